@@ -1,0 +1,117 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll, inject } from 'vitest';
+import { chromiumArgs } from './chromium.ts';
+
+export const baseUrl = () => inject('baseUrl');
+
+/** One browser per test file; each test opens its own context. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: inject('chromiumPath'),
+      headless: true,
+      args: chromiumArgs,
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('browser not started');
+    return browser;
+  };
+}
+
+/** The UTC instant at which the wall clock of `timeZone` reads `local` (yyyy-mm-ddThh:mm:ss). */
+export function zonedTime(local: string, timeZone: string): Date {
+  const [date, time = '00:00:00'] = local.split('T');
+  const [y, mo, d] = date!.split('-').map(Number);
+  const [h, mi, s = 0] = time.split(':').map(Number);
+  const wall = Date.UTC(y!, mo! - 1, d!, h!, mi!, s);
+  let guess = wall;
+  for (let i = 0; i < 3; i++) guess = wall - offsetAt(guess, timeZone);
+  return new Date(guess);
+}
+
+function offsetAt(instant: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  }).formatToParts(new Date(instant));
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  const asUtc = Date.UTC(
+    get('year'),
+    get('month') - 1,
+    get('day'),
+    get('hour'),
+    get('minute'),
+    get('second'),
+  );
+  return asUtc - Math.floor(instant / 1000) * 1000;
+}
+
+export interface PhoneOptions {
+  /** Local wall-clock time in `timeZone`, yyyy-mm-ddThh:mm:ss; the real time when absent. */
+  at?: string;
+  timeZone?: string;
+  /** Share storage with an earlier run, to restart the app with what it stored. */
+  storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Every console line the app wrote, in order. */
+  lines: string[];
+  /** Uncaught errors of the page. */
+  errors: Error[];
+  waitForLine(line: string | RegExp, timeout?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** A phone-sized page with touch, a fixed time zone and, when asked, a fixed clock. */
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const timeZone = options.timeZone ?? 'Europe/Berlin';
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: timeZone,
+    storageState: options.storageState,
+  });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  const errors: Error[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => errors.push(error));
+  if (options.at) await page.clock.setFixedTime(zonedTime(options.at, timeZone));
+  const matches = (line: string | RegExp) => (l: string) =>
+    typeof line === 'string' ? l === line : line.test(l);
+  return {
+    context,
+    page,
+    lines,
+    errors,
+    async waitForLine(line, timeout = 5000) {
+      const started = Date.now();
+      while (!lines.some(matches(line))) {
+        if (Date.now() - started > timeout) {
+          throw new Error(`No console line ${String(line)} in:\n${lines.join('\n')}`);
+        }
+        await page.waitForTimeout(25);
+      }
+    },
+    close: () => context.close(),
+  };
+}

@@ -1,0 +1,65 @@
+/** A plain GET: status, headers and the whole body. */
+export interface HttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpClient {
+  get(url: string, options?: { signal?: AbortSignal }): Promise<HttpResponse>;
+}
+
+export function text(response: HttpResponse): string {
+  return new TextDecoder().decode(response.body);
+}
+
+/**
+ * Both editions use fetch: in a browser it reads the app's own origin, and on Android
+ * Capacitor's native HTTP stands behind it (enabled in capacitor.config.ts), so the
+ * upstreams are read directly with no cross-origin limits.
+ */
+export const fetchHttp = {
+  async get(url, options) {
+    const response = await fetch(url, { credentials: 'omit', signal: options?.signal });
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, key) => {
+      headers[key] = value;
+    });
+    return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
+  },
+} satisfies HttpClient;
+
+export type FakeRoute =
+  HttpResponse | Error | ((url: string) => HttpResponse | Error | Promise<HttpResponse>);
+
+/** Answers from a table of routes; an address with no route fails like a lost network. */
+export class FakeHttp implements HttpClient {
+  readonly requests: string[] = [];
+  private readonly routes = new Map<string, FakeRoute>();
+
+  route(url: string, answer: FakeRoute): this {
+    this.routes.set(url, answer);
+    return this;
+  }
+
+  async get(url: string): Promise<HttpResponse> {
+    this.requests.push(url);
+    const route = this.routes.get(url);
+    if (route === undefined) throw new TypeError(`Failed to fetch ${url}`);
+    const answer = typeof route === 'function' ? await route(url) : route;
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+export function response(
+  status: number,
+  body: string | Uint8Array,
+  headers: Record<string, string> = {},
+): HttpResponse {
+  return {
+    status,
+    headers,
+    body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+  };
+}

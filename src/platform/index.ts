@@ -1,0 +1,60 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { settings } from '../settings';
+import { ConsoleAdClient } from './ads';
+import { AdMobClient } from './ads_admob';
+import { systemClock } from './clock';
+import { browserConsole } from './console';
+import { capacitorDocuments } from './documents';
+import { fetchHttp } from './http';
+import { browserHistory } from './history';
+import { PageStack } from './page_stack';
+import { capacitorTextStore, typedPreferences } from './preferences';
+import type { Services } from './services';
+import { browserShare, nativeShare } from './share';
+import { browserUrlLauncher, nativeUrlLauncher } from './url_launcher';
+
+/** Picks the edition once, at start-up: Android through Capacitor, or a browser. */
+export function createServices(): Services {
+  const native = Capacitor.isNativePlatform();
+  const common = {
+    console: browserConsole,
+    clock: systemClock,
+    http: fetchHttp,
+    documents: capacitorDocuments(),
+    preferences: typedPreferences(capacitorTextStore),
+  };
+  if (native) {
+    return {
+      ...common,
+      edition: 'native',
+      ads: new AdMobClient(),
+      urlLauncher: nativeUrlLauncher,
+      share: nativeShare,
+      upstreams: {
+        resultSheetBase: settings.resultSheetBase,
+        docStoreBase: settings.docStoreBase,
+      },
+    };
+  }
+  return {
+    ...common,
+    edition: 'web',
+    ads: new ConsoleAdClient(browserConsole),
+    urlLauncher: browserUrlLauncher(),
+    share: browserShare(),
+    // The web edition's own server relays both reads, since a browser may not read them
+    // across origins.
+    upstreams: { resultSheetBase: location.origin, docStoreBase: location.origin },
+  };
+}
+
+/** The page stack over the browser's history; Android's back button leads into it. */
+export function createPageStack(): PageStack {
+  const native = Capacitor.isNativePlatform();
+  const stack = new PageStack(browserHistory(), () => {
+    if (native) void App.exitApp();
+  });
+  if (native) void App.addListener('backButton', () => stack.back());
+  return stack;
+}

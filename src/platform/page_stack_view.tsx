@@ -1,0 +1,131 @@
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { BackGuard, PageHandle, PageStack } from './page_stack';
+
+const StackContext = createContext<PageStack | null>(null);
+const PageContext = createContext<PageHandle | null>(null);
+
+export function PageStackProvider({ stack, children }: { stack: PageStack; children: ReactNode }) {
+  return <StackContext.Provider value={stack}>{children}</StackContext.Provider>;
+}
+
+export function usePageStack(): PageStack {
+  const stack = useContext(StackContext);
+  if (!stack) throw new Error('usePageStack outside PageStackProvider');
+  return stack;
+}
+
+/** The page or dialog this view is rendered in. */
+export function usePage(): PageHandle {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage outside a stack entry');
+  return page;
+}
+
+/** Installs a back guard on the page this view is rendered in, for as long as it is mounted. */
+export function useBackGuard(guard: BackGuard): void {
+  const stack = usePageStack();
+  const page = usePage();
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => {
+    stack.setGuard(page, (p) => latest.current(p));
+    return () => stack.setGuard(page, undefined);
+  }, [stack, page]);
+}
+
+/**
+ * Mirrors an open/closed flag (a drawer, say) as an overlay entry, so that back closes it
+ * before anything below. `onDismiss` runs when back takes the overlay off.
+ */
+export function useStackOverlay(open: boolean, onDismiss: () => void): void {
+  const stack = usePageStack();
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+  useEffect(() => {
+    if (!open) return;
+    let closedByStack = true;
+    const overlay = stack.push({
+      kind: 'overlay',
+      onRemoved: () => {
+        if (closedByStack) dismiss.current();
+      },
+    });
+    return () => {
+      closedByStack = false;
+      overlay.close();
+    };
+  }, [open, stack]);
+}
+
+const PAGE_LAYER = 1100;
+
+/** Renders every entry above the home screen, which stays mounted (and inert) below them. */
+export function PageStackHost({ children }: { children: ReactNode }) {
+  const stack = usePageStack();
+  const { entries } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
+  const topPage = entries.findLastIndex((e) => e.kind === 'page');
+  return (
+    <>
+      <div className="stack-base" inert={topPage >= 0}>
+        {children}
+      </div>
+      {entries.map((entry, index) =>
+        entry.render ? (
+          <PageContext.Provider key={entry.id} value={entry}>
+            {entry.kind === 'page' ? (
+              <div
+                className="stack-page"
+                style={{ zIndex: PAGE_LAYER + index }}
+                inert={index < topPage}
+              >
+                {entry.render(entry)}
+              </div>
+            ) : (
+              entry.render(entry)
+            )}
+          </PageContext.Provider>
+        ) : null,
+      )}
+    </>
+  );
+}
+
+/**
+ * A modal dialog on the page stack. Back (and Escape) closes it through the stack; a tap
+ * outside closes it only when it is dismissible.
+ */
+export function StackDialog({
+  dismissible,
+  children,
+  ...props
+}: { dismissible: boolean; children: ReactNode } & Omit<DialogProps, 'open' | 'onClose'>) {
+  const stack = usePageStack();
+  const page = usePage();
+  return (
+    <Dialog
+      {...props}
+      open
+      onClose={(_event, reason) => {
+        if (reason === 'backdropClick') {
+          if (dismissible) page.close();
+        } else if (stack.top()?.id === page.id) {
+          stack.back();
+        }
+      }}
+    >
+      {children}
+    </Dialog>
+  );
+}

@@ -1,0 +1,52 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+
+/** Hands an address to another app: the browser, the store, the mail app. */
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+const WEB_SCHEMES = ['http:', 'https:', 'mailto:'];
+
+function scheme(url: string): string | null {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return null;
+  }
+}
+
+/** A new tab for web addresses; the mail app for mailto links. */
+export function browserUrlLauncher(win: Window = window): UrlLauncher {
+  return {
+    canOpen: (url) => Promise.resolve(WEB_SCHEMES.includes(scheme(url) ?? '')),
+    open(url) {
+      if (scheme(url) === 'mailto:') win.location.href = url;
+      else win.open(url, '_blank', 'noopener,noreferrer');
+      return Promise.resolve();
+    },
+  };
+}
+
+export const nativeUrlLauncher = {
+  canOpen: (url) =>
+    WEB_SCHEMES.includes(scheme(url) ?? '')
+      ? Promise.resolve(true)
+      : AppLauncher.canOpenUrl({ url }).then((r) => r.value),
+  open: (url) => AppLauncher.openUrl({ url }).then(() => undefined),
+} satisfies UrlLauncher;
+
+/** Answers yes or no as told and records what it was asked to open. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  readonly asked: string[] = [];
+  constructor(public canOpenAnswer = true) {}
+  canOpen(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return Promise.resolve(this.canOpenAnswer);
+  }
+  open(url: string): Promise<void> {
+    this.opened.push(url);
+    return Promise.resolve();
+  }
+}

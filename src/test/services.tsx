@@ -1,0 +1,78 @@
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { LotteryApp } from '../app';
+import { RecordingAdClient } from '../platform/ads';
+import { FixedClock } from '../platform/clock';
+import { RecordingConsole } from '../platform/console';
+import { MemoryDocuments } from '../platform/documents';
+import { FakeHttp } from '../platform/http';
+import { MemoryHistory } from '../platform/history';
+import { PageStack } from '../platform/page_stack';
+import { PageStackProvider } from '../platform/page_stack_view';
+import { MemoryTextStore, typedPreferences } from '../platform/preferences';
+import type { Services } from '../platform/services';
+import { ServicesProvider } from '../platform/services';
+import { FakeShare } from '../platform/share';
+import { FakeUrlLauncher } from '../platform/url_launcher';
+
+export interface TestWorld {
+  services: Services;
+  console: RecordingConsole;
+  clock: FixedClock;
+  ads: RecordingAdClient;
+  http: FakeHttp;
+  documents: MemoryDocuments;
+  store: MemoryTextStore;
+  urlLauncher: FakeUrlLauncher;
+  share: FakeShare;
+  history: MemoryHistory;
+  stack: PageStack;
+}
+
+/** Fresh fakes for every service; override any of them for one test. */
+export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorld {
+  const console = new RecordingConsole();
+  const clock = new FixedClock(now);
+  const ads = new RecordingAdClient();
+  const http = new FakeHttp();
+  const documents = new MemoryDocuments();
+  const store = new MemoryTextStore();
+  const urlLauncher = new FakeUrlLauncher();
+  const share = new FakeShare();
+  const history = new MemoryHistory();
+  const stack = new PageStack(history);
+  const services: Services = {
+    edition: 'test',
+    console,
+    clock,
+    ads,
+    http,
+    documents,
+    preferences: typedPreferences(store),
+    urlLauncher,
+    share,
+    upstreams: { resultSheetBase: 'https://sheets.test', docStoreBase: 'https://docs.test' },
+  };
+  return {
+    services,
+    console,
+    clock,
+    ads,
+    http,
+    documents,
+    store,
+    urlLauncher,
+    share,
+    history,
+    stack,
+  };
+}
+
+/** Renders `ui` (the whole app by default) with the world's services and page stack. */
+export function renderWithWorld(world: TestWorld, ui: ReactElement = <LotteryApp />): RenderResult {
+  return render(
+    <ServicesProvider services={world.services}>
+      <PageStackProvider stack={world.stack}>{ui}</PageStackProvider>
+    </ServicesProvider>,
+  );
+}

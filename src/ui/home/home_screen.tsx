@@ -1,0 +1,125 @@
+import MenuIcon from '@mui/icons-material/Menu';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useCallback, useState } from 'react';
+import type { BannerAd } from '../../platform/ads';
+import { useStackOverlay } from '../../platform/page_stack_view';
+import { useServices, type Services } from '../../platform/services';
+import { settings } from '../../settings';
+import { ResultList } from '../lottery_list';
+import { Search } from '../search';
+import { ThreeDigits } from '../widgets/three_digits';
+import { AppDrawer } from './app_drawer';
+import { TabView } from './tab_view';
+
+const tabs = [
+  { label: 'RESULTS', id: 'results' },
+  { label: 'SEARCH', id: 'search' },
+  { label: 'PREDICTION', id: 'prediction' },
+] as const;
+
+/** A banner, configured but neither loaded nor shown. */
+export function createBannerAd({ ads, console: out }: Services): BannerAd {
+  return ads.createBanner({
+    unitId: settings.homeBannerUnitId,
+    width: 320,
+    height: 50,
+    listener: (event) => out.log(`BannerAd event ${event}`),
+  });
+}
+
+/**
+ * Creates, loads and shows the docked banner once per home screen, before its first build;
+ * the banner is never hidden or disposed, so no reference to it is kept.
+ */
+function useBannerSetUp() {
+  const services = useServices();
+  useState(() => {
+    const banner = createBannerAd(services);
+    void banner.load();
+    void banner.show({ position: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 });
+    return true;
+  });
+}
+
+export function HomeScreen() {
+  useBannerSetUp();
+  const [tab, setTab] = useState(0);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
+  useStackOverlay(drawerOpen, closeDrawer);
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      {_buildAppbar(tab, setTab, () => setDrawerOpen(true))}
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        {_buildBody(tab, setTab)}
+      </Box>
+      <Box sx={{ height: 60, flexShrink: 0 }} aria-hidden />
+      <SwipeableDrawer
+        open={drawerOpen}
+        onOpen={() => setDrawerOpen(true)}
+        onClose={closeDrawer}
+        swipeAreaWidth={20}
+      >
+        <AppDrawer />
+      </SwipeableDrawer>
+    </Box>
+  );
+}
+
+function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: () => void) {
+  return (
+    <AppBar position="static" elevation={0} color="default">
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={openDrawer}>
+          <MenuIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1">
+          Orvela Lottery Result
+        </Typography>
+      </Toolbar>
+      <Tabs
+        value={tab}
+        onChange={(_, value: number) => setTab(value)}
+        variant="fullWidth"
+        textColor="inherit"
+        indicatorColor="primary"
+        aria-label="Result pages"
+      >
+        {tabs.map(({ label, id }) => (
+          <Tab key={id} label={label} id={`tab-${id}`} aria-controls={`page-${id}`} />
+        ))}
+      </Tabs>
+    </AppBar>
+  );
+}
+
+function _buildBody(tab: number, setTab: (tab: number) => void) {
+  return (
+    <TabView
+      index={tab}
+      onIndexChange={setTab}
+      pages={[
+        { id: 'page-results', labelledBy: 'tab-results', render: () => <ResultList /> },
+        { id: 'page-search', labelledBy: 'tab-search', render: () => <Search /> },
+        {
+          id: 'page-prediction',
+          labelledBy: 'tab-prediction',
+          render: () => (
+            <Box sx={{ height: '100%', overflowY: 'auto' }}>
+              <Box sx={{ height: 10 }} />
+              <ThreeDigits />
+            </Box>
+          ),
+        },
+      ]}
+    />
+  );
+}

@@ -1,0 +1,184 @@
+import '@fontsource/lato/latin-700.css';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import type { InterstitialAd } from '../platform/ads';
+import { usePageStack } from '../platform/page_stack_view';
+import { useServices } from '../platform/services';
+import { settings } from '../settings';
+import { backdropColor, digitColors } from './colors';
+import { createInterstitialAd } from './interstitial';
+import { Result } from './result';
+
+export const weekdayNames: Readonly<Record<number, string>> = {
+  1: 'Monday',
+  2: 'Tuesday',
+  3: 'Wednesday',
+  4: 'Thursday',
+  5: 'Friday',
+  6: 'Saturday',
+  7: 'Sunday',
+};
+
+export const drawButtons = [
+  { label: '11:00 AM', drawCode: '1' },
+  { label: '03:00 PM', drawCode: '3' },
+  { label: '07:00 PM', drawCode: '7' },
+] as const;
+
+const DAYS = 14;
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** The local date and time as ISO 8601 without an offset, as in 2021-08-15T11:00:00.000. */
+export function toLocalIso(d: Date): string {
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+  );
+}
+
+/** The same local time of day, `days` calendar days away (not days × 24 hours). */
+export function addCalendarDays(d: Date, days: number): Date {
+  return new Date(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate() + days,
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
+}
+
+/** Before 11:00 the newest day is yesterday: today's first draw has not been held yet. */
+export function computeFirstDay(now: Date): Date {
+  return now.getHours() < 11 ? addCalendarDays(now, -1) : now;
+}
+
+/** Fourteen consecutive calendar days, newest first, as ISO texts. */
+export function listDays(firstDay: Date): string[] {
+  return Array.from({ length: DAYS }, (_, i) => toLocalIso(addCalendarDays(firstDay, -i)));
+}
+
+export function dateTextOf(iso: string): string {
+  const [year, month, day] = iso.slice(0, 10).split('-');
+  return `${day}/${month}/${year}`;
+}
+
+export function weekdayOf(iso: string): string {
+  const [year, month, day] = iso.slice(0, 10).split('-').map(Number);
+  const sundayFirst = new Date(year!, month! - 1, day!).getDay();
+  return weekdayNames[sundayFirst === 0 ? 7 : sundayFirst]!;
+}
+
+export function headerColorOf(iso: string): string {
+  return digitColors[iso.charAt(9)]!;
+}
+
+/** Holds the interstitial for the next draw choice; `use` shows it and loads the next one. */
+function useDrawListInterstitial() {
+  const { ads, console: out } = useServices();
+  const held = useRef<InterstitialAd | null>(null);
+
+  useEffect(() => {
+    const ad = createInterstitialAd(ads, out, settings.drawListInterstitialUnitId);
+    void ad.load();
+    held.current = ad;
+    return () => {
+      held.current?.dispose();
+      held.current = null;
+    };
+  }, [ads, out]);
+
+  return () => {
+    const shown = held.current;
+    if (shown) void shown.show();
+    const next = createInterstitialAd(ads, out, settings.drawListInterstitialUnitId);
+    void next.load();
+    held.current = next;
+    // The replaced ad can never be shown again: free it, once it has left the screen.
+    shown?.retire();
+  };
+}
+
+export function ResultList() {
+  const { clock } = useServices();
+  const stack = usePageStack();
+  const [firstDay] = useState(() => computeFirstDay(clock.now()));
+  const showAndReplaceInterstitial = useDrawListInterstitial();
+
+  const openDraw = (dateText: string, drawCode: string, headerColor: string) => {
+    stack.push({
+      kind: 'page',
+      render: () => <Result dateText={dateText} drawCode={drawCode} headerColor={headerColor} />,
+    });
+    showAndReplaceInterstitial();
+  };
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', backgroundColor: backdropColor }}>
+      {listDays(firstDay).map((iso) => (
+        <DrawCard key={iso.slice(0, 10)} iso={iso} onDraw={openDraw} />
+      ))}
+      <Box sx={{ height: 60 }} />
+    </Box>
+  );
+}
+
+function DrawCard({
+  iso,
+  onDraw,
+}: {
+  iso: string;
+  onDraw: (dateText: string, drawCode: string, headerColor: string) => void;
+}) {
+  const dateText = dateTextOf(iso);
+  const weekday = weekdayOf(iso);
+  const color = headerColorOf(iso);
+  return (
+    <Card
+      component="section"
+      aria-label={`${dateText} ${weekday}`}
+      sx={{ m: '4px', borderRadius: '9px' }}
+    >
+      <ButtonBase
+        component="div"
+        sx={{
+          display: 'block',
+          width: '100%',
+          backgroundColor: color,
+          borderRadius: '9px 9px 0 0',
+          textAlign: 'center',
+          py: 1,
+        }}
+      >
+        <Typography
+          component="h2"
+          sx={{ fontFamily: 'Lato, sans-serif', fontWeight: 700, fontSize: 17 }}
+        >
+          {dateText}
+        </Typography>
+        <Typography sx={{ fontSize: 14 }}>{weekday}</Typography>
+      </ButtonBase>
+      <Divider sx={{ borderBottomWidth: 1 }} />
+      <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
+        {drawButtons.map(({ label, drawCode }, i) => (
+          <Box key={drawCode} sx={{ display: 'contents' }}>
+            {i > 0 && <Divider orientation="vertical" flexItem />}
+            <Button
+              sx={{ flex: 1, color: 'text.primary', py: 1.5 }}
+              aria-label={`${label} draw of ${dateText}`}
+              onClick={() => onDraw(dateText, drawCode, headerColorOf(iso))}
+            >
+              {label}
+            </Button>
+          </Box>
+        ))}
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,4 @@
+/** The "3 Digits" prediction card. */
+export function ThreeDigits() {
+  return null;
+}
