@@ -72,8 +72,18 @@ export interface Phone {
   lines: string[];
   /** Uncaught errors of the page. */
   errors: Error[];
+  /** Addresses off this machine the app tried to reach; each got a local stand-in page. */
+  outside: string[];
   waitForLine(line: string | RegExp, timeout?: number): Promise<void>;
   close(): Promise<void>;
+}
+
+function isLoopback(url: URL): boolean {
+  if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:')
+    return true;
+  return (
+    ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname) || url.hostname.startsWith('127.')
+  );
 }
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
@@ -90,6 +100,20 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     timezoneId: timeZone,
     storageState: options.storageState,
   });
+  // Nothing leaves the machine: the store, the privacy policy and every other outside address
+  // is answered here, and recorded for the tests.
+  const outside: string[] = [];
+  await context.route(
+    (url) => !isLoopback(url),
+    (route) => {
+      outside.push(route.request().url());
+      return route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<title>Outside</title>',
+      });
+    },
+  );
   const page = await context.newPage();
   const lines: string[] = [];
   const errors: Error[] = [];
@@ -103,6 +127,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     page,
     lines,
     errors,
+    outside,
     async waitForLine(line, timeout = 5000) {
       const started = Date.now();
       while (!lines.some(matches(line))) {
