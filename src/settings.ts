@@ -17,7 +17,7 @@ export const settings = {
   /** AdMob ad-unit identifiers: "ca-app-pub-", 16 digits, "/", 10 digits. */
   homeBannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
   drawListInterstitialUnitId: 'ca-app-pub-3940256099942544/1033173712',
-  searchInterstitialUnitId: 'ca-app-pub-3940256099942544/1033173712',
+  searchInterstitialUnitId: 'ca-app-pub-3940256099942544/8691691433',
 
   /** Scheme and host of the official results web site (set at deployment). */
   resultSheetBase: 'https://results.orvela-lottery.example',

@@ -1,5 +1,5 @@
 import { render, type RenderResult } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { LotteryApp } from '../app';
 import { RecordingAdClient } from '../platform/ads';
 import { FixedClock } from '../platform/clock';
@@ -70,9 +70,10 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
 
 /** Renders `ui` (the whole app by default) with the world's services and page stack. */
 export function renderWithWorld(world: TestWorld, ui: ReactElement = <LotteryApp />): RenderResult {
-  return render(
+  const wrapper = ({ children }: { children: ReactNode }) => (
     <ServicesProvider services={world.services}>
-      <PageStackProvider stack={world.stack}>{ui}</PageStackProvider>
-    </ServicesProvider>,
+      <PageStackProvider stack={world.stack}>{children}</PageStackProvider>
+    </ServicesProvider>
   );
+  return render(ui, { wrapper });
 }

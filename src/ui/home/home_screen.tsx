@@ -58,7 +58,7 @@ export function HomeScreen() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       {_buildAppbar(tab, setTab, () => setDrawerOpen(true))}
-      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y pinch-zoom' }}>
         {_buildBody(tab, setTab)}
       </Box>
       <Box sx={{ height: 60, flexShrink: 0 }} aria-hidden />

@@ -13,7 +13,10 @@ interface TabViewProps {
  * so one that leaves is discarded and comes back with fresh state.
  */
 export function TabView({ index, onIndexChange, pages }: TabViewProps) {
-  const [viewportRef, embla] = useEmblaCarousel({ startIndex: index, duration: 20 });
+  // Options fixed at mount: new options would re-initialise the carousel mid-drag and lose
+  // the click it suppresses at the end of a drag.
+  const [options] = useState(() => ({ startIndex: index, duration: 20, inViewThreshold: 0.01 }));
+  const [viewportRef, embla] = useEmblaCarousel(options);
   const [onScreen, setOnScreen] = useState<ReadonlySet<number>>(() => new Set([index]));
 
   useEffect(() => {
@@ -35,7 +38,10 @@ export function TabView({ index, onIndexChange, pages }: TabViewProps) {
   }, [embla, index]);
 
   return (
-    <Box ref={viewportRef} sx={{ overflow: 'hidden', height: '100%' }}>
+    <Box
+      ref={viewportRef}
+      sx={{ overflow: 'hidden', height: '100%', touchAction: 'pan-y pinch-zoom' }}
+    >
       <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
         {pages.map((page, i) => (
           <Box
