@@ -77,6 +77,7 @@ describe('navigation drawer', () => {
     // Chromium on Linux has no Web Share API: the browser edition copies the text instead.
     await entry(page, 'Share').click();
     await page.getByRole('alert').getByText('Share text copied to the clipboard').waitFor();
+    await page.screenshot({ animations: 'disabled', path: 'e2e/artifacts/share_copied.png' });
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(settings.shareText);
 
     const dialog = page.getByRole('dialog', { name: 'Disclaimer' });
@@ -100,6 +101,10 @@ describe('navigation drawer', () => {
     for (const leave of [() => page.goBack(), () => page.getByLabel('Back').click()]) {
       await entry(page, 'More Apps').click();
       await moreApps.waitFor();
+      // The page covers the drawer it was opened from.
+      expect(
+        await page.evaluate(() => !!document.elementFromPoint(150, 600)?.closest('.stack-page')),
+      ).toBe(true);
       const cards = page.getByRole('list', { name: 'More Apps' }).getByRole('listitem');
       expect((await cards.allInnerTexts()).map((t) => t.split('\n')[0])).toEqual(
         settings.moreApplications.map((a) => a.appName),
@@ -155,10 +160,9 @@ describe('navigation drawer', () => {
       await page.getByRole('dialog', { name: 'Navigation drawer' }).waitFor();
       expect(await page.getByRole('alert').count()).toBe(0);
       expect(await menu(page).isVisible()).toBe(true);
-      console.log(
-        phone.errors.map((e) => e.message),
-        phone.lines,
-      );
+      // The rejection nobody awaited: one log line, and the page's own report of it.
+      expect(phone.lines.filter((l) => l.startsWith('Could not launch'))).toHaveLength(1);
+      expect(phone.errors.map((e) => e.message)).toEqual([`Could not launch ${unopenable}`]);
       await phone.close();
     });
   });
