@@ -35,37 +35,37 @@ export const settings = {
   moreApplications: [
     {
       appName: 'Gorvane Vehicle Details',
-      appIconUrl: '/more_apps/gorvane_vehicle_details.png#=s180',
+      appIconUrl: '/more_apps/gorvane_vehicle_details.svg#=s180',
       appUrl: 'https://play.google.com/store/apps/details?id=com.kestova.gorvanevehicle',
     },
     {
       appName: 'Fintara Lottery Result',
-      appIconUrl: '/more_apps/fintara_lottery_result.png#=s180',
+      appIconUrl: '/more_apps/fintara_lottery_result.svg#=s180',
       appUrl: 'https://play.google.com/store/apps/details?id=com.kestova.fintaralottery',
     },
     {
       appName: 'Essaro Lottery Result',
-      appIconUrl: '/more_apps/essaro_lottery_result.png#=s180',
+      appIconUrl: '/more_apps/essaro_lottery_result.svg#=s180',
       appUrl: 'https://play.google.com/store/apps/details?id=com.kestova.essarolottery',
     },
     {
       appName: 'Lottery Pelvora Result',
-      appIconUrl: '/more_apps/lottery_pelvora_result.png#=s180',
+      appIconUrl: '/more_apps/lottery_pelvora_result.svg#=s180',
       appUrl: 'https://play.google.com/store/apps/details?id=com.kestova.pelvoralottery',
     },
     {
       appName: 'Drevant Lottery Result',
-      appIconUrl: '/more_apps/drevant_lottery_result.png#=s180',
+      appIconUrl: '/more_apps/drevant_lottery_result.svg#=s180',
       appUrl: 'https://play.google.com/store/apps/details?id=com.kestova.drevantlottery',
     },
     {
       appName: 'Calveth Lottery Result',
-      appIconUrl: '/more_apps/calveth_lottery_result.png#=s180',
+      appIconUrl: '/more_apps/calveth_lottery_result.svg#=s180',
       appUrl: 'https://play.google.com/store/apps/details?id=com.kestova.calvethlottery&hl=en',
     },
     {
       appName: 'Brisca Lottery Result',
-      appIconUrl: '/more_apps/brisca_lottery_result.png#=s180',
+      appIconUrl: '/more_apps/brisca_lottery_result.svg#=s180',
       appUrl: 'https://play.google.com/store/apps/details?id=com.kestova.briscalottery&hl=en',
     },
   ] satisfies MoreApplication[],

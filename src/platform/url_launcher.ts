@@ -28,6 +28,13 @@ export function browserUrlLauncher(win: Window = window): UrlLauncher {
   };
 }
 
+/**
+ * Android hands every address to the app that handles it (an ACTION_VIEW intent), so store
+ * pages open in the Play Store app and other pages in the user's browser, outside this app;
+ * an in-app browser tab would show the store's web page instead. Since Android 11 the package
+ * manager hides other apps' handlers unless the manifest declares them in `<queries>`, so web
+ * and mail addresses are taken as openable rather than asked about.
+ */
 export const nativeUrlLauncher = {
   canOpen: (url) =>
     WEB_SCHEMES.includes(scheme(url) ?? '')

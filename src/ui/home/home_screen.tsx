@@ -7,9 +7,9 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import type { BannerAd } from '../../platform/ads';
-import { useStackOverlay } from '../../platform/page_stack_view';
+import { usePageStack, useStackOverlay } from '../../platform/page_stack_view';
 import { useServices, type Services } from '../../platform/services';
 import { settings } from '../../settings';
 import { ResultList } from '../lottery_list';
@@ -54,9 +54,17 @@ export function HomeScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useStackOverlay(drawerOpen, closeDrawer);
+  const frame = useRef<HTMLDivElement>(null);
+  const covered = useCoveredByPage();
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+    // The drawer lives inside the frame, which is its own stacking context: pages pushed from
+    // the drawer cover it, its modal hides only the frame from assistive technology, and the
+    // frame's inertness under a page reaches it too.
+    <Box
+      ref={frame}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', isolation: 'isolate' }}
+    >
       {_buildAppbar(tab, setTab, () => setDrawerOpen(true))}
       <Box component="main" sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y pinch-zoom' }}>
         {_buildBody(tab, setTab)}
@@ -67,10 +75,20 @@ export function HomeScreen() {
         onOpen={() => setDrawerOpen(true)}
         onClose={closeDrawer}
         swipeAreaWidth={20}
+        ModalProps={{ container: () => frame.current, disableEnforceFocus: covered }}
+        slotProps={{ paper: { 'aria-label': 'Navigation drawer' } }}
       >
         <AppDrawer />
       </SwipeableDrawer>
     </Box>
+  );
+}
+
+/** Whether a page lies above the home screen, which is always at the bottom of the stack. */
+function useCoveredByPage(): boolean {
+  const stack = usePageStack();
+  return useSyncExternalStore(stack.subscribe, () =>
+    stack.getSnapshot().entries.some((entry) => entry.kind === 'page'),
   );
 }
 

@@ -1,0 +1,102 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { FakeShare } from '../../platform/share';
+import { settings } from '../../settings';
+import { createTestWorld, renderWithWorld, type TestWorld } from '../../test/services';
+import { copiedText, disclaimerText } from './app_drawer';
+
+async function openDrawer(world: TestWorld = createTestWorld()) {
+  const user = userEvent.setup();
+  renderWithWorld(world);
+  await user.click(screen.getByRole('button', { name: 'Open menu' }));
+  const menu = screen.getByRole('list', { name: 'Menu' });
+  const tap = (label: string) => user.click(within(menu).getByRole('button', { name: label }));
+  return { world, user, menu, tap };
+}
+
+describe('navigation drawer', () => {
+  it('lists its six entries in order', async () => {
+    const { menu } = await openDrawer();
+    expect(
+      within(menu)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Share', 'Update', 'Rate', 'More Apps', 'Disclaimer', 'Privacy Policy']);
+  });
+
+  it.each([['Update'], ['Rate']])(
+    '%s opens the store page at once, once per tap, without asking first',
+    async (label) => {
+      const { world, tap } = await openDrawer();
+      await tap(label);
+      await tap(label);
+      expect(world.urlLauncher.opened).toEqual([settings.storePage, settings.storePage]);
+      expect(world.urlLauncher.asked).toEqual([]);
+    },
+  );
+
+  it.each<['shared' | 'copied', boolean]>([
+    ['shared', false],
+    ['copied', true],
+  ])(
+    'Share hands over the share text; answered %s, confirms a copy: %s',
+    async (answer, confirms) => {
+      const world = createTestWorld();
+      world.share = new FakeShare(answer);
+      world.services.share = world.share;
+      const { tap } = await openDrawer(world);
+      await tap('Share');
+      expect(world.share.shared).toEqual([settings.shareText]);
+      if (confirms) expect(await screen.findByText(copiedText)).toBeVisible();
+      else expect(screen.queryByText(copiedText)).toBeNull();
+    },
+  );
+
+  it('Privacy Policy asks the launcher, then opens the policy', async () => {
+    const { world, tap } = await openDrawer();
+    await tap('Privacy Policy');
+    await waitFor(() => expect(world.urlLauncher.opened).toEqual([settings.privacyPolicy]));
+    expect(world.urlLauncher.asked).toEqual([settings.privacyPolicy]);
+  });
+
+  it('Disclaimer closes on OK and on back, leaving the drawer open', async () => {
+    const { world, user, menu, tap } = await openDrawer();
+    await tap('Disclaimer');
+    const dialog = screen.getByRole('dialog', { name: 'Disclaimer' });
+    expect(dialog).toHaveTextContent(disclaimerText);
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Disclaimer' })).toBeNull());
+
+    await tap('Disclaimer');
+    screen.getByRole('dialog', { name: 'Disclaimer' });
+    world.history.userBack();
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Disclaimer' })).toBeNull());
+    expect(menu).toBeInTheDocument();
+    expect(world.stack.size).toBe(1);
+  });
+
+  it('More Apps pushes the list of apps; back returns to the open drawer', async () => {
+    const { world, user, menu, tap } = await openDrawer();
+    await tap('More Apps');
+    expect(screen.getByRole('heading', { name: 'More Apps' })).toBeInTheDocument();
+    const cards = within(screen.getByRole('list', { name: 'More Apps' })).getAllByRole('listitem');
+    expect(cards.map((c) => c.textContent)).toEqual(
+      settings.moreApplications.map((a) => `${a.appName}Download`),
+    );
+
+    const calveth = settings.moreApplications[5]!;
+    await user.click(screen.getByRole('button', { name: `Download ${calveth.appName}` }));
+    await waitFor(() => expect(world.urlLauncher.opened).toEqual([calveth.appUrl]));
+
+    // A failed icon leaves its place blank; the rest of the card stays.
+    const [firstIcon] = cards[0]!.getElementsByTagName('img');
+    fireEvent.error(firstIcon!);
+    expect(cards[0]!.getElementsByTagName('img')).toHaveLength(0);
+    expect(within(cards[0]!).getByRole('button', { name: /Download/ })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'More Apps' })).toBeNull());
+    expect(menu).toBeInTheDocument();
+    expect(world.stack.size).toBe(1);
+  });
+});
