@@ -16,6 +16,7 @@ import { ResultList } from '../lottery_list';
 import { Search } from '../search';
 import { ThreeDigits } from '../widgets/three_digits';
 import { AppDrawer } from './app_drawer';
+import { RatingListener } from './rating_listener';
 import { TabView } from './tab_view';
 
 const tabs = [
@@ -103,7 +104,8 @@ function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: ()
 
 function _buildBody(tab: number, setTab: (tab: number) => void) {
   return (
-    <TabView
+    <RatingListener>
+      <TabView
       index={tab}
       onIndexChange={setTab}
       pages={[
@@ -120,6 +122,7 @@ function _buildBody(tab: number, setTab: (tab: number) => void) {
           ),
         },
       ]}
-    />
+      />
+    </RatingListener>
   );
 }
