@@ -106,22 +106,22 @@ function _buildBody(tab: number, setTab: (tab: number) => void) {
   return (
     <RatingListener>
       <TabView
-      index={tab}
-      onIndexChange={setTab}
-      pages={[
-        { id: 'page-results', labelledBy: 'tab-results', render: () => <ResultList /> },
-        { id: 'page-search', labelledBy: 'tab-search', render: () => <Search /> },
-        {
-          id: 'page-prediction',
-          labelledBy: 'tab-prediction',
-          render: () => (
-            <Box sx={{ height: '100%', overflowY: 'auto' }}>
-              <Box sx={{ height: 10 }} />
-              <ThreeDigits />
-            </Box>
-          ),
-        },
-      ]}
+        index={tab}
+        onIndexChange={setTab}
+        pages={[
+          { id: 'page-results', labelledBy: 'tab-results', render: () => <ResultList /> },
+          { id: 'page-search', labelledBy: 'tab-search', render: () => <Search /> },
+          {
+            id: 'page-prediction',
+            labelledBy: 'tab-prediction',
+            render: () => (
+              <Box sx={{ height: '100%', overflowY: 'auto' }}>
+                <Box sx={{ height: 10 }} />
+                <ThreeDigits />
+              </Box>
+            ),
+          },
+        ]}
       />
     </RatingListener>
   );
