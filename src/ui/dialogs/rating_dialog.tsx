@@ -82,7 +82,8 @@ export function RatingDialog({ ratingBloc }: { ratingBloc: RatingBloc }) {
   const page = usePage();
   const titleId = useId();
   const [rating, setRating] = useState(0);
-  const texts = stageTexts[ratingStage(rating)];
+  const stage = ratingStage(rating);
+  const texts = stageTexts[stage];
 
   const _sendMail = (subject: string) => sendMail(urlLauncher, settings.feedbackMail, subject);
 
@@ -95,10 +96,10 @@ export function RatingDialog({ ratingBloc }: { ratingBloc: RatingBloc }) {
 
   const secondButton = () => {
     if (!page.isOpen()) return;
-    if (rating >= 4) {
+    if (stage === 'high') {
       void urlLauncher.open(settings.ratingLink);
       ratingBloc.add(new RatingCompleted());
-    } else if (rating >= 1) {
+    } else if (stage === 'low') {
       void _sendMail(feedbackSubject);
       ratingBloc.add(new RatingCompleted());
     }

@@ -60,7 +60,7 @@ export function HomeScreen() {
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
       {_buildAppbar(tab, setTab, () => setDrawerOpen(true))}
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
-        {_buildBody(tab, setTab)}
+        <RatingListener>{_buildBody(tab, setTab)}</RatingListener>
       </Box>
       <Box sx={{ height: 60, flexShrink: 0 }} aria-hidden />
       <SwipeableDrawer
@@ -104,25 +104,23 @@ function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: ()
 
 function _buildBody(tab: number, setTab: (tab: number) => void) {
   return (
-    <RatingListener>
-      <TabView
-        index={tab}
-        onIndexChange={setTab}
-        pages={[
-          { id: 'page-results', labelledBy: 'tab-results', render: () => <ResultList /> },
-          { id: 'page-search', labelledBy: 'tab-search', render: () => <Search /> },
-          {
-            id: 'page-prediction',
-            labelledBy: 'tab-prediction',
-            render: () => (
-              <Box sx={{ height: '100%', overflowY: 'auto' }}>
-                <Box sx={{ height: 10 }} />
-                <ThreeDigits />
-              </Box>
-            ),
-          },
-        ]}
-      />
-    </RatingListener>
+    <TabView
+      index={tab}
+      onIndexChange={setTab}
+      pages={[
+        { id: 'page-results', labelledBy: 'tab-results', render: () => <ResultList /> },
+        { id: 'page-search', labelledBy: 'tab-search', render: () => <Search /> },
+        {
+          id: 'page-prediction',
+          labelledBy: 'tab-prediction',
+          render: () => (
+            <Box sx={{ height: '100%', overflowY: 'auto' }}>
+              <Box sx={{ height: 10 }} />
+              <ThreeDigits />
+            </Box>
+          ),
+        },
+      ]}
+    />
   );
 }

@@ -9,7 +9,7 @@ const enabledText = 'App opened 1 times.\nRating dialog will be shown.';
 describe('the rating listener in the app', () => {
   it('counts the first start and asks nothing', async () => {
     const world = createTestWorld();
-    renderWithWorld(world);
+    const { unmount } = renderWithWorld(world);
     await waitFor(() => expect(world.store.values.get('count')).toBe('1'));
     expect(world.console.lines).toEqual([
       'AppOpened',
@@ -20,6 +20,8 @@ describe('the rating listener in the app', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(world.ratingBlocs).toHaveLength(1);
+    unmount();
+    expect(world.ratingBlocs[0]!.isClosed).toBe(true);
   });
 
   it('opens the dialog over the home screen from the second start', async () => {
