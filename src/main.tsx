@@ -1,14 +1,18 @@
 import { createRoot } from 'react-dom/client';
 import { LotteryApp } from './app';
+import { RatingBloc } from './bloc/rating_bloc';
+import { RatingBlocProvider } from './bloc/rating_bloc_provider';
 import { createPageStack, createServices } from './platform';
 import { PageStackProvider } from './platform/page_stack_view';
 import { ServicesProvider } from './platform/services';
+import { RatingRepository } from './rating_repository';
 import { settings } from './settings';
 import './styles.css';
 
 function main(): void {
   const root = createRoot(document.getElementById('root')!);
   const services = createServices();
+  const ratingRepo = new RatingRepository(services.preferences, services.console);
   const stack = createPageStack();
 
   // A request nobody awaits ends here, in the log, as its error text.
@@ -22,7 +26,9 @@ function main(): void {
   root.render(
     <ServicesProvider services={services}>
       <PageStackProvider stack={stack}>
-        <LotteryApp />
+        <RatingBlocProvider create={() => new RatingBloc(ratingRepo, services.console)}>
+          <LotteryApp />
+        </RatingBlocProvider>
       </PageStackProvider>
     </ServicesProvider>,
   );

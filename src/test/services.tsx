@@ -1,6 +1,8 @@
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { LotteryApp } from '../app';
+import { RatingBloc } from '../bloc/rating_bloc';
+import { RatingBlocProvider } from '../bloc/rating_bloc_provider';
 import { RecordingAdClient } from '../platform/ads';
 import { FixedClock } from '../platform/clock';
 import { RecordingConsole } from '../platform/console';
@@ -14,6 +16,7 @@ import type { Services } from '../platform/services';
 import { ServicesProvider } from '../platform/services';
 import { FakeShare } from '../platform/share';
 import { FakeUrlLauncher } from '../platform/url_launcher';
+import { RatingRepository } from '../rating_repository';
 
 export interface TestWorld {
   services: Services;
@@ -27,6 +30,9 @@ export interface TestWorld {
   share: FakeShare;
   history: MemoryHistory;
   stack: PageStack;
+  ratingRepo: RatingRepository;
+  /** The rating machines the app created, in order: one per rendered app. */
+  ratingBlocs: RatingBloc[];
 }
 
 /** Fresh fakes for every service; override any of them for one test. */
@@ -55,6 +61,8 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
   };
   return {
     services,
+    ratingRepo: new RatingRepository(services.preferences, console),
+    ratingBlocs: [],
     console,
     clock,
     ads,
@@ -68,11 +76,21 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
   };
 }
 
-/** Renders `ui` (the whole app by default) with the world's services and page stack. */
+/**
+ * Renders `ui` (the whole app by default) with the world's services, page stack and rating
+ * machine, as start-up does.
+ */
 export function renderWithWorld(world: TestWorld, ui: ReactElement = <LotteryApp />): RenderResult {
+  const createBloc = () => {
+    const bloc = new RatingBloc(world.ratingRepo, world.console);
+    world.ratingBlocs.push(bloc);
+    return bloc;
+  };
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ServicesProvider services={world.services}>
-      <PageStackProvider stack={world.stack}>{children}</PageStackProvider>
+      <PageStackProvider stack={world.stack}>
+        <RatingBlocProvider create={createBloc}>{children}</RatingBlocProvider>
+      </PageStackProvider>
     </ServicesProvider>
   );
   return render(ui, { wrapper });

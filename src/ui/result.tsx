@@ -1,5 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useBackGuard } from '../platform/page_stack_view';
+import { useResultBackHandler } from './result_back_handler';
 import { ResultAppBar } from './result_app_bar';
 
 export interface ResultProps {
@@ -10,6 +12,7 @@ export interface ResultProps {
 
 /** The result sheet page of one draw. */
 export function Result({ dateText, drawCode, headerColor }: ResultProps) {
+  useBackGuard(useResultBackHandler());
   return (
     <Box
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}

@@ -16,6 +16,7 @@ import { ResultList } from '../lottery_list';
 import { Search } from '../search';
 import { ThreeDigits } from '../widgets/three_digits';
 import { AppDrawer } from './app_drawer';
+import { RatingListener } from './rating_listener';
 import { TabView } from './tab_view';
 
 const tabs = [
@@ -67,7 +68,7 @@ export function HomeScreen() {
     >
       {_buildAppbar(tab, setTab, () => setDrawerOpen(true))}
       <Box component="main" sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y pinch-zoom' }}>
-        {_buildBody(tab, setTab)}
+        <RatingListener>{_buildBody(tab, setTab)}</RatingListener>
       </Box>
       <Box sx={{ height: 60, flexShrink: 0 }} aria-hidden />
       <SwipeableDrawer
