@@ -1,6 +1,5 @@
 import { text, type HttpClient } from '../../platform/http';
 import type { DebugConsole } from '../../platform/console';
-import type { Upstreams } from '../../platform/services';
 import { predictionDocumentPath } from '../../settings';
 
 /** The prediction document could not be read into prediction texts. */
@@ -67,7 +66,7 @@ export function listLine(list: readonly string[]): string {
 export interface PredictionFeedServices {
   http: HttpClient;
   console: DebugConsole;
-  upstreams: Upstreams;
+  upstreams: { docStoreBase: string };
 }
 
 /**
