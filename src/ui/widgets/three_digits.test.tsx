@@ -81,7 +81,7 @@ describe('isClosedHour and predictionView', () => {
     [[' 321 '], '20:00:00', 'closed'],
     [[' 321 '], '12:00:00', 'board'],
   ])('%j at %s shows %s', (list, now, view) => {
-    expect(predictionView(list, time(now))).toBe(view);
+    expect(predictionView(list, time(now)).kind).toBe(view);
   });
 });
 

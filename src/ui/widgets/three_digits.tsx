@@ -19,14 +19,18 @@ export function isClosedHour(now: Date): boolean {
   return hour > 18 && hour <= 21;
 }
 
-export type PredictionView = 'loading' | 'empty' | 'closed' | 'board';
+export type PredictionView =
+  | { kind: 'loading' }
+  | { kind: 'empty' }
+  | { kind: 'closed' }
+  | { kind: 'board'; numbers: readonly string[] };
 
 /** What the prediction area shows for the list it holds (none while awaited or failed). */
 export function predictionView(list: readonly string[] | undefined, now: Date): PredictionView {
-  if (list === undefined) return 'loading';
-  if (list.length === 0) return 'empty';
-  if (isClosedHour(now)) return 'closed';
-  return 'board';
+  if (list === undefined) return { kind: 'loading' };
+  if (list.length === 0) return { kind: 'empty' };
+  if (isClosedHour(now)) return { kind: 'closed' };
+  return { kind: 'board', numbers: list };
 }
 
 /** The prediction feed: waiting, the latest list, or the latest failure. */
@@ -60,7 +64,8 @@ function PredictionArea({ request }: { request: () => Promise<string[]> }) {
   const { clock } = useServices();
   const { data } = usePredictions(request);
   // The clock is read on each redraw only: the view does not change by itself at 19:00.
-  switch (predictionView(data, clock.now())) {
+  const view = predictionView(data, clock.now());
+  switch (view.kind) {
     case 'loading':
       return (
         <Box sx={{ position: 'relative' }}>
@@ -95,6 +100,6 @@ function PredictionArea({ request }: { request: () => Promise<string[]> }) {
         </Box>
       );
     case 'board':
-      return <NumberCheckBoard numbers={data ?? []} />;
+      return <NumberCheckBoard numbers={view.numbers} />;
   }
 }
