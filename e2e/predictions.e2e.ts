@@ -93,9 +93,12 @@ async function boardTexts(page: Page): Promise<string[]> {
   return card(page).getByRole('button').allTextContents();
 }
 
-async function waitForReads(source: PredictionSource, n: number, page: Page): Promise<void> {
-  while (source.reads < n) await page.waitForTimeout(20);
+/** Waits until the store has been read more than `before` times. */
+async function waitForReads(source: PredictionSource, before: number, page: Page): Promise<void> {
+  while (source.reads <= before) await page.waitForTimeout(20);
 }
+
+const statusLines = (phone: Phone) => phone.lines.filter((l) => l.startsWith('Response status: '));
 
 describe('the 3 Digits card', () => {
   it('holds a four-row height while loading, then shows the board of the document', async () => {
@@ -201,23 +204,22 @@ describe('the 3 Digits card', () => {
     source.set('down');
     await page.goto(baseUrl());
     await openPredictions(phone);
-    await waitForReads(source, 1, page);
+    await waitForReads(source, 0, page);
     await page.waitForTimeout(500);
     await card(page).getByText('Loading...').waitFor();
-    expect(phone.lines.filter((l) => l.startsWith('Response status: '))).toEqual([]);
+    expect(statusLines(phone)).toEqual([]);
 
-    for (const [fault, n] of [
-      ['not-found', 2],
-      ['malformed-json', 3],
-      ['missing-values', 4],
-      ['not-a-number', 5],
+    for (const [fault, status] of [
+      ['not-found', 404],
+      ['malformed-json', 200],
+      ['missing-values', 200],
+      ['not-a-number', 200],
     ] as const) {
       source.set({ fault });
+      const before = statusLines(phone).length;
       await reopenPredictions(phone);
-      await waitForReads(source, n, page);
-      await phone.waitForLine(
-        fault === 'not-found' ? 'Response status: 404' : 'Response status: 200',
-      );
+      while (statusLines(phone).length <= before) await page.waitForTimeout(20);
+      expect(statusLines(phone).at(-1)).toBe(`Response status: ${status}`);
       await page.waitForTimeout(300);
       await card(page).getByText('Loading...').waitFor();
       expect(await boardTexts(page), fault).toEqual([]);
