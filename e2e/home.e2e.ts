@@ -143,11 +143,7 @@ describe('home screen', () => {
     await expect.poll(() => selectedTab(page)).toBe('SEARCH');
 
     // A touch swipe to the right comes back to RESULTS, with a new list.
-    await expect
-      .poll(() =>
-        page.locator('#page-search').evaluate((el) => Math.round(el.getBoundingClientRect().x)),
-      )
-      .toBe(0);
+    await settled(page, 'SEARCH');
     await touchSwipe(page, body!.x + body!.width * 0.2, body!.x + body!.width * 0.85, y);
     await expect.poll(() => selectedTab(page)).toBe('RESULTS');
     await expect.poll(() => drawListCreates(lines)).toBe(2);
@@ -155,6 +151,7 @@ describe('home screen', () => {
     for (const name of ['PREDICTION', 'SEARCH', 'RESULTS', 'PREDICTION', 'RESULTS']) {
       await page.getByRole('tab', { name }).click();
       await expect.poll(() => selectedTab(page)).toBe(name);
+      await settled(page, name);
     }
     await expect.poll(() => drawListCreates(lines)).toBe(4);
     expect(lines.filter((l) => /^AdMob web: banner #\d+ create/.test(l))).toHaveLength(1);
@@ -165,6 +162,13 @@ describe('home screen', () => {
     await phone.close();
   });
 });
+
+/** Waits until the tab's page has come to rest in view and its neighbours have left. */
+async function settled(page: Page, tab: string) {
+  const panel = page.locator(`#page-${tab.toLowerCase()}`);
+  await expect.poll(() => panel.evaluate((el) => Math.round(el.getBoundingClientRect().x))).toBe(0);
+  await expect.poll(() => page.locator('[role=tabpanel]:not(:empty)').count()).toBe(1);
+}
 
 async function touchSwipe(page: Page, fromX: number, toX: number, y: number) {
   const cdp = await page.context().newCDPSession(page);

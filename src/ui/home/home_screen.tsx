@@ -120,25 +120,23 @@ function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: ()
   );
 }
 
+// The pages are fixed, so a rebuild of the home screen (the drawer opening, say) does not
+// rebuild the tab page on screen, which would start its data reads again.
+const tabPages = [
+  { id: 'page-results', labelledBy: 'tab-results', render: () => <ResultList /> },
+  { id: 'page-search', labelledBy: 'tab-search', render: () => <Search /> },
+  {
+    id: 'page-prediction',
+    labelledBy: 'tab-prediction',
+    render: () => (
+      <Box sx={{ height: '100%', overflowY: 'auto' }}>
+        <Box sx={{ height: 10 }} />
+        <ThreeDigits />
+      </Box>
+    ),
+  },
+];
+
 function _buildBody(tab: number, setTab: (tab: number) => void) {
-  return (
-    <TabView
-      index={tab}
-      onIndexChange={setTab}
-      pages={[
-        { id: 'page-results', labelledBy: 'tab-results', render: () => <ResultList /> },
-        { id: 'page-search', labelledBy: 'tab-search', render: () => <Search /> },
-        {
-          id: 'page-prediction',
-          labelledBy: 'tab-prediction',
-          render: () => (
-            <Box sx={{ height: '100%', overflowY: 'auto' }}>
-              <Box sx={{ height: 10 }} />
-              <ThreeDigits />
-            </Box>
-          ),
-        },
-      ]}
-    />
-  );
+  return <TabView index={tab} onIndexChange={setTab} pages={tabPages} />;
 }

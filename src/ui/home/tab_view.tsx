@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 
 interface TabViewProps {
   index: number;
@@ -53,13 +53,18 @@ export function TabView({ index, onIndexChange, pages }: TabViewProps) {
             inert={i !== index}
             sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflow: 'hidden' }}
           >
-            {onScreen.has(i) || i === index ? page.render() : null}
+            {onScreen.has(i) || i === index ? <PageContent render={page.render} /> : null}
           </Box>
         ))}
       </Box>
     </Box>
   );
 }
+
+/** A page's content, rendered again only when the page itself changes. */
+const PageContent = memo(function PageContent({ render }: { render: () => ReactNode }) {
+  return render();
+});
 
 function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
   return a.size === b.size && [...a].every((x) => b.has(x));
