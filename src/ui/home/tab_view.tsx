@@ -13,7 +13,13 @@ interface TabViewProps {
  * so one that leaves is discarded and comes back with fresh state.
  */
 export function TabView({ index, onIndexChange, pages }: TabViewProps) {
-  const [viewportRef, embla] = useEmblaCarousel({ startIndex: index, duration: 20 });
+  // With a threshold of 0 the observer counts the neighbours, whose edges touch the
+  // viewport's, as in view, and they would never be discarded.
+  const [viewportRef, embla] = useEmblaCarousel({
+    startIndex: index,
+    duration: 20,
+    inViewThreshold: 0.01,
+  });
   const [onScreen, setOnScreen] = useState<ReadonlySet<number>>(() => new Set([index]));
 
   useEffect(() => {
