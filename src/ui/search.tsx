@@ -10,7 +10,16 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { InterstitialAd } from '../platform/ads';
 import type { PageHandle } from '../platform/page_stack';
 import { usePageStack } from '../platform/page_stack_view';
@@ -20,6 +29,7 @@ import { backdropColor, redAccent, themeColor } from './colors';
 import { createInterstitialAd } from './interstitial';
 import { addCalendarDays, dateTextOf, toLocalIso } from './lottery_list';
 import { Result } from './result';
+import type { SearchDatePickerProps } from './search_date_picker';
 
 export type TimeCode = '1' | '2' | '3' | '4';
 
@@ -79,9 +89,26 @@ export function searchDateText(picked: Date): string {
 }
 
 // The picker and its date library are a large share of the bundle and only this tab uses
-// them: fetch them apart from the start-up code, while the browser is idle.
-const loadDatePicker = () => import('./search_date_picker');
-const SearchDatePicker = lazy(loadDatePicker);
+// them: fetch them apart from the start-up code, while the browser is idle. Once fetched
+// the picker is rendered directly, since even a settled lazy component suspends on its
+// first render and React holds back the reveal by some 300 ms.
+let loadedDatePicker: ComponentType<SearchDatePickerProps> | null = null;
+const loadDatePicker = () =>
+  import('./search_date_picker').then((module) => {
+    loadedDatePicker = module.default;
+    return module;
+  });
+const LazyDatePicker = lazy(loadDatePicker);
+
+function SearchDatePicker(props: SearchDatePickerProps) {
+  const Loaded = loadedDatePicker;
+  if (Loaded) return <Loaded {...props} />;
+  return (
+    <Suspense fallback={null}>
+      <LazyDatePicker {...props} />
+    </Suspense>
+  );
+}
 
 function usePreloadWhenIdle(load: () => Promise<unknown>) {
   useEffect(() => {
@@ -127,15 +154,13 @@ export function Search() {
     stack.push({
       kind: 'dialog',
       render: (picker) => (
-        <Suspense fallback={null}>
-          <SearchDatePicker
-            initial={last}
-            first={first}
-            last={last}
-            onPick={(picked) => setSelectedDate(searchDateText(picked))}
-            onClose={() => picker.close()}
-          />
-        </Suspense>
+        <SearchDatePicker
+          initial={last}
+          first={first}
+          last={last}
+          onPick={(picked) => setSelectedDate(searchDateText(picked))}
+          onClose={() => picker.close()}
+        />
       ),
     });
   };
