@@ -11,6 +11,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import {
+  Component,
   lazy,
   Suspense,
   useEffect,
@@ -63,7 +64,7 @@ export function drawCodeOf(timeCode: TimeCode): string {
 }
 
 function isTimeCode(value: string): value is TimeCode {
-  return value in drawCodes;
+  return Object.hasOwn(drawCodes, value);
 }
 
 const SEARCHABLE_DAYS = 30;
@@ -98,16 +99,37 @@ const loadDatePicker = () =>
     loadedDatePicker = module.default;
     return module;
   });
-const LazyDatePicker = lazy(loadDatePicker);
+let LazyDatePicker = lazy(loadDatePicker);
 
 function SearchDatePicker(props: SearchDatePickerProps) {
   const Loaded = loadedDatePicker;
   if (Loaded) return <Loaded {...props} />;
   return (
-    <Suspense fallback={null}>
-      <LazyDatePicker {...props} />
-    </Suspense>
+    <PickerLoadFailure onFailure={props.onClose}>
+      <Suspense fallback={null}>
+        <LazyDatePicker {...props} />
+      </Suspense>
+    </PickerLoadFailure>
   );
+}
+
+/**
+ * The picker's code may fail to arrive (offline, or a release replaced it): close the dialog
+ * as if cancelled, and fetch afresh on the next opening, since a lazy component keeps its
+ * failure for good.
+ */
+class PickerLoadFailure extends Component<{ onFailure: () => void; children: ReactNode }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch() {
+    LazyDatePicker = lazy(loadDatePicker);
+    this.props.onFailure();
+  }
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 function usePreloadWhenIdle(load: () => Promise<unknown>) {
