@@ -4,6 +4,7 @@ import { createPageStack, createServices } from './platform';
 import { PageStackProvider } from './platform/page_stack_view';
 import { ServicesProvider } from './platform/services';
 import { settings } from './settings';
+import { preloadPdfViewerWhenIdle } from './ui/pdf_viewer';
 import './styles.css';
 
 function main(): void {
@@ -26,6 +27,7 @@ function main(): void {
       </PageStackProvider>
     </ServicesProvider>,
   );
+  preloadPdfViewerWhenIdle();
 }
 
 main();
