@@ -29,6 +29,8 @@ export async function createServer(
   await app.register(fastifyStatic, {
     root: config.distDir,
     wildcard: false,
+    // Else send's own "max-age=0" replaces what setHeaders chose.
+    cacheControl: false,
     index: ['index.html'],
     setHeaders(res, filePath) {
       if (filePath.includes(`${'/'}assets${'/'}`)) {

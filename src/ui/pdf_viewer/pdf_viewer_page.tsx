@@ -256,7 +256,7 @@ export function PdfViewerPage({ appBar, file }: { appBar: ReactNode; file: PdfFi
           minHeight: 0,
           overflow: 'auto',
           touchAction: 'pan-x pan-y',
-          backgroundColor: '#e0e0e0',
+          backgroundColor: loaded.state === 'error' ? 'background.paper' : '#e0e0e0',
           overscrollBehavior: 'contain',
         }}
       >
