@@ -161,10 +161,13 @@ describe('relay', () => {
     expect(hit.headers['user-agent']).toBe('orvela-lottery-relay');
   });
 
-  it('gives a past draw long-lived cache headers', async () => {
-    const answer = await get(base, '/Home/Print?dateTime=11&date=01%2F08%2F2021');
+  it('gives a past draw long-lived cache headers, unless what came is no sheet', async () => {
+    const past = '/Home/Print?dateTime=11&date=01%2F08%2F2021';
+    const answer = await get(base, past);
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).toBe(LONG);
+    sample.setFault('sheet', 'notPdf');
+    expect((await get(base, past)).headers['cache-control']).toBe(SHORT);
   });
 
   it('relays the one prediction document', async () => {

@@ -50,6 +50,10 @@ export function sheetCacheControl(target: Pick<SheetTarget, 'day' | 'month' | 'y
   return real && date < yesterday ? LONG : SHORT;
 }
 
+function isPdf(body: Buffer): boolean {
+  return body.subarray(0, 5).toString('latin1') === '%PDF-';
+}
+
 /** Joins identical reads that are in flight, so a burst of taps reads the upstream once. */
 export class Coalescer<T> {
   private readonly inFlight = new Map<string, Promise<T>>();
@@ -94,7 +98,7 @@ export function registerRelay(
     base: string,
     path: string,
     accept: string,
-    cacheControl: string,
+    cacheControl: (answer: UpstreamAnswer) => string,
   ) => {
     const url = new URL(path, base);
     const headers = { accept, 'user-agent': 'orvela-lottery-relay' };
@@ -108,7 +112,7 @@ export function registerRelay(
     return (
       reply
         .code(answer.status)
-        .header('cache-control', answer.status === 200 ? cacheControl : 'no-store')
+        .header('cache-control', answer.status === 200 ? cacheControl(answer) : 'no-store')
         .header('x-content-type-options', 'nosniff')
         // The upstream's bytes are served from our origin: they may never run as our page.
         .header('content-security-policy', "sandbox; default-src 'none'")
@@ -120,17 +124,20 @@ export function registerRelay(
   app.get('/Home/Print', { exposeHeadRoute: false }, (request, reply) => {
     const target = parseSheetTarget(request.raw.url ?? '');
     if (!target) return refuse(reply, 400, 'Bad request');
-    return relay(
-      reply,
-      config.sheetUpstream,
-      target.path,
-      'application/pdf, */*',
-      sheetCacheControl(target, now()),
-    );
+    // Only a sheet is kept for good: a maintenance page in its place must not outlive the day.
+    const cacheControl = (answer: UpstreamAnswer) =>
+      isPdf(answer.body) ? sheetCacheControl(target, now()) : SHORT;
+    return relay(reply, config.sheetUpstream, target.path, 'application/pdf, */*', cacheControl);
   });
 
   app.get('/v1/*', { exposeHeadRoute: false }, (request, reply) => {
     if (request.raw.url !== documentPath) return refuse(reply, 400, 'Bad request');
-    return relay(reply, config.docStoreUpstream, documentPath, 'application/json', 'no-cache');
+    return relay(
+      reply,
+      config.docStoreUpstream,
+      documentPath,
+      'application/json',
+      () => 'no-cache',
+    );
   });
 }

@@ -1,5 +1,12 @@
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
+import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+
+// Connections to the two upstreams are kept between reads: a fresh TLS handshake per sheet
+// would cost more than the read itself.
+const agents = {
+  http: new HttpAgent({ keepAlive: true, maxSockets: 16 }),
+  https: new HttpsAgent({ keepAlive: true, maxSockets: 16 }),
+};
 
 /** A whole upstream answer, read within the caps. */
 export interface UpstreamAnswer {
@@ -34,7 +41,8 @@ export function readUpstream(
   limits: ReadLimits,
 ): Promise<UpstreamAnswer> {
   return new Promise((resolve, reject) => {
-    const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
+    const https = url.protocol === 'https:';
+    const send = https ? httpsRequest : httpRequest;
     let settled = false;
     const finish = (error: UpstreamFailure | null, answer?: UpstreamAnswer) => {
       if (settled) return;
@@ -49,7 +57,8 @@ export function readUpstream(
     };
     const req = send(url, {
       method: 'GET',
-      headers: { ...headers, 'accept-encoding': 'identity', connection: 'close' },
+      headers: { ...headers, 'accept-encoding': 'identity' },
+      agent: https ? agents.https : agents.http,
     });
     const timer = setTimeout(
       () => finish(new UpstreamFailure(504, 'Upstream timed out')),
