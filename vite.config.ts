@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { pdfjsAssets } from './scripts/vite_pdfjs_assets.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pdfjsAssets()],
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -12,6 +14,17 @@ export default defineConfig({
     projects: [
       {
         extends: true,
+        // jsdom lacks what the browser build of pdf.js needs (DOMMatrix, workers): use the
+        // legacy build, whose fake worker loads the legacy worker module in the same thread.
+        resolve: {
+          alias: [
+            { find: /^pdfjs-dist$/, replacement: 'pdfjs-dist/legacy/build/pdf.mjs' },
+            {
+              find: /^pdfjs-dist\/build\/pdf\.worker\.min\.mjs\?url$/,
+              replacement: fileURLToPath(new URL('./src/test/pdf_worker_url.ts', import.meta.url)),
+            },
+          ],
+        },
         test: {
           name: 'unit',
           environment: 'jsdom',

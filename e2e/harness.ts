@@ -1,8 +1,90 @@
+import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import {
+  startSampleUpstream,
+  type SampleUpstream,
+  type SampleUpstreamOptions,
+} from '../sample/upstream.ts';
+import { createServer } from '../server/app.ts';
+import { defaultConfig, type ServerConfig } from '../server/config.ts';
 import { chromiumArgs } from './chromium.ts';
 
+/** The server of the whole run, over a sample upstream without faults. */
 export const baseUrl = () => inject('baseUrl');
+
+export interface Stack {
+  /** The app's address. */
+  baseUrl: string;
+  /** Its upstream: set faults and read the hit log here. */
+  sample: SampleUpstream;
+}
+
+/**
+ * A sample upstream and a server of this test file's own, on loopback ports chosen at run
+ * time, so that its faults never reach other files running alongside.
+ */
+export function useStack(
+  options: SampleUpstreamOptions = {},
+  config: Partial<ServerConfig> = {},
+): () => Stack {
+  let stack: Stack | undefined;
+  let server: FastifyInstance | undefined;
+  beforeAll(async () => {
+    const sample = await startSampleUpstream(options);
+    server = await createServer({
+      ...defaultConfig,
+      port: 0,
+      logRequests: false,
+      sheetUpstream: sample.url,
+      docStoreUpstream: sample.url,
+      docStoreProject: sample.project,
+      ...config,
+    });
+    stack = { baseUrl: await server.listen({ port: 0, host: '127.0.0.1' }), sample };
+  });
+  afterAll(async () => {
+    await server?.close();
+    await stack?.sample.close();
+  });
+  return () => {
+    if (!stack) throw new Error('stack not started');
+    return stack;
+  };
+}
+
+/**
+ * A file of the app's documents directory as the browser keeps it: Capacitor's Filesystem
+ * stores each file as base64 in IndexedDB ("Disc", store "FileStorage", key "/DATA/<name>").
+ * Null when there is no such file; never creates the database.
+ */
+export async function storedDocument(page: Page, name: string): Promise<Buffer | null> {
+  const data = await page.evaluate(
+    (key) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('Disc');
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('FileStorage')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const get = db.transaction('FileStorage').objectStore('FileStorage').get(key);
+          get.onsuccess = () => {
+            const entry = get.result as { content?: unknown } | undefined;
+            db.close();
+            resolve(typeof entry?.content === 'string' ? entry.content : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    `/DATA/${name}`,
+  );
+  return data === null ? null : Buffer.from(data, 'base64');
+}
 
 /** One browser per test file; each test opens its own context. */
 export function useBrowser(): () => Browser {

@@ -2,9 +2,13 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import { registerRelay, type RelayOptions } from './relay.ts';
 
 /** The web edition's server: the built app, and the relay of the app's two upstream reads. */
-export async function createServer(config: ServerConfig): Promise<FastifyInstance> {
+export async function createServer(
+  config: ServerConfig,
+  relayOptions: RelayOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({ logger: false });
 
   if (config.logRequests) {
@@ -20,10 +24,13 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   await app.register(compress, { global: true, threshold: 1024 });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+  registerRelay(app, config, relayOptions);
 
   await app.register(fastifyStatic, {
     root: config.distDir,
     wildcard: false,
+    // Else send's own "max-age=0" replaces what setHeaders chose.
+    cacheControl: false,
     index: ['index.html'],
     setHeaders(res, filePath) {
       if (filePath.includes(`${'/'}assets${'/'}`)) {

@@ -11,6 +11,12 @@ export interface ServerConfig {
   sheetUpstream: string;
   /** Scheme and host of the document store's REST interface. */
   docStoreUpstream: string;
+  /** The cloud project whose prediction document is relayed. */
+  docStoreProject: string;
+  /** Largest upstream body relayed, in bytes. */
+  relayMaxBytes: number;
+  /** Longest an upstream read may take, headers and body, in milliseconds. */
+  relayTimeoutMs: number;
   /** Write one line per request. */
   logRequests: boolean;
 }
@@ -23,6 +29,9 @@ export const defaultConfig: ServerConfig = {
   distDir: path.join(root, 'dist'),
   sheetUpstream: settings.resultSheetBase,
   docStoreUpstream: settings.docStoreBase,
+  docStoreProject: settings.docStoreProject,
+  relayMaxBytes: 20 * 1024 * 1024,
+  relayTimeoutMs: 20_000,
   logRequests: true,
 };
 
@@ -41,6 +50,21 @@ function port(value: string): number {
   return n;
 }
 
+function positive(name: string, value: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Error(`${name} must be a positive integer, not ${value}`);
+  return n;
+}
+
+function project(value: string): string {
+  // It becomes a path segment of the relayed address: keep it to the identifier's own alphabet.
+  if (!/^[a-z][a-z0-9-]{4,28}[a-z0-9]$/.test(value)) {
+    throw new Error(`DOCSTORE_PROJECT must be a cloud project identifier, not ${value}`);
+  }
+  return value;
+}
+
 /** Settings from the environment, each falling back to its default. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
@@ -52,5 +76,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       'DOCSTORE_UPSTREAM',
       env.DOCSTORE_UPSTREAM || defaultConfig.docStoreUpstream,
     ),
+    docStoreProject: project(env.DOCSTORE_PROJECT || defaultConfig.docStoreProject),
+    relayMaxBytes: env.RELAY_MAX_BYTES
+      ? positive('RELAY_MAX_BYTES', env.RELAY_MAX_BYTES)
+      : defaultConfig.relayMaxBytes,
+    relayTimeoutMs: env.RELAY_TIMEOUT_MS
+      ? positive('RELAY_TIMEOUT_MS', env.RELAY_TIMEOUT_MS)
+      : defaultConfig.relayTimeoutMs,
   };
 }

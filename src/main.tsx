@@ -7,6 +7,7 @@ import { PageStackProvider } from './platform/page_stack_view';
 import { ServicesProvider } from './platform/services';
 import { RatingRepository } from './rating_repository';
 import { settings } from './settings';
+import { preloadPdfViewerWhenIdle } from './ui/pdf_viewer';
 import './styles.css';
 
 function main(): void {
@@ -32,6 +33,7 @@ function main(): void {
       </PageStackProvider>
     </ServicesProvider>,
   );
+  preloadPdfViewerWhenIdle();
 }
 
 main();

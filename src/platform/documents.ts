@@ -1,11 +1,15 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 
 /** The app's documents directory. */
 export interface Documents {
   /** The directory's path. */
   path(): Promise<string>;
-  /** Replaces the file's content with `bytes`; a reader sees the old file or the new one. */
-  replace(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Replaces the file's content with `bytes`; a reader sees the old file or the new one.
+   * Replaces of one file run one at a time, in the order asked; one whose `signal` has been
+   * aborted by its turn writes nothing and fails with the signal's reason.
+   */
+  replace(path: string, bytes: Uint8Array, options?: { signal?: AbortSignal }): Promise<void>;
   /** The file's bytes, or null when there is no such file. */
   read(path: string): Promise<Uint8Array | null>;
 }
@@ -26,35 +30,73 @@ function fromBase64(data: string): Uint8Array {
   return bytes;
 }
 
+/** The part of Capacitor's Filesystem that the documents directory uses. */
+export type FilesystemPort = Pick<
+  FilesystemPlugin,
+  'getUri' | 'writeFile' | 'rename' | 'readFile' | 'deleteFile'
+>;
+
 /**
  * Capacitor Filesystem: the app's private files directory on Android (the documents
  * directory of the app, needing no storage permission), IndexedDB in a browser. Paths
  * handed out are "<root>/<name>"; the root is the directory's URI.
+ *
+ * A replace writes a temporary file of its own and renames it over the target, so that no
+ * reader ever sees half a file; replaces of one path run one after another, so that two
+ * downloads never write it at the same time and the last replace asked for is the one kept.
  */
-export function capacitorDocuments(): Documents {
+export function capacitorDocuments(fs: FilesystemPort = Filesystem): Documents {
   let root: Promise<string> | null = null;
+  // A failed lookup is not kept: the next page asks again.
+  const documentsRoot = () =>
+    (root ??= rootOf(fs).catch((error: unknown) => {
+      root = null;
+      throw error;
+    }));
   const name = async (path: string) => {
-    const base = await (root ??= documentsRoot());
+    const base = await documentsRoot();
     if (!path.startsWith(base + '/')) throw new Error(`Not a documents path: ${path}`);
     return path.slice(base.length + 1);
   };
-  return {
-    path: () => (root ??= documentsRoot()),
-    async replace(path, bytes) {
-      const file = await name(path);
-      const temp = `${file}.part`;
-      await Filesystem.writeFile({ path: temp, data: toBase64(bytes), directory: Directory.Data });
-      await Filesystem.rename({
+  const queues = new Map<string, Promise<void>>();
+  let written = 0;
+
+  const replaceNow = async (file: string, bytes: Uint8Array) => {
+    const temp = `${file}.${++written}-${Math.random().toString(36).slice(2, 8)}.part`;
+    try {
+      await fs.writeFile({ path: temp, data: toBase64(bytes), directory: Directory.Data });
+      await fs.rename({
         from: temp,
         to: file,
         directory: Directory.Data,
         toDirectory: Directory.Data,
       });
+    } catch (error) {
+      await fs.deleteFile({ path: temp, directory: Directory.Data }).catch(() => {});
+      throw error;
+    }
+  };
+
+  return {
+    path: documentsRoot,
+    async replace(path, bytes, options) {
+      const file = await name(path);
+      const previous = queues.get(file) ?? Promise.resolve();
+      const mine = previous.then(() => {
+        options?.signal?.throwIfAborted();
+        return replaceNow(file, bytes);
+      });
+      const settled = mine.catch(() => {});
+      queues.set(file, settled);
+      void settled.then(() => {
+        if (queues.get(file) === settled) queues.delete(file);
+      });
+      return mine;
     },
     async read(path) {
       const file = await name(path);
       try {
-        const { data } = await Filesystem.readFile({ path: file, directory: Directory.Data });
+        const { data } = await fs.readFile({ path: file, directory: Directory.Data });
         return typeof data === 'string'
           ? fromBase64(data)
           : new Uint8Array(await data.arrayBuffer());
@@ -65,8 +107,8 @@ export function capacitorDocuments(): Documents {
   };
 }
 
-async function documentsRoot(): Promise<string> {
-  const { uri } = await Filesystem.getUri({ path: '', directory: Directory.Data });
+async function rootOf(fs: FilesystemPort): Promise<string> {
+  const { uri } = await fs.getUri({ path: '', directory: Directory.Data });
   return uri.replace(/\/+$/, '');
 }
 
@@ -81,9 +123,13 @@ export class MemoryDocuments implements Documents {
       ? Promise.reject(new Error('no documents directory'))
       : Promise.resolve(this.root);
   }
-  replace(path: string, bytes: Uint8Array): Promise<void> {
+  /** Every replace that wrote, in order. */
+  readonly writes: string[] = [];
+  replace(path: string, bytes: Uint8Array, options?: { signal?: AbortSignal }): Promise<void> {
+    if (options?.signal?.aborted) return Promise.reject(options.signal.reason);
     if (this.failWrites) return Promise.reject(new Error('write failed'));
     this.files.set(path, bytes.slice());
+    this.writes.push(path);
     return Promise.resolve();
   }
   read(path: string): Promise<Uint8Array | null> {

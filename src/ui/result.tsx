@@ -1,8 +1,19 @@
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import type { DebugConsole } from '../platform/console';
 import { useBackGuard } from '../platform/page_stack_view';
-import { useResultBackHandler } from './result_back_handler';
+import { useServices, type Services } from '../platform/services';
+import {
+  PdfViewerBoundary,
+  PdfViewerPage,
+  preloadPdfViewer,
+  ViewerError,
+  type PdfFile,
+} from './pdf_viewer';
 import { ResultAppBar } from './result_app_bar';
+import { useResultBackHandler } from './result_back_handler';
 
 export interface ResultProps {
   dateText: string;
@@ -10,17 +21,164 @@ export interface ResultProps {
   headerColor: string;
 }
 
-/** The result sheet page of one draw. */
-export function Result({ dateText, drawCode, headerColor }: ResultProps) {
-  useBackGuard(useResultBackHandler());
+/** The one file that every downloaded sheet replaces, in the documents directory. */
+export const SHEET_FILE_NAME = 'test.PDF';
+export const NOT_AVAILABLE = 'Result not available Now. Please check after sometime.';
+
+/** The draw hour of a draw code: only its first character counts. */
+export function drawHour(drawCode: string): string {
+  switch (drawCode.charAt(0)) {
+    case '1':
+      return '11';
+    case '3':
+      return '3';
+    default:
+      return '7';
+  }
+}
+
+/** The print address of one draw's sheet; the date's parts go as written, its slashes as %2F. */
+export function sheetUrl(base: string, dateText: string, hour: string): string {
+  const [day = '', month = '', year = ''] = dateText.split('/');
+  return `${base}/Home/Print?dateTime=${hour}&date=${day}%2F${month}%2F${year}`;
+}
+
+function wholeNumber(text: string | undefined): number {
+  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) {
+    throw new RangeError(`Not a whole number: ${String(text)}`);
+  }
+  return Number(text);
+}
+
+/**
+ * Whether the date text names today's local date; writes "Date is today" or "Date is not
+ * today". A date text whose three parts are not whole numbers throws.
+ */
+export function checkDateForToday(dateText: string, now: Date, out: DebugConsole): boolean {
+  const [day, month, year] = dateText.split('/');
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(wholeNumber(year), wholeNumber(month) - 1, wholeNumber(day));
+  const today =
+    date.getFullYear() === now.getFullYear() &&
+    date.getMonth() === now.getMonth() &&
+    date.getDate() === now.getDate();
+  out.log(today ? 'Date is today' : 'Date is not today');
+  return today;
+}
+
+/** Response headers in one line, as a map prints: {name: value, name: value}. */
+export function headersLine(headers: Record<string, string>): string {
+  return `{${Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}`)
+    .join(', ')}}`;
+}
+
+/**
+ * Downloads the sheet into the sheet file. Ends with the saved file (its path and the bytes of
+ * this very download), with null for a status other than 200, or with a failure. Once
+ * `signal` is aborted (the page has gone, or a newer download replaced this one) it writes
+ * nothing.
+ */
+export async function request(
+  {
+    documents,
+    console: out,
+    clock,
+    http,
+  }: Pick<Services, 'documents' | 'console' | 'clock' | 'http'>,
+  dateText: string,
+  url: string,
+  signal: AbortSignal,
+): Promise<PdfFile | null> {
+  const directory = await documents.path();
+  signal.throwIfAborted();
+  const path = `${directory}/${SHEET_FILE_NAME}`;
+  out.log(url);
+  if (checkDateForToday(dateText, clock.now(), out)) out.log('Date is Today');
+  const response = await http.get(url, { signal });
+  if (response.status !== 200) return null;
+  await documents.replace(path, response.body, { signal });
+  out.log(headersLine(response.headers));
+  return { path, bytes: response.body };
+}
+
+type Download = { state: 'waiting' } | { state: 'done'; file: PdfFile } | { state: 'none' };
+
+/** The download of this page's sheet, started once the page is on screen. */
+function useRequest(dateText: string, url: string): Download {
+  const services = useServices();
+  const [outcome, setOutcome] = useState<{ url: string; download: Download } | null>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    const settle = (download: Download) => {
+      if (!controller.signal.aborted) setOutcome({ url, download });
+    };
+    request(services, dateText, url, controller.signal).then(
+      (file) => settle(file ? { state: 'done', file } : { state: 'none' }),
+      () => settle({ state: 'none' }),
+    );
+    return () => controller.abort();
+  }, [services, dateText, url]);
+  return outcome?.url === url ? outcome.download : { state: 'waiting' };
+}
+
+function Page({ appBar, children }: { appBar: ReactNode; children: ReactNode }) {
   return (
     <Box
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
     >
-      <ResultAppBar headerColor={headerColor} />
-      <Typography sx={{ m: '20px', textAlign: 'center' }} data-testid="result-inputs">
-        {dateText} · draw {drawCode}
-      </Typography>
+      {appBar}
+      {children}
     </Box>
   );
+}
+
+function Waiting({ appBar, headerColor }: { appBar: ReactNode; headerColor: string }) {
+  return (
+    <Page appBar={appBar}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Downloading the result sheet" sx={{ color: headerColor }} />
+      </Box>
+    </Page>
+  );
+}
+
+/** The result sheet page of one draw. */
+export function Result({ dateText, drawCode, headerColor }: ResultProps) {
+  const { upstreams } = useServices();
+  const [url] = useState(() => sheetUrl(upstreams.resultSheetBase, dateText, drawHour(drawCode)));
+  useBackGuard(useResultBackHandler());
+  useEffect(() => {
+    // The viewer loads while the sheet downloads.
+    void preloadPdfViewer();
+  }, []);
+  const download = useRequest(dateText, url);
+  const appBar = <ResultAppBar headerColor={headerColor} />;
+
+  switch (download.state) {
+    case 'waiting':
+      return <Waiting appBar={appBar} headerColor={headerColor} />;
+    case 'done':
+      return (
+        <PdfViewerBoundary
+          fallback={
+            <Page appBar={appBar}>
+              <ViewerError />
+            </Page>
+          }
+        >
+          <Suspense fallback={<Waiting appBar={appBar} headerColor={headerColor} />}>
+            <PdfViewerPage appBar={appBar} file={download.file} />
+          </Suspense>
+        </PdfViewerBoundary>
+      );
+    case 'none':
+      return (
+        <Page appBar={appBar}>
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography sx={{ m: '20px', textAlign: 'center' }}>{NOT_AVAILABLE}</Typography>
+          </Box>
+        </Page>
+      );
+  }
 }

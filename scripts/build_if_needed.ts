@@ -1,0 +1,42 @@
+import { readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'scripts'];
+
+function newest(entry: string): number {
+  let stat;
+  try {
+    stat = statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = 0;
+  for (const name of readdirSync(entry)) latest = Math.max(latest, newest(path.join(entry, name)));
+  return latest;
+}
+
+/** The built app's age against its sources: missing, or older than any of them. */
+export function buildIsStale(): boolean {
+  const built = newest(path.join(root, 'dist', 'index.html'));
+  if (built === 0) return true;
+  return SOURCES.some((source) => newest(path.join(root, source)) > built);
+}
+
+/** Builds the app for production unless `dist/` is newer than every source. */
+export async function buildIfNeeded(log: (line: string) => void = () => {}): Promise<void> {
+  if (!buildIsStale()) return;
+  log('Building the app...');
+  const { build } = await import('vite');
+  // Under a test runner NODE_ENV may say test, which would give React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root, logLevel: 'warn', mode: 'production' });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+}

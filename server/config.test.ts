@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { configFromEnv, defaultConfig } from './config.ts';
+
+describe('configFromEnv', () => {
+  it('falls back to the defaults', () => {
+    expect(configFromEnv({})).toEqual(defaultConfig);
+  });
+
+  it('reads every setting', () => {
+    const config = configFromEnv({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      SHEET_UPSTREAM: 'http://127.0.0.1:7001/ignored/path',
+      DOCSTORE_UPSTREAM: 'https://store.example',
+      DOCSTORE_PROJECT: 'orvela-other-project',
+      RELAY_MAX_BYTES: '1000',
+      RELAY_TIMEOUT_MS: '500',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      sheetUpstream: 'http://127.0.0.1:7001',
+      docStoreUpstream: 'https://store.example',
+      docStoreProject: 'orvela-other-project',
+      relayMaxBytes: 1000,
+      relayTimeoutMs: 500,
+    });
+  });
+
+  it.each<[string, string]>([
+    ['PORT', '70000'],
+    ['SHEET_UPSTREAM', 'file:///etc/passwd'],
+    ['DOCSTORE_PROJECT', 'a/../b'],
+    ['DOCSTORE_PROJECT', 'Upper-Case-Project'],
+    ['RELAY_MAX_BYTES', '-1'],
+    ['RELAY_TIMEOUT_MS', 'soon'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => configFromEnv({ [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,78 @@
+import Typography from '@mui/material/Typography';
+import { Component, lazy, type ReactNode } from 'react';
+import type * as ViewerModuleExports from './pdf_viewer_page';
+
+/** What the viewer shows in place of a document it cannot open. */
+export const VIEWER_ERROR = 'This sheet could not be shown.';
+
+/** A downloaded sheet: where it was saved, and the bytes of that very download. */
+export interface PdfFile {
+  path: string;
+  bytes: Uint8Array;
+}
+
+type ViewerModule = typeof ViewerModuleExports;
+
+let viewer: Promise<ViewerModule> | null = null;
+
+/** The viewer page's chunk (pdf.js with it); fetched once, and again after a failed fetch. */
+export function loadPdfViewerPage(): Promise<ViewerModule> {
+  return (viewer ??= import('./pdf_viewer_page').catch((error: unknown) => {
+    viewer = null;
+    throw error;
+  }));
+}
+
+let preloading: Promise<void> | null = null;
+
+/** Fetches the viewer and starts pdf.js's worker, so that opening a sheet waits for neither. */
+export function preloadPdfViewer(): Promise<void> {
+  return (preloading ??= loadPdfViewerPage().then(
+    (module) => {
+      module.startPdfWorker();
+    },
+    () => {
+      preloading = null;
+    },
+  ));
+}
+
+/** Preloads the viewer once the app has started and the browser has nothing else to do. */
+export function preloadPdfViewerWhenIdle(win: Window = window): void {
+  const start = () => {
+    if (typeof win.requestIdleCallback === 'function') {
+      win.requestIdleCallback(() => void preloadPdfViewer(), { timeout: 3000 });
+    } else {
+      win.setTimeout(() => void preloadPdfViewer(), 1000);
+    }
+  };
+  if (win.document.readyState === 'complete') start();
+  else win.addEventListener('load', start, { once: true });
+}
+
+/** The viewer page, fetched on first use unless it was preloaded. */
+export const PdfViewerPage = lazy(() =>
+  loadPdfViewerPage().then((module) => ({ default: module.PdfViewerPage })),
+);
+
+export function ViewerError() {
+  return (
+    <Typography role="alert" sx={{ m: '20px', textAlign: 'center', color: 'text.secondary' }}>
+      {VIEWER_ERROR}
+    </Typography>
+  );
+}
+
+/** Keeps a viewer that could not even load (its chunk unreachable) to the viewer's own error. */
+export class PdfViewerBoundary extends Component<
+  { fallback: ReactNode; children: ReactNode },
+  { failed: boolean }
+> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}

@@ -1,0 +1,285 @@
+import { useGesture } from '@use-gesture/react';
+import Box from '@mui/material/Box';
+import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { ViewerError, type PdfFile } from '.';
+import {
+  canvasSize,
+  clampZoom,
+  doubleTapZoom,
+  isDoubleTap,
+  MAX_ZOOM,
+  MIN_ZOOM,
+  PAGE_GAP,
+  pageBox,
+  zoomAround,
+  type Point,
+  type Size,
+} from './layout';
+import { openPdf, sharedWorker } from './pdfjs';
+
+export function startPdfWorker(): void {
+  sharedWorker();
+}
+
+type Loaded =
+  | { state: 'loading' }
+  | { state: 'ready'; pages: Array<{ proxy: PDFPageProxy; size: Size }> }
+  | { state: 'error' };
+
+/** Opens the document once per byte array, and closes it when the viewer goes. */
+function usePdfDocument(bytes: Uint8Array): Loaded {
+  const [loaded, setLoaded] = useState<{ bytes: Uint8Array; value: Loaded } | null>(null);
+  useEffect(() => {
+    let alive = true;
+    const task = openPdf(bytes);
+    task.promise
+      .then(async (doc) => {
+        const proxies = await Promise.all(
+          Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)),
+        );
+        const pages = proxies.map((proxy) => {
+          const { width, height } = proxy.getViewport({ scale: 1 });
+          return { proxy, size: { width, height } };
+        });
+        if (alive) setLoaded({ bytes, value: { state: 'ready', pages } });
+      })
+      .catch(() => {
+        if (alive) setLoaded({ bytes, value: { state: 'error' } });
+      });
+    return () => {
+      alive = false;
+      void task.destroy();
+    };
+  }, [bytes]);
+  return loaded?.bytes === bytes ? loaded.value : { state: 'loading' };
+}
+
+function useElementWidth(ref: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setWidth(element.clientWidth || window.innerWidth);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return width;
+}
+
+/**
+ * The zoom of the pages: pinch and double tap change it about the fingers, and once it has
+ * settled the pages are drawn again at the new resolution.
+ */
+function useZoom() {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [zoom, setZoom] = useState(MIN_ZOOM);
+  const [drawnZoom, setDrawnZoom] = useState(MIN_ZOOM);
+  const current = useRef(MIN_ZOOM);
+  const pendingScroll = useRef<Point | null>(null);
+  const lastTap = useRef<{ at: number; point: Point } | null>(null);
+
+  const zoomTo = (next: number, client: Point) => {
+    const element = scroller.current;
+    const to = clampZoom(next);
+    const from = current.current;
+    if (!element || Math.abs(to - from) < 0.001) return;
+    const rect = element.getBoundingClientRect();
+    pendingScroll.current = zoomAround(
+      { x: element.scrollLeft, y: element.scrollTop },
+      { x: client.x - rect.left, y: client.y - rect.top },
+      from,
+      to,
+    );
+    current.current = to;
+    setZoom(to);
+  };
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const scroll = pendingScroll.current;
+    if (!element || !scroll) return;
+    pendingScroll.current = null;
+    element.scrollTo(scroll.x, scroll.y);
+  }, [zoom]);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setDrawnZoom(zoom), 200);
+    return () => clearTimeout(timer);
+  }, [zoom]);
+
+  useGesture(
+    {
+      onPinch: ({ offset: [scale], origin: [x, y], event }) => {
+        if (event.cancelable) event.preventDefault();
+        zoomTo(scale, { x, y });
+      },
+      onDrag: ({ tap, xy: [x, y], timeStamp }) => {
+        if (!tap) return;
+        const point = { x, y };
+        if (isDoubleTap(lastTap.current, timeStamp, point)) {
+          lastTap.current = null;
+          zoomTo(doubleTapZoom(current.current), point);
+        } else {
+          lastTap.current = { at: timeStamp, point };
+        }
+      },
+    },
+    {
+      target: scroller,
+      eventOptions: { passive: false },
+      pinch: {
+        scaleBounds: { min: MIN_ZOOM, max: MAX_ZOOM },
+        rubberband: false,
+        from: () => [current.current, 0],
+        // Touch events, not pointer events: the browser may take a two-finger pan over and
+        // cancel the pointers, but it keeps sending touches.
+        pointer: { touch: true },
+      },
+      drag: { filterTaps: true, pointer: { capture: false } },
+    },
+  );
+
+  return { scroller, zoom, drawnZoom };
+}
+
+/**
+ * Draws one page at a time, first page first, so that the first page appears as soon as it
+ * can; a draw whose page has been redrawn or removed meanwhile is skipped.
+ */
+function useDrawQueue() {
+  const [enqueue] = useState(() => {
+    let tail: Promise<void> = Promise.resolve();
+    return (draw: () => Promise<void>) => {
+      const next = tail.then(draw, draw);
+      tail = next.catch(() => {});
+      return next;
+    };
+  });
+  return enqueue;
+}
+
+function PdfPage({
+  page,
+  index,
+  count,
+  box,
+  pixels,
+  enqueue,
+}: {
+  page: { proxy: PDFPageProxy; size: Size };
+  index: number;
+  count: number;
+  box: Size;
+  pixels: Size;
+  enqueue: (draw: () => Promise<void>) => Promise<void>;
+}) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const { width, height } = pixels;
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas || width <= 1) return;
+    let stale = false;
+    let task: RenderTask | null = null;
+    void enqueue(async () => {
+      if (stale) return;
+      // A page already on screen is drawn off screen and swapped in, so it never flashes blank.
+      const drawn = canvas.dataset.state === 'rendered';
+      const target = drawn ? document.createElement('canvas') : canvas;
+      target.width = width;
+      target.height = height;
+      const viewport = page.proxy.getViewport({ scale: width / page.size.width });
+      task = page.proxy.render({ canvas: target, viewport });
+      try {
+        await task.promise;
+      } catch {
+        if (!stale) canvas.dataset.state = 'failed';
+        return;
+      }
+      if (stale) return;
+      if (drawn) {
+        canvas.width = width;
+        canvas.height = height;
+        canvas.getContext('2d')?.drawImage(target, 0, 0);
+      }
+      canvas.dataset.state = 'rendered';
+    });
+    return () => {
+      stale = true;
+      task?.cancel();
+    };
+  }, [page, width, height, enqueue]);
+
+  return (
+    <Box
+      sx={{ backgroundColor: '#fff', boxShadow: 1, flex: 'none' }}
+      style={{ width: box.width, height: box.height }}
+    >
+      <canvas
+        ref={ref}
+        role="img"
+        aria-label={`Page ${index + 1} of ${count}`}
+        style={{ display: 'block', width: '100%', height: '100%' }}
+      />
+    </Box>
+  );
+}
+
+/** The PDF viewer page: the document's pages, full width, beneath the given app bar. */
+export function PdfViewerPage({ appBar, file }: { appBar: ReactNode; file: PdfFile }) {
+  const loaded = usePdfDocument(file.bytes);
+  const { scroller, zoom, drawnZoom } = useZoom();
+  const width = useElementWidth(scroller);
+  const enqueue = useDrawQueue();
+  const ratio = window.devicePixelRatio || 1;
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {appBar}
+      <Box
+        ref={scroller}
+        role="region"
+        aria-label="Result sheet"
+        data-path={file.path}
+        data-zoom={zoom}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflow: 'auto',
+          touchAction: 'pan-x pan-y',
+          backgroundColor: loaded.state === 'error' ? 'background.paper' : '#e0e0e0',
+          overscrollBehavior: 'contain',
+        }}
+      >
+        {loaded.state === 'error' && <ViewerError />}
+        {loaded.state === 'ready' && width > 0 && (
+          <Box
+            sx={{ display: 'flex', flexDirection: 'column' }}
+            style={{ gap: PAGE_GAP * zoom, width: width * zoom }}
+          >
+            {loaded.pages.map((page, index) => (
+              <PdfPage
+                key={index}
+                page={page}
+                index={index}
+                count={loaded.pages.length}
+                box={pageBox(page.size, width, zoom)}
+                pixels={canvasSize(pageBox(page.size, width, drawnZoom), ratio)}
+                enqueue={enqueue}
+              />
+            ))}
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

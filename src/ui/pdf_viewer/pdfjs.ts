@@ -1,0 +1,39 @@
+import {
+  getDocument,
+  GlobalWorkerOptions,
+  PDFWorker,
+  VerbosityLevel,
+  type PDFDocumentLoadingTask,
+} from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+let worker: PDFWorker | null = null;
+
+/** One worker for the whole run, started early so that the first sheet need not wait for it. */
+export function sharedWorker(): PDFWorker {
+  if (!worker || worker.destroyed) worker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+  return worker;
+}
+
+// Copied into the build by the pdfjs assets plugin of vite.config.ts: fonts a sheet names but
+// does not embed, character maps, and the image decoders.
+const assets = (dir: string) =>
+  new URL(`${import.meta.env.BASE_URL}pdfjs/${dir}/`, document.baseURI).href;
+
+/** Opens a sheet from its bytes; the caller destroys the task when done. */
+export function openPdf(bytes: Uint8Array): PDFDocumentLoadingTask {
+  return getDocument({
+    // pdf.js takes ownership of the buffer it is given.
+    data: bytes.slice(),
+    worker: sharedWorker(),
+    isEvalSupported: false,
+    // Its warnings about damaged files would land among the app's own console lines.
+    verbosity: VerbosityLevel.ERRORS,
+    standardFontDataUrl: assets('standard_fonts'),
+    cMapUrl: assets('cmaps'),
+    cMapPacked: true,
+    wasmUrl: assets('wasm'),
+  });
+}
