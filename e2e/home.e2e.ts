@@ -97,14 +97,16 @@ describe('draw list', () => {
       'rgb(255, 110, 64)',
     );
 
-    await card.getByRole('button', { name: /03:00 PM/ }).click();
-    await expectResultPage(page, '15/08/2021', '3', 'rgb(255, 110, 64)');
+    await expectResultPage(page, '?dateTime=3&date=15%2F08%2F2021', 'rgb(255, 110, 64)', () =>
+      card.getByRole('button', { name: /03:00 PM/ }).click(),
+    );
     await page.goBack();
     await page.getByRole('heading', { name: 'Orvela Lottery Result' }).last().waitFor();
     expect(await page.locator('.stack-page').count()).toBe(0);
 
-    await card.getByRole('button', { name: /11:00 AM/ }).click();
-    await expectResultPage(page, '15/08/2021', '1', 'rgb(255, 110, 64)');
+    await expectResultPage(page, '?dateTime=11&date=15%2F08%2F2021', 'rgb(255, 110, 64)', () =>
+      card.getByRole('button', { name: /11:00 AM/ }).click(),
+    );
     await page.getByRole('button', { name: 'Back' }).click();
     await page.locator('.stack-page').waitFor({ state: 'detached' });
     await card.waitFor();
@@ -113,14 +115,20 @@ describe('draw list', () => {
   });
 });
 
-/** The result sheet page is on top, opened for this draw, its app bar in the card's colour. */
-async function expectResultPage(page: Page, dateText: string, drawCode: string, color: string) {
-  const top = page.locator('.stack-page').last();
-  await top.getByTestId('result-inputs').waitFor();
-  expect(await top.getByTestId('result-inputs').textContent()).toBe(
-    `${dateText} · draw ${drawCode}`,
-  );
-  const bar = top.locator('header');
+/** The result sheet page is on top, asking for this draw, its app bar in the card's colour. */
+async function expectResultPage(
+  page: Page,
+  query: string,
+  color: string,
+  open: () => Promise<void>,
+) {
+  const sheet = page.waitForRequest((request) => {
+    const url = new URL(request.url());
+    return url.pathname === '/Home/Print' && url.search === query;
+  });
+  await open();
+  await sheet;
+  const bar = page.locator('.stack-page').last().locator('header');
   expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(color);
 }
 

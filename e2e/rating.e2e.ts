@@ -30,8 +30,10 @@ const answers = ['NotInterested', 'RatingCompleted'];
 async function openSheet(page: Page) {
   await button(page, '03:00 PM draw of 15/08/2021').click();
   await page.getByRole('heading', { name: 'Orvela Lottery Result' }).last().waitFor();
-  await page.getByText('15/08/2021 · draw 3').waitFor();
+  await sheetPage(page).waitFor();
 }
+
+const sheetPage = (page: Page) => page.locator('.stack-page');
 
 async function stored(page: Page) {
   return page.evaluate(() => ({
@@ -65,7 +67,7 @@ describe('rating prompt', () => {
     await openSheet(page);
     let mark = phone.lines.length;
     await page.goBack();
-    await page.getByText('15/08/2021 · draw 3').waitFor({ state: 'detached' });
+    await sheetPage(page).waitFor({ state: 'detached' });
     expect(since(phone, mark)).toEqual(['NotRated']);
     expect(await dialog(page).count()).toBe(0);
     expect(await stored(page)).toEqual({ count: '1', showrating: null });
@@ -96,7 +98,7 @@ describe('rating prompt', () => {
     await openSheet(page);
     await page.goBack();
     await dialog(page).waitFor();
-    expect(await page.getByText('15/08/2021 · draw 3').count()).toBe(0);
+    expect(await sheetPage(page).count()).toBe(0);
 
     // The browser's back closes the dialog itself, with no answer.
     await page.goBack();
@@ -136,7 +138,7 @@ describe('rating prompt', () => {
     await openSheet(page);
     mark = phone.lines.length;
     await button(page, 'Back').click();
-    await page.getByText('15/08/2021 · draw 3').waitFor({ state: 'detached' });
+    await sheetPage(page).waitFor({ state: 'detached' });
     expect(since(phone, mark)).toEqual(['Rated']);
     expect(await dialog(page).count()).toBe(0);
 
@@ -145,7 +147,7 @@ describe('rating prompt', () => {
     await phone.waitForLine('Rated dont no need to show dialog');
     await openSheet(page);
     await page.goBack();
-    await page.getByText('15/08/2021 · draw 3').waitFor({ state: 'detached' });
+    await sheetPage(page).waitFor({ state: 'detached' });
     expect(since(phone, mark)).toEqual([
       'AppOpened',
       'Rated dont no need to show dialog',

@@ -19,7 +19,7 @@ const day = (grid: Locator, n: number) =>
  * The request for the result sheet that a search opens, as the upstream sees it, e.g.
  * "?dateTime=3&date=01%2F01%2F2021". Start waiting before pressing Search.
  */
-export function waitForSheetRequest(page: Page, query: string): Promise<Request> {
+function waitForSheetRequest(page: Page, query: string): Promise<Request> {
   return page.waitForRequest((request) => {
     const url = new URL(request.url());
     return url.pathname === '/Home/Print' && url.search === query;
@@ -148,10 +148,9 @@ describe('result search', () => {
     expect(await timeSelector(page).textContent()).toBe('04:00 PM');
 
     // 04:00 PM opens the afternoon draw, on the red app bar; then the interstitial is shown.
+    const afternoon = waitForSheetRequest(page, '?dateTime=3&date=16%2F07%2F2021');
     await searchButton(page).click();
-    await expect
-      .poll(() => page.getByTestId('result-inputs').textContent())
-      .toBe('16/07/2021 · draw 3');
+    await afternoon;
     expect(await appBarColor(page)).toBe('rgb(255, 82, 82)');
     await phone.waitForLine(`AdMob web: interstitial #${adId} show`);
 
@@ -190,10 +189,10 @@ describe('result search', () => {
     await chooseTime(page, '03:00 PM');
     await expect.poll(() => dateSelector(page).textContent()).toBe('01/01/2021');
 
+    const firstOfJanuary = waitForSheetRequest(page, '?dateTime=3&date=01%2F01%2F2021');
     await searchButton(page).click();
-    await expect
-      .poll(() => page.getByTestId('result-inputs').textContent())
-      .toBe('01/01/2021 · draw 3');
+    await firstOfJanuary;
+    await page.locator('.stack-page canvas').first().waitFor();
     expect(await appBarColor(page)).toBe('rgb(255, 82, 82)');
     await page.screenshot({ path: 'e2e/artifacts/search_result.png', animations: 'disabled' });
 

@@ -181,7 +181,11 @@ describe('Search', () => {
 
     await user.click(searchButton());
     expect(world.stack.top()?.kind).toBe('page');
-    expect(screen.getByTestId('result-inputs')).toHaveTextContent('01/08/2021 · draw 7');
+    await waitFor(() =>
+      expect(world.http.requests).toEqual([
+        'https://sheets.test/Home/Print?dateTime=7&date=01%2F08%2F2021',
+      ]),
+    );
     expect(screen.getByRole('banner')).toHaveStyle({ backgroundColor: 'rgb(255, 82, 82)' });
     expect(world.ads.ops()).toEqual(['createInterstitial#1', 'load#1', 'show#1']);
 
