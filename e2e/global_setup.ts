@@ -35,6 +35,7 @@ export default async function setup(project: TestProject) {
     ...defaultConfig,
     port: 0,
     logRequests: false,
+    predictionCacheMs: 0,
     sheetUpstream: sample.url,
     docStoreUpstream: sample.url,
     docStoreProject: sample.project,

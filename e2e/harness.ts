@@ -36,6 +36,8 @@ export function useStack(
       ...defaultConfig,
       port: 0,
       logRequests: false,
+      // Tests change the prediction document between requests.
+      predictionCacheMs: 0,
       sheetUpstream: sample.url,
       docStoreUpstream: sample.url,
       docStoreProject: sample.project,

@@ -7,9 +7,10 @@ import {
   type PredictionFault,
 } from '../sample/prediction_document.ts';
 import { predictionDocumentPath } from '../src/settings.ts';
-import { baseUrl, openPhone, useBrowser, zonedTime, type Phone } from './harness.ts';
+import { baseUrl, openPhone, useBrowser, useStack, zonedTime, type Phone } from './harness.ts';
 
 const browser = useBrowser();
+const stack = useStack();
 const ZONE = 'Europe/Berlin';
 
 /** What the document store answers: a document of these stored texts, a fault, or nothing. */
@@ -230,6 +231,24 @@ describe('the 3 Digits card', () => {
     source.set({ stored: samplePredictions });
     await reopenPredictions(phone);
     await card(page).getByText('321').waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('reads the document through the relay from the store, and keeps loading on its error', async () => {
+    const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+    const { sample } = stack();
+    sample.reset();
+    await phone.page.goto(stack().baseUrl);
+    await openPredictions(phone);
+    await card(phone.page).getByText('321').waitFor();
+    expect(await boardTexts(phone.page)).toEqual(sampleTexts);
+    expect(sample.hits.map((hit) => hit.url)).toEqual([predictionDocumentPath(sample.project)]);
+
+    sample.setFault('document', 'status404');
+    await reopenPredictions(phone);
+    await phone.waitForLine('Response status: 404');
+    await card(phone.page).getByText('Loading...').waitFor();
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

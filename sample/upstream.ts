@@ -1,6 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { predictionDocumentPath, settings } from '../src/settings.ts';
+import { predictionDocumentAnswer } from './prediction_document.ts';
 import { samplePdf } from './sheet_pdf.ts';
 
 /**
@@ -59,33 +60,6 @@ export interface SampleUpstream {
   close(): Promise<void>;
 }
 
-export const SAMPLE_PREDICTIONS = [
-  '123',
-  '450',
-  '789',
-  '007',
-  '120',
-  '100',
-  '315',
-  '642',
-  '908',
-  '271',
-  '556',
-  '034',
-];
-
-/** The prediction document in the store's REST representation. */
-export function predictionDocument(project: string, values: string[] = SAMPLE_PREDICTIONS) {
-  return {
-    name: `projects/${project}/databases/(default)/documents/predictions/boardN3digits`,
-    fields: {
-      '3digits': { arrayValue: { values: values.map((stringValue) => ({ stringValue })) } },
-    },
-    createTime: '2021-08-01T06:00:00.000000Z',
-    updateTime: '2021-08-15T06:00:00.000000Z',
-  };
-}
-
 const PRINT = /^\/Home\/Print\?dateTime=(11|3|7)&date=(\d{1,2}%2F\d{1,2}%2F\d{4})$/;
 
 const NOT_A_PDF =
@@ -106,7 +80,7 @@ export async function startSampleUpstream(
   const faults = new Map<Endpoint, Fault>();
   const pdfs = new Map<string, Promise<Uint8Array>>();
   const hits: Hit[] = [];
-  let documentBody: string = JSON.stringify(predictionDocument(project));
+  let documentBody: string = predictionDocumentAnswer(undefined, { project }).body;
 
   const sendFault = async (
     res: ServerResponse,
@@ -239,7 +213,7 @@ export async function startSampleUpstream(
     reset() {
       faults.clear();
       hits.length = 0;
-      documentBody = JSON.stringify(predictionDocument(project));
+      documentBody = predictionDocumentAnswer(undefined, { project }).body;
     },
     close: () =>
       new Promise<void>((resolve) => {

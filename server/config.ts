@@ -17,6 +17,8 @@ export interface ServerConfig {
   relayMaxBytes: number;
   /** Longest an upstream read may take, headers and body, in milliseconds. */
   relayTimeoutMs: number;
+  /** How long a successful read of the prediction document is served again, in milliseconds. */
+  predictionCacheMs: number;
   /** Write one line per request. */
   logRequests: boolean;
 }
@@ -32,6 +34,7 @@ export const defaultConfig: ServerConfig = {
   docStoreProject: settings.docStoreProject,
   relayMaxBytes: 20 * 1024 * 1024,
   relayTimeoutMs: 20_000,
+  predictionCacheMs: 60_000,
   logRequests: true,
 };
 
@@ -54,6 +57,13 @@ function positive(name: string, value: string): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n <= 0)
     throw new Error(`${name} must be a positive integer, not ${value}`);
+  return n;
+}
+
+function nonNegative(name: string, value: string): number {
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0)
+    throw new Error(`${name} must be a whole number of 0 or more, not ${value}`);
   return n;
 }
 
@@ -83,5 +93,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     relayTimeoutMs: env.RELAY_TIMEOUT_MS
       ? positive('RELAY_TIMEOUT_MS', env.RELAY_TIMEOUT_MS)
       : defaultConfig.relayTimeoutMs,
+    predictionCacheMs: env.PREDICTION_CACHE_MS
+      ? nonNegative('PREDICTION_CACHE_MS', env.PREDICTION_CACHE_MS)
+      : defaultConfig.predictionCacheMs,
   };
 }

@@ -122,6 +122,7 @@ describe('relay', () => {
       docStoreProject: 'orvela-test-project',
       relayMaxBytes: MAX,
       relayTimeoutMs: 400,
+      predictionCacheMs: 0,
       logRequests: false,
     };
     server = await createServer(config, { now: () => new Date(2021, 7, 15, 12, 0) });
@@ -283,5 +284,45 @@ describe('relay', () => {
     }
     expect(lines[0]).toMatch(/^GET \/Home\/Print 200 \d+\.\dms\n$/);
     expect(lines[1]).toMatch(/^GET \/Home\/Print 400 \d+\.\dms\n$/);
+  });
+});
+
+describe('the prediction document', () => {
+  it('is read upstream once a minute however many ask, and an error answer is not kept', async () => {
+    const sample = await startSampleUpstream({ project: 'orvela-test-project' });
+    const distDir = mkdtempSync(path.join(tmpdir(), 'orvela-dist-'));
+    writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+    let now = new Date(2021, 7, 15, 12, 0).getTime();
+    const server = await createServer(
+      {
+        ...defaultConfig,
+        distDir,
+        port: 0,
+        sheetUpstream: sample.url,
+        docStoreUpstream: sample.url,
+        docStoreProject: 'orvela-test-project',
+        predictionCacheMs: 60_000,
+        logRequests: false,
+      },
+      { now: () => new Date(now) },
+    );
+    const base = await server.listen({ port: 0, host: '127.0.0.1' });
+    const doc = predictionDocumentPath('orvela-test-project');
+    try {
+      sample.setFault('document', 'status404');
+      expect((await get(base, doc)).status).toBe(404);
+      sample.setFault('document', null);
+      const answers = await Promise.all(Array.from({ length: 20 }, () => get(base, doc)));
+      expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+      now += 59_000;
+      expect((await get(base, doc)).status).toBe(200);
+      expect(sample.hits).toHaveLength(2);
+      now += 2_000;
+      await get(base, doc);
+      expect(sample.hits).toHaveLength(3);
+    } finally {
+      await server.close();
+      await sample.close();
+    }
   });
 });

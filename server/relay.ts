@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { predictionDocumentPath } from '../src/settings.ts';
 import type { ServerConfig } from './config.ts';
+import { createTtlCache } from './prediction_cache.ts';
 import {
   readUpstream,
   UpstreamFailure,
@@ -92,6 +93,13 @@ export function registerRelay(
   const limits: ReadLimits = { maxBytes: config.relayMaxBytes, timeoutMs: config.relayTimeoutMs };
   const reads = new Coalescer<UpstreamAnswer>();
   const documentPath = predictionDocumentPath(config.docStoreProject);
+  // Every user reads the same document: one upstream read serves them all for a while.
+  // Only a 200 is kept, so an error answer is asked again by the next request.
+  const documents = createTtlCache<UpstreamAnswer>({
+    ttlMs: config.predictionCacheMs,
+    now: () => now().getTime(),
+    isSuccess: (answer) => answer.status === 200,
+  });
 
   const relay = async (
     reply: FastifyReply,
@@ -99,12 +107,14 @@ export function registerRelay(
     path: string,
     accept: string,
     cacheControl: (answer: UpstreamAnswer) => string,
+    kept?: typeof documents,
   ) => {
     const url = new URL(path, base);
     const headers = { accept, 'user-agent': 'orvela-lottery-relay' };
+    const readOnce = () => reads.run(url.href, () => read(url, headers, limits));
     let answer: UpstreamAnswer;
     try {
-      answer = await reads.run(url.href, () => read(url, headers, limits));
+      answer = await (kept ? kept.get(url.href, readOnce) : readOnce());
     } catch (error) {
       if (error instanceof UpstreamFailure) return refuse(reply, error.status, error.message);
       return refuse(reply, 502, 'Upstream unreachable');
@@ -138,6 +148,7 @@ export function registerRelay(
       documentPath,
       'application/json',
       () => 'no-cache',
+      documents,
     );
   });
 }
