@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { buildForProduction } from '../scripts/build_if_needed.ts';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
@@ -17,7 +17,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 const RUNS = Number(process.env.RUNS ?? 7);
 
-await build({ root, logLevel: 'warn', mode: 'production' });
+await buildForProduction();
 
 /** The scripts index.html loads before anything else: its entry and its preloads. */
 async function initialScripts(): Promise<string[]> {

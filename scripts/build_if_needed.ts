@@ -30,6 +30,11 @@ export function buildIsStale(): boolean {
 export async function buildIfNeeded(log: (line: string) => void = () => {}): Promise<void> {
   if (!buildIsStale()) return;
   log('Building the app...');
+  await buildForProduction();
+}
+
+/** A production build of the app into `dist/`, whatever NODE_ENV the caller runs under. */
+export async function buildForProduction(): Promise<void> {
   const { build } = await import('vite');
   // Under a test runner NODE_ENV may say test, which would give React's development build.
   const nodeEnv = process.env.NODE_ENV;

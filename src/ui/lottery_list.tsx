@@ -5,13 +5,12 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
-import type { InterstitialAd } from '../platform/ads';
+import { useState } from 'react';
 import { usePageStack } from '../platform/page_stack_view';
 import { useServices } from '../platform/services';
 import { settings } from '../settings';
 import { backdropColor, digitColors } from './colors';
-import { createInterstitialAd } from './interstitial';
+import { createInterstitialAd, useHeldInterstitial } from './interstitial';
 import { Result } from './result';
 
 export const weekdayNames: Readonly<Record<number, string>> = {
@@ -54,7 +53,7 @@ export function addCalendarDays(d: Date, days: number): Date {
   );
 }
 
-/** Before 11:00 the newest day is yesterday: today's first draw has not been held yet. */
+/** Before 11:00 the newest day is yesterday: today's first draw has not been heldRef yet. */
 export function computeFirstDay(now: Date): Date {
   return now.getHours() < 11 ? addCalendarDays(now, -1) : now;
 }
@@ -79,27 +78,17 @@ export function headerColorOf(iso: string): string {
   return digitColors[iso.charAt(9)]!;
 }
 
-/** Holds the interstitial for the next draw choice; `use` shows it and loads the next one. */
+/** Holds the interstitial for the next draw choice; the function it gives shows that one and loads the next. */
 function useDrawListInterstitial() {
   const { ads, console: out } = useServices();
-  const held = useRef<InterstitialAd | null>(null);
-
-  useEffect(() => {
-    const ad = createInterstitialAd(ads, out, settings.drawListInterstitialUnitId);
-    void ad.load();
-    held.current = ad;
-    return () => {
-      held.current?.dispose();
-      held.current = null;
-    };
-  }, [ads, out]);
+  const heldRef = useHeldInterstitial(settings.drawListInterstitialUnitId);
 
   return () => {
-    const shown = held.current;
+    const shown = heldRef.current;
     if (shown) void shown.show();
     const next = createInterstitialAd(ads, out, settings.drawListInterstitialUnitId);
     void next.load();
-    held.current = next;
+    heldRef.current = next;
     // The replaced ad can never be shown again: free it, once it has left the screen.
     shown?.retire();
   };

@@ -15,7 +15,6 @@ import {
   lazy,
   Suspense,
   useEffect,
-  useRef,
   useState,
   type ComponentType,
   type ReactNode,
@@ -27,7 +26,7 @@ import { usePageStack } from '../platform/page_stack_view';
 import { useServices } from '../platform/services';
 import { settings } from '../settings';
 import { backdropColor, redAccent, themeColor } from './colors';
-import { createInterstitialAd } from './interstitial';
+import { useHeldInterstitial } from './interstitial';
 import { addCalendarDays, dateTextOf, toLocalIso } from './lottery_list';
 import { Result } from './result';
 import type { SearchDatePickerProps } from './search_date_picker';
@@ -146,18 +145,7 @@ function usePreloadWhenIdle(load: () => Promise<unknown>) {
 
 /** The page's one interstitial: created and loaded on set-up, never replaced, disposed on removal. */
 function useSearchInterstitial(): RefObject<InterstitialAd | null> {
-  const { ads, console: out } = useServices();
-  const held = useRef<InterstitialAd | null>(null);
-  useEffect(() => {
-    const ad = createInterstitialAd(ads, out, settings.searchInterstitialUnitId);
-    void ad.load();
-    held.current = ad;
-    return () => {
-      ad.dispose();
-      held.current = null;
-    };
-  }, [ads, out]);
-  return held;
+  return useHeldInterstitial(settings.searchInterstitialUnitId);
 }
 
 const controlInset = { px: '10vw', py: '5px', flexShrink: 0 } as const;
