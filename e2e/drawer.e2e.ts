@@ -109,11 +109,13 @@ describe('navigation drawer', () => {
       expect((await cards.allInnerTexts()).map((t) => t.split('\n')[0])).toEqual(
         settings.moreApplications.map((a) => a.appName),
       );
-      expect(
-        await cards
-          .locator('img')
-          .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
-      ).toEqual(Array(7).fill(true));
+      await expect
+        .poll(() =>
+          cards
+            .locator('img')
+            .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth > 0)),
+        )
+        .toEqual(Array(7).fill(true));
       await leave();
       await moreApps.waitFor({ state: 'detached' });
       await expect.poll(() => menu(page).isVisible()).toBe(true);

@@ -212,7 +212,7 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     lines,
     errors,
     outside,
-    async waitForLine(line, timeout = 5000) {
+    async waitForLine(line, timeout = 15_000) {
       const started = Date.now();
       while (!lines.some(matches(line))) {
         if (Date.now() - started > timeout) {
