@@ -9,13 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import {
-  ViewerError,
-  type Highlight,
-  type OpenedSheet,
-  type PdfFile,
-  type SheetFocus,
-} from '.';
+import { ViewerError, type Highlight, type OpenedSheet, type PdfFile, type SheetFocus } from '.';
 import {
   canvasSize,
   clampZoom,
