@@ -110,6 +110,13 @@ describe('checking a ticket', () => {
 
     await check('lucky seven');
     expect(await screen.findByText(NOT_A_TICKET)).toBeVisible();
+
+    await check(tickets.top.ticket);
+    await screen.findByRole('list', { name: 'Matches' });
+    await userEvent.click(screen.getByRole('button', { name: 'Close the ticket check' }));
+    await waitFor(() => expect(kinds()).toEqual(['page']));
+    expect(screen.queryByRole('search')).toBeNull();
+    expect(marks()).toEqual([]);
   });
 
   it('moves the active mark to the hit tapped in the list', async () => {
