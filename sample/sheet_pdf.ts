@@ -26,37 +26,130 @@ function seededRandom(seed: string): () => number {
   };
 }
 
-export interface SheetNumbers {
-  /** Prize name and its winning numbers. */
-  prizes: Array<{ prize: string; numbers: string[] }>;
+/** How a prize's winning numbers are printed: whole (series and six digits) or as endings. */
+export type PrizeKind = 'full' | 'ending5' | 'ending4';
+
+export interface SamplePrize {
+  /** The section heading, as printed. */
+  heading: string;
+  kind: PrizeKind;
+  /** As printed: "OK 482913", "82913", "2913". */
+  numbers: string[];
+  /** The page it is printed on, from 1. */
+  page: 1 | 2;
 }
 
-const PRIZES: Array<[string, number, number]> = [
-  ['1st Prize', 1, 6],
-  ['2nd Prize', 1, 6],
-  ['3rd Prize', 2, 6],
-  ['4th Prize', 6, 4],
-  ['5th Prize', 12, 4],
-  ['6th Prize', 24, 4],
-  ['7th Prize', 36, 4],
-  ['8th Prize', 48, 4],
+/** Heading, kind, count, numbers per row, page. */
+const PRIZES: ReadonlyArray<[string, PrizeKind, number, number, 1 | 2]> = [
+  ['1st Prize Rs 75,00,000/-', 'full', 1, 1, 1],
+  ['Consolation Prize Rs 8,000/-', 'full', 11, 4, 1],
+  ['2nd Prize Rs 10,00,000/-', 'full', 1, 1, 1],
+  ['3rd Prize Rs 5,00,000/-', 'full', 6, 3, 1],
+  ['4th Prize Rs 5,000/-', 'ending5', 12, 6, 1],
+  ['5th Prize Rs 2,000/-', 'ending4', 12, 8, 1],
+  ['6th Prize Rs 1,000/-', 'ending4', 24, 8, 2],
+  ['7th Prize Rs 500/-', 'ending4', 48, 8, 2],
+  ['8th Prize Rs 100/-', 'ending4', 56, 8, 2],
 ];
 
-export function sheetNumbers(date: string, dateTime: string): SheetNumbers {
+const SERIES_LETTERS = 'ABCDEFGHJKLM';
+const FIRST_LETTERS = 'NOPRSTUVWXYZ';
+
+/**
+ * The winning numbers of one draw's sample sheet, the same for the same date and draw: the
+ * first prize's digits in one series of the day, and the consolation prize's in the eleven
+ * others, as such sheets print them; no number and no ending comes twice.
+ */
+export function sampleWinners(date: string, dateTime: string): SamplePrize[] {
   const random = seededRandom(`${date}|${dateTime}`);
-  const digits = (n: number) =>
-    Array.from({ length: n }, () => Math.floor(random() * 10).toString()).join('');
+  const pick = <T>(xs: ArrayLike<T>): T => xs[Math.floor(random() * xs.length)]!;
+  const first = pick(FIRST_LETTERS);
+  const series = [...SERIES_LETTERS].map((second) => first + second);
+  const used = new Set<string>();
+  const fresh = (width: number) => {
+    for (;;) {
+      const digits = Array.from({ length: width }, () => pick('0123456789')).join('');
+      if (!used.has(digits)) {
+        used.add(digits);
+        return digits;
+      }
+    }
+  };
+  const topDigits = fresh(6);
+  const topSeries = pick(series);
+  return PRIZES.map(([heading, kind, count, , page]) => {
+    let numbers: string[];
+    if (heading.startsWith('1st')) numbers = [`${topSeries} ${topDigits}`];
+    else if (heading.startsWith('Consolation'))
+      numbers = series.filter((s) => s !== topSeries).map((s) => `${s} ${topDigits}`);
+    else if (kind === 'full')
+      numbers = Array.from({ length: count }, () => `${pick(series)} ${fresh(6)}`);
+    else numbers = Array.from({ length: count }, () => fresh(kind === 'ending5' ? 5 : 4));
+    return { heading, kind, numbers, page };
+  });
+}
+
+export interface SampleTickets {
+  /** The first prize's ticket, and its section heading. */
+  top: { ticket: string; heading: string };
+  /** A ticket that wins only through its last 4 digits, in the first 4-digit section. */
+  lastFour: { ticket: string; ending: string; heading: string };
+  /** A ticket that wins only through its last 5 digits. */
+  lastFive: { ticket: string; ending: string; heading: string };
+  /** A ticket that wins nothing: no whole number and no ending of it is on the sheet. */
+  losing: string;
+}
+
+/** What the sheet of a draw says about a ticket: the headings of the sections it wins in. */
+export function sampleOutcome(date: string, dateTime: string, ticket: string): string[] {
+  const compact = ticket.replace(/\s+/g, '').toUpperCase();
+  const digits = compact.replace(/^[A-Z]+/, '');
+  return sampleWinners(date, dateTime)
+    .filter(({ kind, numbers }) =>
+      numbers.some((n) => (kind === 'full' ? n.replace(' ', '') === compact : digits.endsWith(n))),
+    )
+    .map((p) => p.heading);
+}
+
+/** Tickets for the tests, found from the draw's own numbers so that none is written down. */
+export function sampleTickets(date: string, dateTime: string): SampleTickets {
+  const prizes = sampleWinners(date, dateTime);
+  const top = prizes[0]!;
+  const series = top.numbers[0]!.slice(0, 2);
+  const wins = (ticket: string) => sampleOutcome(date, dateTime, ticket);
+  const withEnding = (ending: string) => {
+    for (let n = 0; n < 10 ** (6 - ending.length); n++) {
+      const ticket = `${series} ${String(n).padStart(6 - ending.length, '0')}${ending}`;
+      if (wins(ticket).length === 1) return ticket;
+    }
+    throw new Error(`no ticket wins only with ${ending}`);
+  };
+  const four = prizes.find((p) => p.kind === 'ending4')!;
+  const five = prizes.find((p) => p.kind === 'ending5')!;
+  let losing = '';
+  for (let n = 100000; !losing; n++)
+    if (wins(`${series} ${n}`).length === 0) losing = `${series} ${n}`;
   return {
-    prizes: PRIZES.map(([prize, count, width]) => ({
-      prize,
-      numbers: Array.from({ length: count }, () => digits(width)),
-    })),
+    top: { ticket: top.numbers[0]!, heading: top.heading },
+    lastFour: {
+      ticket: withEnding(four.numbers[0]!),
+      ending: four.numbers[0]!,
+      heading: four.heading,
+    },
+    lastFive: {
+      ticket: withEnding(five.numbers[0]!),
+      ending: five.numbers[0]!,
+      heading: five.heading,
+    },
+    losing,
   };
 }
 
 /**
- * A two-page result sheet for one draw: a table of winning numbers that depends only on the
- * date and the draw, each page marked plainly as a sample.
+ * A two-page result sheet for one draw, laid out as such sheets are: a section per prize,
+ * whole numbers with their series for the top prizes, 5- and 4-digit endings for the lower
+ * ones; it depends only on the date and the draw, and each page says plainly that it is a
+ * sample.
  */
 export async function samplePdf(date: string, dateTime: string): Promise<Uint8Array> {
   const doc = await PDFDocument.create({ updateMetadata: false });
@@ -65,7 +158,7 @@ export async function samplePdf(date: string, dateTime: string): Promise<Uint8Ar
   doc.setModificationDate(FIXED_DATE);
   const font = await doc.embedFont(StandardFonts.Helvetica);
   const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  const { prizes } = sheetNumbers(date, dateTime);
+  const prizes = sampleWinners(date, dateTime);
 
   const mark = (page: PDFPage, pageNo: number) => {
     const { width, height } = page.getSize();
@@ -95,37 +188,45 @@ export async function samplePdf(date: string, dateTime: string): Promise<Uint8Ar
     });
   };
 
-  const first = doc.addPage([595, 842]);
-  mark(first, 1);
-  first.drawText('Orvela State Lottery (sample)', { x: 40, y: 730, size: 22, font: bold });
+  const pages = [doc.addPage([595, 842]), doc.addPage([595, 842])] as const;
+  pages.forEach((page, i) => mark(page, i + 1));
+  const [first] = pages;
+  first.drawText('Orvela State Lottery (sample)', { x: 40, y: 740, size: 22, font: bold });
   first.drawText(`Draw of ${date} at ${drawLabels[dateTime] ?? dateTime}`, {
     x: 40,
-    y: 700,
-    size: 16,
+    y: 714,
+    size: 14,
     font,
   });
-  let y = 650;
-  for (const { prize, numbers } of prizes.slice(0, 4)) {
-    first.drawText(prize, { x: 40, y, size: 14, font: bold });
-    y -= 22;
-    for (let i = 0; i < numbers.length; i += 6) {
-      first.drawText(numbers.slice(i, i + 6).join('    '), { x: 60, y, size: 14, font });
-      y -= 20;
-    }
-    y -= 12;
-  }
 
-  const second = doc.addPage([595, 842]);
-  mark(second, 2);
-  y = 740;
-  for (const { prize, numbers } of prizes.slice(4)) {
-    second.drawText(prize, { x: 40, y, size: 14, font: bold });
-    y -= 22;
-    for (let i = 0; i < numbers.length; i += 8) {
-      second.drawText(numbers.slice(i, i + 8).join('   '), { x: 60, y, size: 13, font });
-      y -= 19;
-    }
-    y -= 12;
+  const ys = { 1: 676, 2: 740 };
+  for (const { heading, kind, numbers, page: pageNo } of prizes) {
+    const page = pages[pageNo === 1 ? 0 : 1];
+    let y = ys[pageNo];
+    page.drawText(heading, { x: 40, y, size: 13, font: bold });
+    page.drawLine({
+      start: { x: 40, y: y - 5 },
+      end: { x: 555, y: y - 5 },
+      thickness: 0.5,
+      color: rgb(0.6, 0.6, 0.6),
+    });
+    y -= 24;
+    const perRow = PRIZES.find(([h]) => h === heading)![3];
+    const single = numbers.length === 1;
+    const column = single ? 0 : 480 / perRow;
+    numbers.forEach((number, i) => {
+      const x = 60 + (i % perRow) * column;
+      if (i > 0 && i % perRow === 0) y -= 19;
+      if (single) {
+        // The top prizes print the series and the digits as cells of their own.
+        const [letters = '', digits = ''] = number.split(' ');
+        page.drawText(letters, { x, y, size: 16, font: bold });
+        page.drawText(digits, { x: x + 32, y, size: 16, font: bold });
+      } else {
+        page.drawText(number, { x, y, size: kind === 'full' ? 13 : 12, font });
+      }
+    });
+    ys[pageNo] = y - 30;
   }
   return doc.save({ useObjectStreams: false });
 }

@@ -14,7 +14,7 @@ export interface Documents {
   read(path: string): Promise<Uint8Array | null>;
 }
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {

@@ -1,19 +1,14 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import type { DebugConsole } from '../platform/console';
 import { useBackGuard } from '../platform/page_stack_view';
 import { useServices, type Services } from '../platform/services';
-import {
-  PdfViewerBoundary,
-  PdfViewerPage,
-  preloadPdfViewer,
-  ViewerError,
-  type PdfFile,
-} from './pdf_viewer';
+import { PdfViewerBoundary, preloadPdfViewer, ViewerError, type PdfFile } from './pdf_viewer';
 import { ResultAppBar } from './result_app_bar';
 import { useResultBackHandler } from './result_back_handler';
+import type * as TicketCheckModule from './ticket_check/ticket_check';
 
 export interface ResultProps {
   dateText: string;
@@ -73,6 +68,11 @@ export function headersLine(headers: Record<string, string>): string {
     .join(', ')}}`;
 }
 
+/** A saved sheet, and when its answer came. */
+export interface SheetDownload extends PdfFile {
+  fetchedAt: Date;
+}
+
 /**
  * Downloads the sheet into the sheet file. Ends with the saved file (its path and the bytes of
  * this very download), with null for a status other than 200, or with a failure. Once
@@ -89,20 +89,35 @@ export async function request(
   dateText: string,
   url: string,
   signal: AbortSignal,
-): Promise<PdfFile | null> {
+): Promise<SheetDownload | null> {
   const directory = await documents.path();
   signal.throwIfAborted();
   const path = `${directory}/${SHEET_FILE_NAME}`;
   out.log(url);
   if (checkDateForToday(dateText, clock.now(), out)) out.log('Date is Today');
   const response = await http.get(url, { signal });
+  const fetchedAt = clock.now();
   if (response.status !== 200) return null;
   await documents.replace(path, response.body, { signal });
   out.log(headersLine(response.headers));
-  return { path, bytes: response.body };
+  return { path, bytes: response.body, fetchedAt };
 }
 
-type Download = { state: 'waiting' } | { state: 'done'; file: PdfFile } | { state: 'none' };
+let ticketCheck: Promise<typeof TicketCheckModule> | null = null;
+
+/** The shown sheet's own actions, fetched while the sheet downloads; again after a failure. */
+function loadTicketCheck(): Promise<typeof TicketCheckModule> {
+  return (ticketCheck ??= import('./ticket_check/ticket_check').catch((error: unknown) => {
+    ticketCheck = null;
+    throw error;
+  }));
+}
+
+const CheckableSheet = lazy(() =>
+  loadTicketCheck().then((module) => ({ default: module.CheckableSheet })),
+);
+
+type Download = { state: 'waiting' } | { state: 'done'; file: SheetDownload } | { state: 'none' };
 
 /** The download of this page's sheet, started once the page is on screen. */
 function useRequest(dateText: string, url: string): Download {
@@ -146,11 +161,13 @@ function Waiting({ appBar, headerColor }: { appBar: ReactNode; headerColor: stri
 /** The result sheet page of one draw. */
 export function Result({ dateText, drawCode, headerColor }: ResultProps) {
   const { upstreams } = useServices();
-  const [url] = useState(() => sheetUrl(upstreams.resultSheetBase, dateText, drawHour(drawCode)));
+  const [hour] = useState(() => drawHour(drawCode));
+  const [url] = useState(() => sheetUrl(upstreams.resultSheetBase, dateText, hour));
   useBackGuard(useResultBackHandler());
   useEffect(() => {
     // The viewer loads while the sheet downloads.
     void preloadPdfViewer();
+    loadTicketCheck().catch(() => {});
   }, []);
   const download = useRequest(dateText, url);
   const appBar = <ResultAppBar headerColor={headerColor} />;
@@ -168,7 +185,14 @@ export function Result({ dateText, drawCode, headerColor }: ResultProps) {
           }
         >
           <Suspense fallback={<Waiting appBar={appBar} headerColor={headerColor} />}>
-            <PdfViewerPage appBar={appBar} file={download.file} />
+            <CheckableSheet
+              headerColor={headerColor}
+              file={download.file}
+              requestedUrl={url}
+              fetchedAt={download.file.fetchedAt}
+              dateText={dateText}
+              drawHour={hour}
+            />
           </Suspense>
         </PdfViewerBoundary>
       );

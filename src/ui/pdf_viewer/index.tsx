@@ -1,6 +1,9 @@
 import Typography from '@mui/material/Typography';
 import { Component, lazy, type ReactNode } from 'react';
+import type { PageRect, SheetPageText } from '../ticket_check/ticket_match';
 import type * as ViewerModuleExports from './pdf_viewer_page';
+
+export type { PageRect };
 
 /** What the viewer shows in place of a document it cannot open. */
 export const VIEWER_ERROR = 'This sheet could not be shown.';
@@ -9,6 +12,28 @@ export const VIEWER_ERROR = 'This sheet could not be shown.';
 export interface PdfFile {
   path: string;
   bytes: Uint8Array;
+}
+
+/** A marked place on a page, drawn over the sheet at every zoom. */
+export interface Highlight {
+  key: string;
+  /** Page index, from 0. */
+  page: number;
+  rect: PageRect;
+  active: boolean;
+}
+
+/** A place to scroll to; a new object scrolls again, even to the same place. */
+export interface SheetFocus {
+  page: number;
+  rect: PageRect;
+}
+
+/** What the viewer tells its owner once the document is open: how to read its text. */
+export interface OpenedSheet {
+  pageCount: number;
+  /** Every page's text with its positions; read once, then kept. */
+  readText(): Promise<SheetPageText[]>;
 }
 
 type ViewerModule = typeof ViewerModuleExports;

@@ -7,6 +7,8 @@ import {
   isDoubleTap,
   MAX_CANVAS_PIXELS,
   pageBox,
+  pageTop,
+  scrollToPlace,
   zoomAround,
   type Point,
   type Size,
@@ -99,5 +101,31 @@ describe('viewer geometry', () => {
 
   it('a first tap is never a double tap', () => {
     expect(isDoubleTap(null, 1000, { x: 0, y: 0 })).toBe(false);
+  });
+
+  // An A4 page 390 wide is this high at zoom 1.
+  const H = (390 * 842) / 595;
+
+  it.each<[number, number, number]>([
+    [0, 1, 0],
+    [1, 1, H + 8],
+    [1, 2, 2 * H + 16],
+    [2, 1, 2 * (H + 8)],
+  ])('page %d at zoom %d starts %d down', (index, zoom, top) => {
+    expect(pageTop([A4, A4, A4], index, 390, zoom)).toBeCloseTo(top, 6);
+  });
+
+  it.each<[number, number, { left: number; top: number }, Point]>([
+    // the middle of page 2 at zoom 1, less a third of a 600 high view
+    [1, 1, { left: 0.45, top: 0.45 }, { x: 0, y: H + 8 + H / 2 - 200 }],
+    // near the top left of page 1: nothing to scroll
+    [0, 1, { left: 0, top: 0.05 }, { x: 0, y: 0 }],
+    // zoomed in: across, the place is centred
+    [0, 2.5, { left: 0.7, top: 0.5 }, { x: 975 * 0.75 - 195, y: 2.5 * H * 0.55 - 200 }],
+  ])('scrolls to page %d at zoom %d, place %o: %o', (index, zoom, at, expected) => {
+    const place = { ...at, width: 0.1, height: 0.1 };
+    const point = scrollToPlace([A4, A4], index, place, 390, zoom, { width: 390, height: 600 });
+    expect(point.x).toBeCloseTo(expected.x, 6);
+    expect(point.y).toBeCloseTo(expected.y, 6);
   });
 });

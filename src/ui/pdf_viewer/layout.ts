@@ -78,3 +78,40 @@ export function isDoubleTap(
     dt > 0 && dt < 350 && Math.hypot(point.x - previous.point.x, point.y - previous.point.y) < 40
   );
 }
+
+/** Fractions of a page box, from its top left corner. */
+export interface Fractions {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Top of a page in the viewer's content: the pages above it and the gaps between. */
+export function pageTop(pages: readonly Size[], index: number, viewerWidth: number, zoom: number) {
+  let top = 0;
+  for (let i = 0; i < index && i < pages.length; i++) {
+    top += pageBox(pages[i]!, viewerWidth, zoom).height + PAGE_GAP * zoom;
+  }
+  return top;
+}
+
+/**
+ * The scroll offsets that bring a place on a page into view: centred across, a third of the
+ * way down, where the eye looks first; never negative.
+ */
+export function scrollToPlace(
+  pages: readonly Size[],
+  index: number,
+  place: Fractions,
+  viewerWidth: number,
+  zoom: number,
+  view: Size,
+): Point {
+  const page = pages[index];
+  if (!page) return { x: 0, y: 0 };
+  const box = pageBox(page, viewerWidth, zoom);
+  const x = box.width * (place.left + place.width / 2);
+  const y = pageTop(pages, index, viewerWidth, zoom) + box.height * (place.top + place.height / 2);
+  return { x: Math.max(0, x - view.width / 2), y: Math.max(0, y - view.height / 3) };
+}

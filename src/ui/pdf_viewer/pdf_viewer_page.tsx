@@ -9,7 +9,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { ViewerError, type PdfFile } from '.';
+import { ViewerError, type Highlight, type OpenedSheet, type PdfFile, type SheetFocus } from '.';
 import {
   canvasSize,
   clampZoom,
@@ -19,11 +19,13 @@ import {
   MIN_ZOOM,
   PAGE_GAP,
   pageBox,
+  scrollToPlace,
   zoomAround,
   type Point,
   type Size,
 } from './layout';
 import { openPdf, sharedWorker } from './pdfjs';
+import { readSheetText } from './sheet_text';
 
 export function startPdfWorker(): void {
   sharedWorker();
@@ -175,6 +177,7 @@ function PdfPage({
   box,
   pixels,
   enqueue,
+  marks,
 }: {
   page: { proxy: PDFPageProxy; size: Size };
   index: number;
@@ -182,6 +185,7 @@ function PdfPage({
   box: Size;
   pixels: Size;
   enqueue: (draw: () => Promise<void>) => Promise<void>;
+  marks: readonly Highlight[];
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const { width, height } = pixels;
@@ -221,7 +225,7 @@ function PdfPage({
 
   return (
     <Box
-      sx={{ backgroundColor: '#fff', boxShadow: 1, flex: 'none' }}
+      sx={{ backgroundColor: '#fff', boxShadow: 1, flex: 'none', position: 'relative' }}
       style={{ width: box.width, height: box.height }}
     >
       <canvas
@@ -230,21 +234,98 @@ function PdfPage({
         aria-label={`Page ${index + 1} of ${count}`}
         style={{ display: 'block', width: '100%', height: '100%' }}
       />
+      {marks.map((mark) => (
+        <Box
+          key={mark.key}
+          aria-hidden
+          data-highlight={mark.key}
+          data-active={mark.active || undefined}
+          sx={{
+            position: 'absolute',
+            pointerEvents: 'none',
+            mixBlendMode: 'multiply',
+            borderRadius: '2px',
+            backgroundColor: mark.active ? 'rgba(255, 145, 0, 0.55)' : 'rgba(255, 235, 59, 0.6)',
+            outline: mark.active ? '2px solid #e65100' : 'none',
+          }}
+          // In fractions of the page box, so the mark stays on its number at every zoom.
+          style={{
+            left: `${mark.rect.left * 100}%`,
+            top: `${mark.rect.top * 100}%`,
+            width: `${mark.rect.width * 100}%`,
+            height: `${mark.rect.height * 100}%`,
+          }}
+        />
+      ))}
     </Box>
   );
 }
 
-/** The PDF viewer page: the document's pages, full width, beneath the given app bar. */
-export function PdfViewerPage({ appBar, file }: { appBar: ReactNode; file: PdfFile }) {
+/** Tells the owner, once per opened document, how to read its text. */
+function useOpenedSheet(loaded: Loaded, onOpened: ((sheet: OpenedSheet) => void) | undefined) {
+  const latest = useRef(onOpened);
+  useEffect(() => {
+    latest.current = onOpened;
+  });
+  const pages = loaded.state === 'ready' ? loaded.pages : null;
+  useEffect(() => {
+    if (!pages) return;
+    let text: ReturnType<OpenedSheet['readText']> | null = null;
+    latest.current?.({
+      pageCount: pages.length,
+      readText: () => (text ??= readSheetText(pages.map((p) => p.proxy))),
+    });
+  }, [pages]);
+}
+
+const NO_MARKS: readonly Highlight[] = [];
+
+/**
+ * The PDF viewer page: the document's pages, full width, beneath the given app bar and an
+ * optional panel, with marks drawn over them; `focus` scrolls a place into view.
+ */
+export function PdfViewerPage({
+  appBar,
+  file,
+  panel,
+  highlights = NO_MARKS,
+  focus,
+  onOpened,
+}: {
+  appBar: ReactNode;
+  file: PdfFile;
+  panel?: ReactNode;
+  highlights?: readonly Highlight[];
+  focus?: SheetFocus | null;
+  onOpened?: (sheet: OpenedSheet) => void;
+}) {
   const loaded = usePdfDocument(file.bytes);
   const { scroller, zoom, drawnZoom } = useZoom();
   const width = useElementWidth(scroller);
   const enqueue = useDrawQueue();
   const ratio = window.devicePixelRatio || 1;
+  useOpenedSheet(loaded, onOpened);
+
+  // A new focus waits until the pages are laid out, then scrolls once.
+  const pendingFocus = useRef<SheetFocus | null>(null);
+  useLayoutEffect(() => {
+    pendingFocus.current = focus ?? null;
+  }, [focus]);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const target = pendingFocus.current;
+    if (!target || !element || loaded.state !== 'ready' || width <= 0) return;
+    pendingFocus.current = null;
+    const sizes = loaded.pages.map((p) => p.size);
+    const view = { width: element.clientWidth || width, height: element.clientHeight };
+    const { x, y } = scrollToPlace(sizes, target.page, target.rect, width, zoom, view);
+    element.scrollTo?.(x, y);
+  });
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {appBar}
+      {panel}
       <Box
         ref={scroller}
         role="region"
@@ -275,6 +356,7 @@ export function PdfViewerPage({ appBar, file }: { appBar: ReactNode; file: PdfFi
                 box={pageBox(page.size, width, zoom)}
                 pixels={canvasSize(pageBox(page.size, width, drawnZoom), ratio)}
                 enqueue={enqueue}
+                marks={highlights.filter((h) => h.page === index)}
               />
             ))}
           </Box>
