@@ -2,6 +2,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 
 /** The web edition's server: the built app, and the relay of the app's two upstream reads. */
 export async function createServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -17,6 +18,7 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
     });
   }
 
+  registerSecurityHeaders(app);
   await app.register(compress, { global: true, threshold: 1024 });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
@@ -24,6 +26,8 @@ export async function createServer(config: ServerConfig): Promise<FastifyInstanc
   await app.register(fastifyStatic, {
     root: config.distDir,
     wildcard: false,
+    // Else send's own "max-age=0" replaces what setHeaders chose.
+    cacheControl: false,
     index: ['index.html'],
     setHeaders(res, filePath) {
       if (filePath.includes(`${'/'}assets${'/'}`)) {
