@@ -1,12 +1,23 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { chromiumArgs } from './chromium.ts';
 
 export const baseUrl = () => inject('baseUrl');
 
-/** One browser per test file; each test opens its own context. */
+/** Every phone opened by the test that is running, for the checks made after each test. */
+const openedPhones = new Set<Phone>();
+
+/**
+ * One browser per test file; each test opens its own context. After every test, no page of
+ * it may have met a Content-Security-Policy violation.
+ */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined;
+  afterEach(() => {
+    const violations = [...openedPhones].flatMap((phone) => phone.violations);
+    openedPhones.clear();
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  });
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: inject('chromiumPath'),
@@ -74,6 +85,8 @@ export interface Phone {
   errors: Error[];
   /** Addresses off this machine the app tried to reach; each got a local stand-in page. */
   outside: string[];
+  /** Content-Security-Policy violations the pages met, one line each. */
+  violations: string[];
   waitForLine(line: string | RegExp, timeout?: number): Promise<void>;
   close(): Promise<void>;
 }
@@ -114,6 +127,20 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
       });
     },
   );
+  const violations: string[] = [];
+  await context.exposeBinding('reportCspViolation', (_source, line: string) => {
+    violations.push(line);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportCspViolation(line: string): void })
+        .reportCspViolation;
+      report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline code'} ` +
+          `in ${event.sourceFile || event.documentURI}:${event.lineNumber}`,
+      );
+    });
+  });
   const page = await context.newPage();
   const lines: string[] = [];
   const errors: Error[] = [];
@@ -122,12 +149,13 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   if (options.at) await page.clock.setFixedTime(zonedTime(options.at, timeZone));
   const matches = (line: string | RegExp) => (l: string) =>
     typeof line === 'string' ? l === line : line.test(l);
-  return {
+  const phone: Phone = {
     context,
     page,
     lines,
     errors,
     outside,
+    violations,
     async waitForLine(line, timeout = 5000) {
       const started = Date.now();
       while (!lines.some(matches(line))) {
@@ -139,4 +167,6 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     },
     close: () => context.close(),
   };
+  openedPhones.add(phone);
+  return phone;
 }

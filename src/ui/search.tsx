@@ -29,7 +29,7 @@ import { settings } from '../settings';
 import { backdropColor, redAccent, themeColor } from './colors';
 import { createInterstitialAd } from './interstitial';
 import { addCalendarDays, dateTextOf, toLocalIso } from './lottery_list';
-import { Result } from './result';
+import { Result } from './lazy_result';
 import type { SearchDatePickerProps } from './search_date_picker';
 
 export type TimeCode = '1' | '2' | '3' | '4';

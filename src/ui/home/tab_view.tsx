@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
-import useEmblaCarousel from 'embla-carousel-react';
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLazyCarousel } from './use_lazy_carousel';
 
 interface TabViewProps {
   index: number;
@@ -15,9 +15,22 @@ interface TabViewProps {
 export function TabView({ index, onIndexChange, pages }: TabViewProps) {
   // Options fixed at mount: new options would re-initialise the carousel mid-drag and lose
   // the click it suppresses at the end of a drag.
-  const [options] = useState(() => ({ startIndex: index, duration: 20, inViewThreshold: 0.01 }));
-  const [viewportRef, embla] = useEmblaCarousel(options);
+  const [options] = useState(() => ({ duration: 20, inViewThreshold: 0.01 }));
+  const latestIndex = useRef(index);
+  useEffect(() => {
+    latestIndex.current = index;
+  });
+  const [viewportRef, embla] = useLazyCarousel(options, () => latestIndex.current);
   const [onScreen, setOnScreen] = useState<ReadonlySet<number>>(() => new Set([index]));
+  const container = useRef<HTMLDivElement>(null);
+
+  // Until the carousel is there the pages are placed here; from then on it moves them. Set
+  // on the element rather than through React, which would take the carousel's value away.
+  useEffect(() => {
+    if (!embla && container.current) {
+      container.current.style.transform = `translate3d(${-100 * index}%, 0, 0)`;
+    }
+  }, [embla, index]);
 
   useEffect(() => {
     if (!embla) return;
@@ -42,7 +55,10 @@ export function TabView({ index, onIndexChange, pages }: TabViewProps) {
       ref={viewportRef}
       sx={{ overflow: 'hidden', height: '100%', touchAction: 'pan-y pinch-zoom' }}
     >
-      <Box sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}>
+      <Box
+        ref={container}
+        sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}
+      >
         {pages.map((page, i) => (
           <Box
             key={page.id}
