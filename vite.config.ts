@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { editionPlugins } from './scripts/vite_web_edition.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ...editionPlugins()],
   build: {
     target: 'es2022',
     sourcemap: false,

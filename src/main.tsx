@@ -4,6 +4,7 @@ import { RatingBloc } from './bloc/rating_bloc';
 import { RatingBlocProvider } from './bloc/rating_bloc_provider';
 import { createPageStack, createServices } from './platform';
 import { PageStackProvider } from './platform/page_stack_view';
+import { registerServiceWorker } from './platform/service_worker';
 import { ServicesProvider } from './platform/services';
 import { RatingRepository } from './rating_repository';
 import { settings } from './settings';
@@ -32,6 +33,7 @@ function main(): void {
       </PageStackProvider>
     </ServicesProvider>,
   );
+  if (services.edition === 'web') registerServiceWorker();
 }
 
 main();

@@ -27,22 +27,28 @@ export function TabView({ index, onIndexChange, pages }: TabViewProps) {
   // Until the carousel is there the pages are placed here; from then on it moves them. Set
   // on the element rather than through React, which would take the carousel's value away.
   useEffect(() => {
-    if (!embla && container.current) {
-      container.current.style.transform = `translate3d(${-100 * index}%, 0, 0)`;
-    }
+    if (embla || !container.current) return;
+    container.current.style.transform = `translate3d(${-100 * index}%, 0, 0)`;
+    setOnScreen((before) => (before.size === 1 && before.has(index) ? before : new Set([index])));
   }, [embla, index]);
 
   useEffect(() => {
     if (!embla) return;
     const select = () => onIndexChange(embla.selectedScrollSnap());
+    const show = (visible: Set<number>) =>
+      setOnScreen((before) => (sameSet(before, visible) ? before : visible));
     const inView = () => {
       const visible = new Set(embla.slidesInView());
       visible.add(embla.selectedScrollSnap());
-      setOnScreen((before) => (sameSet(before, visible) ? before : visible));
+      show(visible);
     };
-    embla.on('select', select).on('slidesInView', inView).on('settle', inView);
+    // At rest the selected page fills the viewport. The in-view report comes from an
+    // intersection observer, which may still count the page just left when the carousel
+    // settles, and then has no change left to report.
+    const settled = () => show(new Set([embla.selectedScrollSnap()]));
+    embla.on('select', select).on('slidesInView', inView).on('settle', settled);
     return () => {
-      embla.off('select', select).off('slidesInView', inView).off('settle', inView);
+      embla.off('select', select).off('slidesInView', inView).off('settle', settled);
     };
   }, [embla, onIndexChange]);
 
