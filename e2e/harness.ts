@@ -74,6 +74,11 @@ export interface PhoneOptions {
   timeZone?: string;
   /** Share storage with an earlier run, to restart the app with what it stored. */
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  /**
+   * Answer outside addresses here (the default). Playwright turns the browser's HTTP cache
+   * off while it routes requests, so a test about caching passes false and stays on loopback.
+   */
+  answerOutside?: boolean;
 }
 
 export interface Phone {
@@ -116,17 +121,19 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   // Nothing leaves the machine: the store, the privacy policy and every other outside address
   // is answered here, and recorded for the tests.
   const outside: string[] = [];
-  await context.route(
-    (url) => !isLoopback(url),
-    (route) => {
-      outside.push(route.request().url());
-      return route.fulfill({
-        status: 200,
-        contentType: 'text/html',
-        body: '<title>Outside</title>',
-      });
-    },
-  );
+  if (options.answerOutside !== false) {
+    await context.route(
+      (url) => !isLoopback(url),
+      (route) => {
+        outside.push(route.request().url());
+        return route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '<title>Outside</title>',
+        });
+      },
+    );
+  }
   const violations: string[] = [];
   await context.exposeBinding('reportCspViolation', (_source, line: string) => {
     violations.push(line);
