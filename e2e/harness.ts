@@ -79,6 +79,8 @@ export interface PhoneOptions {
    * off while it routes requests, so a test about caching passes false and stays on loopback.
    */
   answerOutside?: boolean;
+  /** The phone's screen in CSS pixels; PHONE_VIEWPORT unless given. */
+  viewport?: { width: number; height: number };
 }
 
 export interface Phone {
@@ -110,7 +112,7 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const timeZone = options.timeZone ?? 'Europe/Berlin';
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -303,16 +304,18 @@ function _buildBottomMenu(onSelect: (timeCode: TimeCode) => void) {
   return (
     <List aria-label="Draw time">
       {timeMenu.map(({ label, secondLine, timeCode }) => (
-        <ListItemButton key={timeCode} onClick={() => onSelect(timeCode)}>
-          <ListItemIcon>
-            <TimerIcon sx={{ color: themeColor }} />
-          </ListItemIcon>
-          <ListItemText
-            primary={label}
-            secondary={secondLine}
-            slotProps={{ primary: { sx: { fontWeight: 500 } } }}
-          />
-        </ListItemButton>
+        <ListItem key={timeCode} disablePadding>
+          <ListItemButton onClick={() => onSelect(timeCode)}>
+            <ListItemIcon>
+              <TimerIcon sx={{ color: themeColor }} />
+            </ListItemIcon>
+            <ListItemText
+              primary={label}
+              secondary={secondLine}
+              slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+            />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );

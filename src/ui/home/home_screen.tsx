@@ -130,6 +130,15 @@ const menuButtonSx: SxProps<Theme> = (theme) => ({
   },
 });
 
+// Three equal tabs; where their labels no longer fit (a narrow window, text zoomed to 200 %)
+// each keeps its whole label and the bar scrolls sideways instead.
+const tabBarSx = {
+  '& .MuiTabs-scroller': { overflowX: 'auto', scrollbarWidth: 'none' },
+} as const;
+
+// The unselected labels a shade darker than MUI's 0.6, so that they keep a 4.5:1 contrast.
+const tabSx = { minWidth: 'max-content', opacity: 0.72, '&.Mui-selected': { opacity: 1 } } as const;
+
 function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: () => void) {
   return (
     <AppBar position="static" elevation={0} color="default">
@@ -154,9 +163,10 @@ function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: ()
         textColor="inherit"
         indicatorColor="primary"
         aria-label="Result pages"
+        sx={tabBarSx}
       >
         {tabs.map(({ label, id }) => (
-          <Tab key={id} label={label} id={`tab-${id}`} aria-controls={`page-${id}`} />
+          <Tab key={id} label={label} id={`tab-${id}`} aria-controls={`page-${id}`} sx={tabSx} />
         ))}
       </Tabs>
     </AppBar>
