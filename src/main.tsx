@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LotteryApp } from './app';
 import { RatingBloc } from './bloc/rating_bloc';
@@ -24,14 +25,18 @@ function main(): void {
 
   void services.ads.initialize(settings.adAppId);
 
-  root.render(
-    <ServicesProvider services={services}>
-      <PageStackProvider stack={stack}>
-        <RatingBlocProvider create={() => new RatingBloc(ratingRepo, services.console)}>
-          <LotteryApp />
-        </RatingBlocProvider>
-      </PageStackProvider>
-    </ServicesProvider>,
+  // The first render is the longest piece of work at start-up; as a transition React does it
+  // in slices, so the page stays responsive meanwhile (index.html has painted the app bar).
+  startTransition(() =>
+    root.render(
+      <ServicesProvider services={services}>
+        <PageStackProvider stack={stack}>
+          <RatingBlocProvider create={() => new RatingBloc(ratingRepo, services.console)}>
+            <LotteryApp />
+          </RatingBlocProvider>
+        </PageStackProvider>
+      </ServicesProvider>,
+    ),
   );
   if (services.edition === 'web') registerServiceWorker();
 }

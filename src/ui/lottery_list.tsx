@@ -150,6 +150,15 @@ const drawButtonSx: SxProps<Theme> = (theme) => ({
   },
 });
 
+// Cards below the fold are laid out and painted only as they scroll in: fourteen at start-up
+// would be the largest piece of layout work before the app responds.
+const cardSx = {
+  m: '4px',
+  borderRadius: '9px',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 112px',
+} as const;
+
 function DrawCard({
   iso,
   onDraw,
@@ -161,11 +170,7 @@ function DrawCard({
   const weekday = weekdayOf(iso);
   const color = headerColorOf(iso);
   return (
-    <Card
-      component="section"
-      aria-label={`${dateText} ${weekday}`}
-      sx={{ m: '4px', borderRadius: '9px' }}
-    >
+    <Card component="section" aria-label={`${dateText} ${weekday}`} sx={cardSx}>
       <ButtonBase
         component="div"
         sx={{
