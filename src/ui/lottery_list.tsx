@@ -136,7 +136,6 @@ const drawButtonSx: SxProps<Theme> = (theme) => ({
   minWidth: 64,
   px: 1,
   py: 1.5,
-  borderRadius: `${theme.shape.borderRadius}px`,
   color: theme.palette.text.primary,
   // The rules between the three buttons.
   '& + &': { borderLeft: `1px solid ${theme.palette.divider}` },
