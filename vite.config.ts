@@ -2,9 +2,10 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets.ts';
+import { editionPlugins } from './scripts/vite_web_edition.ts';
 
 export default defineConfig({
-  plugins: [react(), pdfjsAssets()],
+  plugins: [react(), pdfjsAssets(), ...editionPlugins()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -59,8 +59,9 @@ describe('navigation drawer', () => {
     );
     expect(lines).toEqual([
       ['Orvela Lottery Result', '18px', '400', '1', 'rgb(255, 255, 255)'],
-      ['by Kestova', '16px', '300', '0.7', 'rgb(255, 255, 255)'],
-      ['v2.0.0', '14px', '300', '0.6', 'rgb(255, 255, 255)'],
+      // Fainter lines, but no fainter than 4.5:1 against the theme colour.
+      ['by Kestova', '16px', '300', '0.85', 'rgb(255, 255, 255)'],
+      ['v2.0.0', '14px', '300', '0.78', 'rgb(255, 255, 255)'],
     ]);
     expect(await menu(page).getByRole('button').allInnerTexts()).toEqual(entries);
     await page.screenshot({ animations: 'disabled', path: 'e2e/artifacts/drawer.png' });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import {
   startSampleUpstream,
   type SampleUpstream,
@@ -88,9 +88,20 @@ export async function storedDocument(page: Page, name: string): Promise<Buffer |
   return data === null ? null : Buffer.from(data, 'base64');
 }
 
-/** One browser per test file; each test opens its own context. */
+/** Every phone opened by the test that is running, for the checks made after each test. */
+const openedPhones = new Set<Phone>();
+
+/**
+ * One browser per test file; each test opens its own context. After every test, no page of
+ * it may have met a Content-Security-Policy violation.
+ */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined;
+  afterEach(() => {
+    const violations = [...openedPhones].flatMap((phone) => phone.violations);
+    openedPhones.clear();
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+  });
   beforeAll(async () => {
     browser = await chromium.launch({
       executablePath: inject('chromiumPath'),
@@ -147,6 +158,13 @@ export interface PhoneOptions {
   timeZone?: string;
   /** Share storage with an earlier run, to restart the app with what it stored. */
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
+  /**
+   * Answer outside addresses here (the default). Playwright turns the browser's HTTP cache
+   * off while it routes requests, so a test about caching passes false and stays on loopback.
+   */
+  answerOutside?: boolean;
+  /** The phone's screen in CSS pixels; PHONE_VIEWPORT unless given. */
+  viewport?: { width: number; height: number };
 }
 
 export interface Phone {
@@ -158,6 +176,8 @@ export interface Phone {
   errors: Error[];
   /** Addresses off this machine the app tried to reach; each got a local stand-in page. */
   outside: string[];
+  /** Content-Security-Policy violations the pages met, one line each. */
+  violations: string[];
   waitForLine(line: string | RegExp, timeout?: number): Promise<void>;
   close(): Promise<void>;
 }
@@ -176,7 +196,7 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const timeZone = options.timeZone ?? 'Europe/Berlin';
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -187,17 +207,33 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   // Nothing leaves the machine: the store, the privacy policy and every other outside address
   // is answered here, and recorded for the tests.
   const outside: string[] = [];
-  await context.route(
-    (url) => !isLoopback(url),
-    (route) => {
-      outside.push(route.request().url());
-      return route.fulfill({
-        status: 200,
-        contentType: 'text/html',
-        body: '<title>Outside</title>',
-      });
-    },
-  );
+  if (options.answerOutside !== false) {
+    await context.route(
+      (url) => !isLoopback(url),
+      (route) => {
+        outside.push(route.request().url());
+        return route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '<title>Outside</title>',
+        });
+      },
+    );
+  }
+  const violations: string[] = [];
+  await context.exposeBinding('reportCspViolation', (_source, line: string) => {
+    violations.push(line);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportCspViolation(line: string): void })
+        .reportCspViolation;
+      report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline code'} ` +
+          `in ${event.sourceFile || event.documentURI}:${event.lineNumber}`,
+      );
+    });
+  });
   const page = await context.newPage();
   const lines: string[] = [];
   const errors: Error[] = [];
@@ -206,12 +242,13 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   if (options.at) await page.clock.setFixedTime(zonedTime(options.at, timeZone));
   const matches = (line: string | RegExp) => (l: string) =>
     typeof line === 'string' ? l === line : line.test(l);
-  return {
+  const phone: Phone = {
     context,
     page,
     lines,
     errors,
     outside,
+    violations,
     async waitForLine(line, timeout = 15_000) {
       const started = Date.now();
       while (!lines.some(matches(line))) {
@@ -223,4 +260,6 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     },
     close: () => context.close(),
   };
+  openedPhones.add(phone);
+  return phone;
 }

@@ -30,13 +30,10 @@ export interface Variant {
   close(): Promise<void>;
 }
 
-/**
- * The app built as a deployment with other setting values would build it, served on its own
- * loopback port: for behaviour that only a different built-in setting can show.
- */
-export async function serveVariant(
+/** The app built, into a directory of its own, with other setting values. */
+export async function buildVariant(
   replacements: Readonly<Record<string, string>>,
-): Promise<Variant> {
+): Promise<{ outDir: string; remove(): Promise<void> }> {
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'orvela-variant-'));
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
@@ -51,13 +48,24 @@ export async function serveVariant(
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
+  return { outDir, remove: () => rm(outDir, { recursive: true, force: true }) };
+}
+
+/**
+ * The app built as a deployment with other setting values would build it, served on its own
+ * loopback port: for behaviour that only a different built-in setting can show.
+ */
+export async function serveVariant(
+  replacements: Readonly<Record<string, string>>,
+): Promise<Variant> {
+  const { outDir, remove } = await buildVariant(replacements);
   const server = await createServer({ ...defaultConfig, distDir: outDir, logRequests: false });
   const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
   return {
     baseUrl,
     async close() {
       await server.close();
-      await rm(outDir, { recursive: true, force: true });
+      await remove();
     },
   };
 }

@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerConfig } from './config.ts';
 import { registerRelay, type RelayOptions } from './relay.ts';
+import { registerSecurityHeaders } from './security_headers.ts';
 
 /** The web edition's server: the built app, and the relay of the app's two upstream reads. */
 export async function createServer(
@@ -21,6 +22,7 @@ export async function createServer(
     });
   }
 
+  registerSecurityHeaders(app);
   await app.register(compress, { global: true, threshold: 1024 });
 
   app.get('/healthz', async () => ({ status: 'ok' }));

@@ -1,13 +1,9 @@
 import { createServer } from './app.ts';
 import { configFromEnv } from './config.ts';
+import { closeOnSignals } from './shutdown.ts';
 
 const config = configFromEnv();
 const app = await createServer(config);
 const address = await app.listen({ port: config.port, host: config.host });
 process.stdout.write(`Orvela Lottery Result is served at ${address}\n`);
-
-for (const signal of ['SIGTERM', 'SIGINT'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+closeOnSignals(app);

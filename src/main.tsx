@@ -1,9 +1,11 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LotteryApp } from './app';
 import { RatingBloc } from './bloc/rating_bloc';
 import { RatingBlocProvider } from './bloc/rating_bloc_provider';
 import { createPageStack, createServices } from './platform';
 import { PageStackProvider } from './platform/page_stack_view';
+import { registerServiceWorker } from './platform/service_worker';
 import { ServicesProvider } from './platform/services';
 import { RatingRepository } from './rating_repository';
 import { settings } from './settings';
@@ -24,16 +26,21 @@ function main(): void {
 
   void services.ads.initialize(settings.adAppId);
 
-  root.render(
-    <ServicesProvider services={services}>
-      <PageStackProvider stack={stack}>
-        <RatingBlocProvider create={() => new RatingBloc(ratingRepo, services.console)}>
-          <LotteryApp />
-        </RatingBlocProvider>
-      </PageStackProvider>
-    </ServicesProvider>,
+  // The first render is the longest piece of work at start-up; as a transition React does it
+  // in slices, so the page stays responsive meanwhile (index.html has painted the app bar).
+  startTransition(() =>
+    root.render(
+      <ServicesProvider services={services}>
+        <PageStackProvider stack={stack}>
+          <RatingBlocProvider create={() => new RatingBloc(ratingRepo, services.console)}>
+            <LotteryApp />
+          </RatingBlocProvider>
+        </PageStackProvider>
+      </ServicesProvider>,
+    ),
   );
   preloadPdfViewerWhenIdle();
+  if (services.edition === 'web') registerServiceWorker();
 }
 
 main();

@@ -7,7 +7,7 @@ import { systemClock } from './clock';
 import { browserConsole } from './console';
 import { capacitorDocuments } from './documents';
 import { fetchHttp } from './http';
-import { browserHistory } from './history';
+import { browserHistory, type HistoryPort } from './history';
 import { PageStack } from './page_stack';
 import { capacitorTextStore, typedPreferences } from './preferences';
 import type { Services } from './services';
@@ -49,12 +49,24 @@ export function createServices(): Services {
   };
 }
 
-/** The page stack over the browser's history; Android's back button leads into it. */
-export function createPageStack(): PageStack {
-  const native = Capacitor.isNativePlatform();
-  const stack = new PageStack(browserHistory(), () => {
-    if (native) void App.exitApp();
+/** What the page stack needs of Android's app plugin. */
+export interface NativeApp {
+  addListener(event: 'backButton', listener: () => void): Promise<unknown>;
+  exitApp(): Promise<void>;
+}
+
+/**
+ * The page stack over the browser's history. Android's back button leads into it: it closes
+ * the drawer or dialog on top, else pops the page, and on the home screen leaves the app.
+ */
+export function createPageStack(
+  native: boolean = Capacitor.isNativePlatform(),
+  app: NativeApp = App,
+  history: HistoryPort = browserHistory(),
+): PageStack {
+  const stack = new PageStack(history, () => {
+    if (native) void app.exitApp();
   });
-  if (native) void App.addListener('backButton', () => stack.back());
+  if (native) void app.addListener('backButton', () => stack.back());
   return stack;
 }

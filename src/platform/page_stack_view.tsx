@@ -1,4 +1,3 @@
-import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import {
   createContext,
   useContext,
@@ -99,33 +98,5 @@ export function PageStackHost({ children }: { children: ReactNode }) {
         ) : null,
       )}
     </>
-  );
-}
-
-/**
- * A modal dialog on the page stack. Back (and Escape) closes it through the stack; a tap
- * outside closes it only when it is dismissible.
- */
-export function StackDialog({
-  dismissible,
-  children,
-  ...props
-}: { dismissible: boolean; children: ReactNode } & Omit<DialogProps, 'open' | 'onClose'>) {
-  const stack = usePageStack();
-  const page = usePage();
-  return (
-    <Dialog
-      {...props}
-      open
-      onClose={(_event, reason) => {
-        if (reason === 'backdropClick') {
-          if (dismissible) page.close();
-        } else if (stack.top()?.id === page.id) {
-          stack.back();
-        }
-      }}
-    >
-      {children}
-    </Dialog>
   );
 }

@@ -1,9 +1,8 @@
 import '@fontsource/lato/latin-700.css';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
+import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { usePageStack } from '../platform/page_stack_view';
@@ -11,7 +10,7 @@ import { useServices } from '../platform/services';
 import { settings } from '../settings';
 import { backdropColor, digitColors } from './colors';
 import { createInterstitialAd, useHeldInterstitial } from './interstitial';
-import { Result } from './result';
+import { Result } from './lazy_result';
 
 export const weekdayNames: Readonly<Record<number, string>> = {
   1: 'Monday',
@@ -118,6 +117,36 @@ export function ResultList() {
   );
 }
 
+// A text button drawn on ButtonBase: Button itself would bring its loading indicator into
+// the start-up code, where these are its only users.
+const drawButtonSx: SxProps<Theme> = (theme) => ({
+  ...theme.typography.button,
+  flex: 1,
+  minWidth: 64,
+  px: 1,
+  py: 1.5,
+  color: theme.palette.text.primary,
+  // The rules between the three buttons.
+  '& + &': { borderLeft: `1px solid ${theme.palette.divider}` },
+  transition: theme.transitions.create('background-color', {
+    duration: theme.transitions.duration.short,
+  }),
+  '@media (hover: hover)': {
+    '&:hover': {
+      backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity),
+    },
+  },
+});
+
+// Cards below the fold are laid out and painted only as they scroll in: fourteen at start-up
+// would be the largest piece of layout work before the app responds.
+const cardSx = {
+  m: '4px',
+  borderRadius: '9px',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 112px',
+} as const;
+
 function DrawCard({
   iso,
   onDraw,
@@ -129,11 +158,7 @@ function DrawCard({
   const weekday = weekdayOf(iso);
   const color = headerColorOf(iso);
   return (
-    <Card
-      component="section"
-      aria-label={`${dateText} ${weekday}`}
-      sx={{ m: '4px', borderRadius: '9px' }}
-    >
+    <Card component="section" aria-label={`${dateText} ${weekday}`} sx={cardSx}>
       <ButtonBase
         component="div"
         sx={{
@@ -153,19 +178,17 @@ function DrawCard({
         </Typography>
         <Typography sx={{ fontSize: 14 }}>{weekday}</Typography>
       </ButtonBase>
-      <Divider sx={{ borderBottomWidth: 1 }} />
-      <Box sx={{ display: 'flex', alignItems: 'stretch' }}>
-        {drawButtons.map(({ label, drawCode }, i) => (
-          <Box key={drawCode} sx={{ display: 'contents' }}>
-            {i > 0 && <Divider orientation="vertical" flexItem />}
-            <Button
-              sx={{ flex: 1, color: 'text.primary', py: 1.5 }}
-              aria-label={`${label} draw of ${dateText}`}
-              onClick={() => onDraw(dateText, drawCode, headerColorOf(iso))}
-            >
-              {label}
-            </Button>
-          </Box>
+      <Box sx={{ display: 'flex', alignItems: 'stretch', borderTop: 1, borderColor: 'divider' }}>
+        {drawButtons.map(({ label, drawCode }) => (
+          <ButtonBase
+            key={drawCode}
+            focusRipple
+            sx={drawButtonSx}
+            aria-label={`${label} draw of ${dateText}`}
+            onClick={() => onDraw(dateText, drawCode, headerColorOf(iso))}
+          >
+            {label}
+          </ButtonBase>
         ))}
       </Box>
     </Card>

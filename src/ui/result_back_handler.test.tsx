@@ -1,7 +1,14 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createTestWorld, renderWithWorld, type TestWorld } from '../test/services';
+import { preloadHomeScreen } from './home/home_screen';
+
+// The dialog's and the page's code is fetched apart from the start-up code; its first fetch
+// under Vitest takes longer than the waits below are about.
+beforeAll(async () => {
+  await preloadHomeScreen();
+});
 
 /** Starts the app with `stored` and waits until the start has been counted. */
 async function start(stored: Record<string, string>) {

@@ -4,7 +4,7 @@ import { RateEnabled } from '../bloc/rating_state';
 import type { BackGuard } from '../platform/page_stack';
 import { usePageStack } from '../platform/page_stack_view';
 import { useServices } from '../platform/services';
-import { showRatingDialog } from './dialogs/rating_dialog';
+import { showRatingDialog } from './dialogs/show_rating_dialog';
 
 /**
  * The result sheet page's back guard: takes the page off, then asks for a rating again

@@ -1,12 +1,18 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { theme } from '../app';
 import { PageStackHost } from '../platform/page_stack_view';
 import { settings } from '../settings';
 import { createTestWorld, renderWithWorld, type TestWorld } from '../test/services';
+import { preloadResult } from './lazy_result';
 import { drawCodeOf, Search, translateTime, type TimeCode } from './search';
+
+// The result page's code is fetched apart from the start-up code; have it here before the taps.
+beforeAll(async () => {
+  await preloadResult();
+});
 
 function renderSearch(world: TestWorld = createTestWorld()) {
   const view = renderWithWorld(

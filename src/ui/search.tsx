@@ -6,6 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -28,7 +29,7 @@ import { settings } from '../settings';
 import { backdropColor, redAccent, themeColor } from './colors';
 import { useHeldInterstitial } from './interstitial';
 import { addCalendarDays, dateTextOf, toLocalIso } from './lottery_list';
-import { Result } from './result';
+import { Result } from './lazy_result';
 import type { SearchDatePickerProps } from './search_date_picker';
 
 export type TimeCode = '1' | '2' | '3' | '4';
@@ -291,16 +292,18 @@ function _buildBottomMenu(onSelect: (timeCode: TimeCode) => void) {
   return (
     <List aria-label="Draw time">
       {timeMenu.map(({ label, secondLine, timeCode }) => (
-        <ListItemButton key={timeCode} onClick={() => onSelect(timeCode)}>
-          <ListItemIcon>
-            <TimerIcon sx={{ color: themeColor }} />
-          </ListItemIcon>
-          <ListItemText
-            primary={label}
-            secondary={secondLine}
-            slotProps={{ primary: { sx: { fontWeight: 500 } } }}
-          />
-        </ListItemButton>
+        <ListItem key={timeCode} disablePadding>
+          <ListItemButton onClick={() => onSelect(timeCode)}>
+            <ListItemIcon>
+              <TimerIcon sx={{ color: themeColor }} />
+            </ListItemIcon>
+            <ListItemText
+              primary={label}
+              secondary={secondLine}
+              slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+            />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );

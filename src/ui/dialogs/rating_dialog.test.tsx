@@ -9,7 +9,6 @@ import {
   feedbackMailLink,
   ratingStage,
   sendMail,
-  showRatingDialog,
   stageTexts,
   starLook,
   starGold,
@@ -17,6 +16,7 @@ import {
   type RatingStage,
 } from './rating_dialog';
 import { FakeUrlLauncher } from '../../platform/url_launcher';
+import { showRatingDialog } from './show_rating_dialog';
 
 describe('rating stages', () => {
   type Case = [rating: number, stage: RatingStage, title: string, second: string];
@@ -72,11 +72,12 @@ async function openDialog(world: TestWorld = createTestWorld()) {
     </PageStackHost>,
   );
   act(() => void showRatingDialog(world.stack));
+  const dialog = await screen.findByRole('dialog', {}, { timeout: 5000 });
   const bloc = world.ratingBlocs[0]!;
   await bloc.settled();
   expect(bloc.state).toStrictEqual(new RateEnabled(1));
   world.console.clear();
-  return { world, bloc, user: userEvent.setup(), dialog: screen.getByRole('dialog') };
+  return { world, bloc, user: userEvent.setup(), dialog };
 }
 
 const star = (n: number) => screen.getByRole('button', { name: n === 1 ? '1 star' : `${n} stars` });

@@ -8,8 +8,8 @@ import { useId, useState } from 'react';
 import type { RatingBloc } from '../../bloc/rating_bloc';
 import { useRatingBloc } from '../../bloc/rating_bloc_provider';
 import { NotInterested, RatingCompleted } from '../../bloc/rating_event';
-import type { PageHandle, PageStack } from '../../platform/page_stack';
-import { StackDialog, usePage } from '../../platform/page_stack_view';
+import { usePage } from '../../platform/page_stack_view';
+import { StackDialog } from '../../platform/stack_dialog';
 import { useServices } from '../../platform/services';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { settings } from '../../settings';
@@ -64,12 +64,8 @@ export async function sendMail(launcher: UrlLauncher, address: string, subject: 
   await launcher.open(link);
 }
 
-/** Shows a new rating dialog above whatever is on top; a tap outside leaves it open. */
-export function showRatingDialog(stack: PageStack): PageHandle {
-  return stack.push({ kind: 'dialog', render: () => <RatingDialogInTree /> });
-}
-
-function RatingDialogInTree() {
+/** The rating dialog with the run's rating machine; shown by `showRatingDialog`. */
+export function RatingDialogInTree() {
   return <RatingDialog ratingBloc={useRatingBloc()} />;
 }
 

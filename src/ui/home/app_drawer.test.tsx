@@ -4,6 +4,12 @@ import { FakeShare } from '../../platform/share';
 import { settings } from '../../settings';
 import { createTestWorld, renderWithWorld, type TestWorld } from '../../test/services';
 import { copiedText, disclaimerText } from './app_drawer';
+import { preloadHomeScreen } from './home_screen';
+
+// The drawer's code is fetched apart from the start-up code; have it here before the taps.
+beforeAll(async () => {
+  await preloadHomeScreen();
+});
 
 async function openDrawer(world: TestWorld = createTestWorld()) {
   const user = userEvent.setup();

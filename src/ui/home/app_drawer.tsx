@@ -18,7 +18,8 @@ import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { StackDialog, usePage, usePageStack } from '../../platform/page_stack_view';
+import { usePage, usePageStack } from '../../platform/page_stack_view';
+import { StackDialog } from '../../platform/stack_dialog';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
 import { themeColor } from '../colors';
@@ -30,10 +31,11 @@ export const disclaimerText =
 
 export const copiedText = 'Share text copied to the clipboard';
 
+// The fainter lines stay at 4.5:1 or better against the theme colour (0.7 would be 4.46).
 const headerLines = [
   { text: 'Orvela Lottery Result', fontSize: 18, fontWeight: 400, opacity: 1 },
-  { text: 'by Kestova', fontSize: 16, fontWeight: 300, opacity: 0.7 },
-  { text: 'v2.0.0', fontSize: 14, fontWeight: 300, opacity: 0.6 },
+  { text: 'by Kestova', fontSize: 16, fontWeight: 300, opacity: 0.85 },
+  { text: 'v2.0.0', fontSize: 14, fontWeight: 300, opacity: 0.78 },
 ] as const;
 
 /**
@@ -86,7 +88,8 @@ export function AppDrawer() {
   ];
 
   return (
-    <Box sx={{ width: 304 }}>
+    // Never wider than the screen less a strip of the page, however large the text.
+    <Box sx={{ width: 'min(304px, calc(100vw - 56px))' }}>
       {_buildHeader()}
       <List aria-label="Menu">
         {entries.map(({ label, icon, onTap }) => (

@@ -1,23 +1,43 @@
 import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import ButtonBase from '@mui/material/ButtonBase';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
+import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { BannerAd } from '../../platform/ads';
 import { usePageStack, useStackOverlay } from '../../platform/page_stack_view';
 import { useServices, type Services } from '../../platform/services';
 import { settings } from '../../settings';
+import { preloadResult } from '../lazy_result';
+import { lazyView, preloadWhenIdle } from '../lazy_view';
 import { ResultList } from '../lottery_list';
-import { Search } from '../search';
-import { ThreeDigits } from '../widgets/three_digits';
-import { AppDrawer } from './app_drawer';
+import { preloadRatingDialog } from '../dialogs/show_rating_dialog';
 import { RatingListener } from './rating_listener';
 import { TabView } from './tab_view';
+
+// Only the RESULTS tab is on the first screen: the rest is fetched apart, while idle.
+const searchPage = lazyView(() => import('../search').then((m) => m.Search));
+const predictionPage = lazyView(() => import('../widgets/three_digits').then((m) => m.ThreeDigits));
+// Until its code arrives (soon after start-up) the drawer cannot be swiped open; a tap on
+// the menu button opens it once it is there.
+const homeDrawer = lazyView(() => import('./home_drawer').then((m) => m.HomeDrawer));
+
+const homePreloads = [
+  searchPage.preload,
+  predictionPage.preload,
+  homeDrawer.preload,
+  preloadRatingDialog,
+  preloadResult,
+];
+
+/** Fetches the code of everything the home screen leads to. */
+export function preloadHomeScreen(): Promise<unknown> {
+  return Promise.all(homePreloads.map((preload) => preload()));
+}
 
 const tabs = [
   { label: 'RESULTS', id: 'results' },
@@ -53,10 +73,12 @@ export function HomeScreen() {
   useBannerSetUp();
   const [tab, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useStackOverlay(drawerOpen, closeDrawer);
   const frame = useRef<HTMLDivElement>(null);
   const covered = useCoveredByPage();
+  useEffect(() => preloadWhenIdle(...homePreloads), []);
 
   return (
     // The drawer lives inside the frame, which is its own stacking context: pages pushed from
@@ -66,21 +88,18 @@ export function HomeScreen() {
       ref={frame}
       sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', isolation: 'isolate' }}
     >
-      {_buildAppbar(tab, setTab, () => setDrawerOpen(true))}
+      {_buildAppbar(tab, setTab, openDrawer)}
       <Box component="main" sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y pinch-zoom' }}>
         <RatingListener>{_buildBody(tab, setTab)}</RatingListener>
       </Box>
       <Box sx={{ height: 60, flexShrink: 0 }} aria-hidden />
-      <SwipeableDrawer
+      <homeDrawer.View
         open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
+        onOpen={openDrawer}
         onClose={closeDrawer}
-        swipeAreaWidth={20}
-        ModalProps={{ container: () => frame.current, disableEnforceFocus: covered }}
-        slotProps={{ paper: { 'aria-label': 'Navigation drawer' } }}
-      >
-        <AppDrawer />
-      </SwipeableDrawer>
+        container={frame}
+        covered={covered}
+      />
     </Box>
   );
 }
@@ -93,13 +112,46 @@ function useCoveredByPage(): boolean {
   );
 }
 
+// IconButton's look on ButtonBase: IconButton would bring its loading indicator into the
+// start-up code, where this is its only user.
+const menuButtonSx: SxProps<Theme> = (theme) => ({
+  p: 1,
+  ml: '-12px',
+  borderRadius: '50%',
+  fontSize: theme.typography.pxToRem(24),
+  color: 'inherit',
+  transition: theme.transitions.create('background-color', {
+    duration: theme.transitions.duration.shortest,
+  }),
+  '@media (hover: hover)': {
+    '&:hover': {
+      backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
+    },
+  },
+});
+
+// Three equal tabs; where their labels no longer fit (a narrow window, text zoomed to 200 %)
+// each keeps its whole label and the bar scrolls sideways instead.
+const tabBarSx = {
+  '& .MuiTabs-scroller': { overflowX: 'auto', scrollbarWidth: 'none' },
+} as const;
+
+// The unselected labels a shade darker than MUI's 0.6, so that they keep a 4.5:1 contrast.
+const tabSx = { minWidth: 'max-content', opacity: 0.72, '&.Mui-selected': { opacity: 1 } } as const;
+
 function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: () => void) {
   return (
     <AppBar position="static" elevation={0} color="default">
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={openDrawer}>
+        <ButtonBase
+          centerRipple
+          focusRipple
+          sx={menuButtonSx}
+          aria-label="Open menu"
+          onClick={openDrawer}
+        >
           <MenuIcon />
-        </IconButton>
+        </ButtonBase>
         <Typography variant="h6" component="h1">
           Orvela Lottery Result
         </Typography>
@@ -111,9 +163,10 @@ function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: ()
         textColor="inherit"
         indicatorColor="primary"
         aria-label="Result pages"
+        sx={tabBarSx}
       >
         {tabs.map(({ label, id }) => (
-          <Tab key={id} label={label} id={`tab-${id}`} aria-controls={`page-${id}`} />
+          <Tab key={id} label={label} id={`tab-${id}`} aria-controls={`page-${id}`} sx={tabSx} />
         ))}
       </Tabs>
     </AppBar>
@@ -124,14 +177,14 @@ function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: ()
 // rebuild the tab page on screen, which would start its data reads again.
 const tabPages = [
   { id: 'page-results', labelledBy: 'tab-results', render: () => <ResultList /> },
-  { id: 'page-search', labelledBy: 'tab-search', render: () => <Search /> },
+  { id: 'page-search', labelledBy: 'tab-search', render: () => <searchPage.View /> },
   {
     id: 'page-prediction',
     labelledBy: 'tab-prediction',
     render: () => (
       <Box sx={{ height: '100%', overflowY: 'auto' }}>
         <Box sx={{ height: 10 }} />
-        <ThreeDigits />
+        <predictionPage.View />
       </Box>
     ),
   },

@@ -3,7 +3,7 @@ import { useRatingBlocLookup } from '../../bloc/rating_bloc_provider';
 import { RateEnabled } from '../../bloc/rating_state';
 import { usePageStack } from '../../platform/page_stack_view';
 import { useServices } from '../../platform/services';
-import { showRatingDialog } from '../dialogs/rating_dialog';
+import { showRatingDialog } from '../dialogs/show_rating_dialog';
 
 /**
  * Shows the rating dialog when the machine enables it. Looking the machine up is what

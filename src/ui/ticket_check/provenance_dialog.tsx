@@ -5,7 +5,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { StackDialog, usePage } from '../../platform/page_stack_view';
+import { usePage } from '../../platform/page_stack_view';
+import { StackDialog } from '../../platform/stack_dialog';
 import { localTimeText, sha256Hex, sizeText } from './provenance';
 
 export interface Provenance {

@@ -1,0 +1,291 @@
+import type { FastifyInstance } from 'fastify';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createServer } from '../server/app.ts';
+import { defaultConfig } from '../server/config.ts';
+import { settings } from '../src/settings.ts';
+import { openPhone, useBrowser } from './harness.ts';
+import { buildVariant } from './variant.ts';
+
+const browser = useBrowser();
+
+interface Served {
+  url: string;
+  /** Requests that reached this server, by path. */
+  hits: string[];
+  close(): Promise<void>;
+}
+
+const running: Served[] = [];
+
+/**
+ * The built app on a loopback port of its own (the service worker belongs to that origin),
+ * which this test may stop. Answers to the two upstream paths are marked cacheable for an
+ * hour, as a caching relay might mark them, so that only the service worker keeps the
+ * browser from reusing them.
+ */
+async function serve(distDir = defaultConfig.distDir, port = 0): Promise<Served> {
+  const server: FastifyInstance = await createServer({
+    ...defaultConfig,
+    distDir,
+    logRequests: false,
+  });
+  const hits: string[] = [];
+  server.addHook('onRequest', (request, _reply, done) => {
+    hits.push(request.url.split('?')[0]!);
+    done();
+  });
+  server.addHook('onSend', (request, reply, payload, done) => {
+    if (/^\/(Home|v1)\//.test(request.url)) reply.header('cache-control', 'public, max-age=3600');
+    done(null, payload);
+  });
+  const url = await server.listen({ port, host: '127.0.0.1' });
+  const served = { url, hits, close: () => server.close() };
+  running.push(served);
+  return served;
+}
+
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((s) => s.close().catch(() => {})));
+});
+
+/** Waits until the service worker has installed the app and is active. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** The second start asks for a rating; answering "Not interested" keeps later starts quiet. */
+async function declineRating(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Not interested' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+}
+
+const firstCard = (page: Page) => page.getByRole('region', { name: '15/08/2021 Sunday' });
+const predictionReads = (served: Served) =>
+  served.hits.filter((path) => path.startsWith('/v1/projects/')).length;
+
+describe('the installed web app', () => {
+  it('starts with the network off after one visit, and never keeps a result or a prediction', async () => {
+    const served = await serve();
+    // With the browser's HTTP cache on; nothing here leads off this machine.
+    const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00', answerOutside: false });
+    const { page, context } = phone;
+    const addresses: string[] = [];
+    context.on('request', (request) => addresses.push(new URL(request.url()).hostname));
+    await page.goto(served.url);
+    await firstCard(page).waitFor();
+    await installed(page);
+
+    // The manifest the browser is given, and its icons.
+    const manifest = (await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return (await fetch(link!.href)).json();
+    })) as { name: string; display: string; icons: Array<{ src: string; purpose: string }> };
+    expect(manifest).toMatchObject({ name: 'Orvela Lottery Result', display: 'standalone' });
+    expect(manifest.icons.map((icon) => icon.purpose).sort()).toEqual(['any', 'any', 'maskable']);
+    for (const icon of manifest.icons) {
+      const answer = await page.request.get(new URL(icon.src, served.url).href);
+      expect(answer.headers()['content-type']).toBe('image/png');
+    }
+
+    // From the second start on, the worker answers; reads of a prediction still go out,
+    // every time, though the answer said it could be kept for an hour.
+    await page.reload();
+    await firstCard(page).waitFor();
+    await declineRating(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const predictions = page.getByRole('region', { name: '3 Digits' });
+    await page.getByRole('tab', { name: 'PREDICTION' }).click();
+    await predictions.waitFor();
+    await expect.poll(() => predictionReads(served)).toBe(1);
+    await page.getByRole('tab', { name: 'RESULTS' }).click();
+    await predictions.waitFor({ state: 'detached' });
+    await page.getByRole('tab', { name: 'PREDICTION' }).click();
+    await predictions.waitFor();
+    await expect.poll(() => predictionReads(served)).toBe(2);
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        urls.push(...(await cache.keys()).map((request) => new URL(request.url).pathname));
+      }
+      return urls;
+    });
+    expect(kept).toContain('/index.html');
+    expect(kept.filter((path) => /^\/(Home|v1)\//.test(path))).toEqual([]);
+
+    // No network at all: the app starts from what the worker keeps.
+    await served.close();
+    await context.setOffline(true);
+    await page.reload();
+    await firstCard(page).waitFor();
+    await page.getByRole('tab', { name: 'SEARCH' }).click();
+    await page.getByRole('button', { name: 'Select Date' }).waitFor();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'More Apps' }).click();
+    const icon = page.locator('.stack-page img').first();
+    await icon.waitFor();
+    await expect
+      .poll(() => icon.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.locator('.stack-page').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Share' }).waitFor();
+    await page.goBack();
+    await page.getByRole('tab', { name: 'RESULTS' }).click();
+    await firstCard(page).getByRole('button', { name: '03:00 PM draw of 15/08/2021' }).click();
+    await page
+      .locator('.stack-page')
+      .getByRole('heading', { name: 'Orvela Lottery Result' })
+      .waitFor();
+    await page.screenshot({ path: 'e2e/artifacts/offline_result.png', animations: 'disabled' });
+    expect(new Set(addresses)).toEqual(new Set(['127.0.0.1']));
+
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('paints the app bar and the tabs before any script runs, where the app then draws them', async () => {
+    const served = await serve();
+    const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+    const { page } = phone;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(served.url, { waitUntil: 'commit' });
+    await page.locator('.boot h1').waitFor();
+    const before = await textBoxes(page);
+    expect(before.map((box) => box.text)).toEqual([
+      'Orvela Lottery Result',
+      'RESULTS',
+      'SEARCH',
+      'PREDICTION',
+    ]);
+    await page.screenshot({ path: 'e2e/artifacts/first_paint.png' });
+
+    release();
+    await firstCard(page).waitFor();
+    expect(await page.locator('.boot').count()).toBe(0);
+    const after = await textBoxes(page);
+    expect(after.map((box) => box.text)).toEqual(before.map((box) => box.text));
+    after.forEach((box, i) => {
+      for (const side of ['x', 'y', 'width', 'height'] as const) {
+        expect(Math.abs(box[side] - before[i]![side]), `${box.text} ${side}`).toBeLessThan(0.5);
+      }
+    });
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('keeps the running version whole after a release, and starts the new one next time', async () => {
+    const first = await serve();
+    const port = Number(new URL(first.url).port);
+    const newer = await buildVariant({
+      [settings.moreApplications[0]!.appName]: 'Gorvane Vehicle Info',
+    });
+    try {
+      const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+      const { context, page } = phone;
+      await page.goto(first.url);
+      await firstCard(page).waitFor();
+      await installed(page);
+      const oldEntry = await entryScript(page);
+
+      // The release replaces every file on the server; the old version's chunks are gone.
+      await first.close();
+      const second = await serve(newer.outDir, port);
+      await page.reload();
+      await firstCard(page).waitFor();
+      await declineRating(page);
+      expect(await entryScript(page)).toBe(oldEntry);
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state,
+            ),
+          { timeout: 20_000 },
+        )
+        .toBe('installed');
+      // Code fetched only now still comes from the running version.
+      await page.getByRole('button', { name: 'Open menu' }).click();
+      await page.getByRole('button', { name: 'More Apps' }).click();
+      await page.getByText('Gorvane Vehicle Details').waitFor();
+
+      // Next start, once every window of the old version has closed.
+      await page.close();
+      const next = await context.newPage();
+      await next.goto(second.url);
+      await firstCard(next).waitFor();
+      expect(await entryScript(next)).not.toBe(oldEntry);
+      await next.getByRole('button', { name: 'Open menu' }).click();
+      await next.getByRole('button', { name: 'More Apps' }).click();
+      await next.getByText('Gorvane Vehicle Info').waitFor();
+      expect(phone.errors).toEqual([]);
+      await phone.close();
+    } finally {
+      await newer.remove();
+    }
+  });
+});
+
+describe('the content policy', () => {
+  it('is sent with the app and refuses a script the app did not ship, which the harness sees', async () => {
+    const served = await serve();
+    const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+    const answer = await phone.page.goto(served.url);
+    const policy = answer!.headers()['content-security-policy'] ?? '';
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(answer!.headers()['x-content-type-options']).toBe('nosniff');
+    expect(answer!.headers()['referrer-policy']).toBe('no-referrer');
+    await firstCard(phone.page).waitFor();
+
+    const ran = await phone.page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'document.body.dataset.injected = "yes"';
+      document.head.append(script);
+      return document.body.dataset.injected ?? 'no';
+    });
+    expect(ran).toBe('no');
+    await expect.poll(() => phone.violations.length).toBe(1);
+    expect(phone.violations[0]).toMatch(/^script-src-elem blocked inline in /);
+    // Seen; the check after this test must not fail the suite for it.
+    phone.violations.length = 0;
+    await phone.close();
+  });
+});
+
+interface TextBox {
+  text: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where the title and the three tab labels are drawn, glyphs and all. */
+function textBoxes(page: Page): Promise<TextBox[]> {
+  return page.evaluate(() => {
+    const labels = ['Orvela Lottery Result', 'RESULTS', 'SEARCH', 'PREDICTION'];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const boxes: TextBox[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      if (!labels.includes(text) || boxes.some((b) => b.text === text)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const { x, y, width, height } = range.getBoundingClientRect();
+      boxes.push({ text, x, y, width, height });
+    }
+    return boxes;
+  });
+}
+
+const entryScript = (page: Page) =>
+  page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src);

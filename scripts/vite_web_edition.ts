@@ -1,0 +1,127 @@
+import type { OutputAsset } from 'rolldown';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from '../server/security_headers.ts';
+import { settings } from '../src/settings.ts';
+
+/**
+ * The installable web app: its manifest, and a service worker that precaches the app shell
+ * (every built script, style, font and icon, so chunks added later are picked up) and sends
+ * the result sheet and the prediction document to the network only. A new version waits
+ * until every window of the old one has closed, so no page ever mixes the two.
+ */
+export function installableApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    // Registered from src/platform, and only in the web edition.
+    injectRegister: false,
+    // The glob patterns below take them in already.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Orvela Lottery Result',
+      short_name: 'Orvela Results',
+      description: 'Official result sheets of the Orvela state lottery, three draws a day.',
+      lang: 'en-US',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#fafafa',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/icons/maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png}'],
+      // pdf.js's worker is over a megabyte.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/Home\//, /^\/v1\//, /^\/healthz$/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          // A stale result is worse than none: not even the browser's HTTP cache may answer.
+          urlPattern: ({ url, sameOrigin }) =>
+            sameOrigin &&
+            (url.pathname === '/Home/Print' || url.pathname.startsWith('/v1/projects/')),
+          handler: 'NetworkOnly',
+          options: { fetchOptions: { cache: 'no-store' } },
+        },
+      ],
+    },
+  });
+}
+
+/**
+ * The entry's style sheet, written into index.html: it is under a kilobyte, and as a file
+ * it would hold the first paint back by one more round trip.
+ */
+export function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\/(assets\/[^"]+\.css)">/g,
+          (link, fileName: string) => {
+            const asset = bundle[fileName] as OutputAsset | undefined;
+            // The file stays: chunks fetched later still list it among their styles.
+            if (asset?.type !== 'asset') return link;
+            return `<style>${String(asset.source).trim()}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+/**
+ * The Android build (`--mode android`) has no server to send headers, so its policy comes in
+ * a meta element, with the two upstreams it reads directly.
+ */
+export function androidContentPolicy(): Plugin {
+  let android = false;
+  return {
+    name: 'android-content-policy',
+    configResolved(config) {
+      android = config.mode === 'android';
+    },
+    transformIndexHtml(): HtmlTagDescriptor[] {
+      if (!android) return [];
+      const policy = contentSecurityPolicy({
+        forMeta: true,
+        connectHosts: [
+          new URL(settings.resultSheetBase).origin,
+          new URL(settings.docStoreBase).origin,
+        ],
+      });
+      return [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+          injectTo: 'head-prepend',
+        },
+      ];
+    },
+  };
+}
+
+/** Everything the two editions add to the build. */
+export function editionPlugins(): Plugin[] {
+  return [...installableApp(), inlineEntryStyles(), androidContentPolicy()];
+}

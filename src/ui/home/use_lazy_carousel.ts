@@ -1,0 +1,42 @@
+import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
+import { useEffect, useRef, useState } from 'react';
+
+/**
+ * Embla's carousel on the given viewport, its code fetched after the first paint: the
+ * swipeable tabs are not needed to show the first tab. Until it is there (undefined) the
+ * caller places the pages itself. The carousel starts at whatever `startIndex` says then.
+ */
+export function useLazyCarousel(
+  options: EmblaOptionsType,
+  startIndex: () => number,
+): [(viewport: HTMLElement | null) => void, EmblaCarouselType | undefined] {
+  const [viewport, setViewport] = useState<HTMLElement | null>(null);
+  const [carousel, setCarousel] = useState<EmblaCarouselType>();
+  const settings = useRef({ options, startIndex });
+  useEffect(() => {
+    settings.current = { options, startIndex };
+  });
+
+  useEffect(() => {
+    if (!viewport) return;
+    let stopped = false;
+    let created: EmblaCarouselType | undefined;
+    import('embla-carousel').then(
+      ({ default: EmblaCarousel }) => {
+        if (stopped) return;
+        const { options: fixed, startIndex: start } = settings.current;
+        created = EmblaCarousel(viewport, { ...fixed, startIndex: start() });
+        setCarousel(created);
+      },
+      // Without its code the tabs still work by tapping; only swiping is lost.
+      () => {},
+    );
+    return () => {
+      stopped = true;
+      created?.destroy();
+      setCarousel(undefined);
+    };
+  }, [viewport]);
+
+  return [setViewport, carousel];
+}
