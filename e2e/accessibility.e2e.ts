@@ -55,6 +55,20 @@ describe('accessibility', () => {
     await phone.close();
   });
 
+  it('finds nothing serious on the result sheet page and its ticket check', async () => {
+    const phone = await openPhone(browser(), { at });
+    const { page } = phone;
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: '03:00 PM draw of 15/08/2021' }).click();
+    await page.locator('.stack-page canvas').first().waitFor();
+    await expectAccessible(page, 'the result sheet page');
+    await page.getByRole('button', { name: 'Check a ticket' }).click();
+    await page.getByRole('textbox', { name: /ticket/i }).waitFor();
+    await expectAccessible(page, 'the ticket check');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
   it('finds nothing serious in the rating dialog of the second start', async () => {
     const phone = await openPhone(browser(), { at });
     const { page } = phone;

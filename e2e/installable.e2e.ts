@@ -136,9 +136,10 @@ describe('the installed web app', () => {
     await page.goBack();
     await page.getByRole('tab', { name: 'RESULTS' }).click();
     await firstCard(page).getByRole('button', { name: '03:00 PM draw of 15/08/2021' }).click();
+    // No sheet comes from a cache: offline, the page says the result is not available.
     await page
       .locator('.stack-page')
-      .getByRole('heading', { name: 'Orvela Lottery Result' })
+      .getByText('Result not available Now. Please check after sometime.')
       .waitFor();
     await page.screenshot({ path: 'e2e/artifacts/offline_result.png', animations: 'disabled' });
     expect(new Set(addresses)).toEqual(new Set(['127.0.0.1']));

@@ -330,6 +330,8 @@ export function PdfViewerPage({
         ref={scroller}
         role="region"
         aria-label="Result sheet"
+        // Scrollable, so it must be reachable from the keyboard too.
+        tabIndex={0}
         data-path={file.path}
         data-zoom={zoom}
         sx={{
