@@ -1,0 +1,175 @@
+/**
+ * Budgets of the relay under load: requests per second and 99th-percentile latency of a sheet
+ * read through the server, against a plain static server handing out the same bytes, both on
+ * loopback with 50 keep-alive connections for BENCH_SECONDS (default 5) each after a warm-up,
+ * in two interleaved halves. The load comes from a child process and the sample upstream runs
+ * in another, so neither competes with the server under test for its event loop.
+ * Run: npm run bench:relay
+ */
+import { fork } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { median, reportRatio } from './budget.ts';
+
+const CONNECTIONS = 50;
+const SHEET = '/Home/Print?dateTime=3&date=15%2F08%2F2021';
+
+interface Job {
+  url: string;
+  ms: number;
+  bytes: number;
+}
+interface Outcome {
+  done: number;
+  failed: number;
+  latencies: number[];
+}
+
+/** Keeps CONNECTIONS requests in flight against `url` until `ms` has passed. */
+async function hammer({ url, ms, bytes }: Job): Promise<Outcome> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const latencies: number[] = [];
+  let failed = 0;
+  const get = () =>
+    new Promise<boolean>((resolve) => {
+      http
+        .get(url, { agent }, (res) => {
+          let n = 0;
+          res.on('data', (chunk: Buffer) => (n += chunk.length));
+          res.on('end', () => resolve(res.statusCode === 200 && n === bytes));
+          res.on('error', () => resolve(false));
+        })
+        .on('error', () => resolve(false));
+    });
+  const end = performance.now() + ms;
+  const loop = async () => {
+    while (performance.now() < end) {
+      const t0 = performance.now();
+      if (await get()) latencies.push(performance.now() - t0);
+      else failed++;
+    }
+  };
+  await Promise.all(Array.from({ length: CONNECTIONS }, loop));
+  agent.destroy();
+  return { done: latencies.length, failed, latencies };
+}
+
+const role = process.env.BENCH_ROLE;
+if (role) {
+  const send = (message: unknown) => process.send!(message);
+  if (role === 'upstream') {
+    const { startSampleUpstream } = await import('../sample/upstream.ts');
+    const sample = await startSampleUpstream();
+    process.on('message', (message: string) => {
+      // Its log of hits would only grow during the run.
+      if (message === 'reset') sample.reset();
+      else void sample.close().then(() => process.disconnect());
+    });
+    send({ url: sample.url, project: sample.project });
+  } else {
+    process.on('message', (job: Job | 'stop') => {
+      if (job === 'stop') process.disconnect();
+      else void hammer(job).then(send);
+    });
+  }
+} else {
+  const { createServer } = await import('../server/app.ts');
+  const { defaultConfig } = await import('../server/config.ts');
+  const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+  const child = (role: 'upstream' | 'load') =>
+    fork(fileURLToPath(import.meta.url), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, BENCH_ROLE: role },
+    });
+
+  const upstreamProcess = child('upstream');
+  const sample = await new Promise<{ url: string; project: string }>((resolve) =>
+    upstreamProcess.once('message', (m) => resolve(m as { url: string; project: string })),
+  );
+  const loadProcess = child('load');
+  const run = (job: Job) =>
+    new Promise<Outcome>((resolve) => {
+      loadProcess.once('message', (m) => resolve(m as Outcome));
+      loadProcess.send(job);
+    });
+
+  const server = await createServer({
+    ...defaultConfig,
+    port: 0,
+    logRequests: false,
+    sheetUpstream: sample.url,
+    docStoreUpstream: sample.url,
+    docStoreProject: sample.project,
+  });
+  const base = await server.listen({ port: 0, host: '127.0.0.1' });
+
+  const sheet = Buffer.from(await (await fetch(sample.url + SHEET)).arrayBuffer());
+  const staticServer = http.createServer((_request, response) => {
+    response.writeHead(200, {
+      'content-type': 'application/pdf',
+      'content-length': sheet.length,
+      'cache-control': 'no-cache',
+    });
+    response.end(sheet);
+  });
+  await new Promise<void>((resolve) => staticServer.listen(0, '127.0.0.1', resolve));
+  const direct = `http://127.0.0.1:${(staticServer.address() as AddressInfo).port}${SHEET}`;
+  const relayed = base + SHEET;
+
+  const totals = {
+    relay: { done: 0, failed: 0, latencies: [] as number[] },
+    direct: { done: 0, failed: 0, latencies: [] as number[] },
+  };
+  const add = (into: Outcome, from: Outcome) => {
+    into.done += from.done;
+    into.failed += from.failed;
+    for (const ms of from.latencies) into.latencies.push(ms);
+  };
+
+  try {
+    await run({ url: relayed, ms: 1000, bytes: sheet.length });
+    await run({ url: direct, ms: 1000, bytes: sheet.length });
+    const half = (SECONDS * 1000) / 2;
+    for (let pass = 0; pass < 2; pass++) {
+      upstreamProcess.send('reset');
+      add(totals.relay, await run({ url: relayed, ms: half, bytes: sheet.length }));
+      add(totals.direct, await run({ url: direct, ms: half, bytes: sheet.length }));
+    }
+  } finally {
+    loadProcess.send('stop');
+    upstreamProcess.send('close');
+    await server.close();
+    await new Promise((resolve) => staticServer.close(resolve));
+  }
+
+  const p99 = (xs: number[]) => {
+    const sorted = [...xs].sort((a, b) => a - b);
+    return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)]!;
+  };
+  const rps = (o: Outcome) => o.done / SECONDS;
+  const line = (o: Outcome) =>
+    `${rps(o).toFixed(0)} req/s, median ${median(o.latencies).toFixed(1)} ms, ` +
+    `p99 ${p99(o.latencies).toFixed(1)} ms, ${o.failed} failed`;
+  const { relay, direct: plain } = totals;
+  process.stdout.write(
+    `sheet ${sheet.length} bytes, ${CONNECTIONS} keep-alive connections, ${SECONDS} s each\n` +
+      `  relay:  ${line(relay)}\n  direct: ${line(plain)}\n`,
+  );
+  reportRatio(
+    'requests per second, relay / direct static read',
+    rps(relay) / rps(plain),
+    { atLeast: 0.45 },
+    `relay ${rps(relay).toFixed(0)} req/s, direct ${rps(plain).toFixed(0)} req/s`,
+  );
+  reportRatio(
+    'p99 latency, relay / direct static read',
+    p99(relay.latencies) / p99(plain.latencies),
+    { atMost: 2.5 },
+    `relay ${p99(relay.latencies).toFixed(1)} ms, direct ${p99(plain.latencies).toFixed(1)} ms`,
+  );
+  if (relay.failed + plain.failed > 0) {
+    process.stdout.write('some reads failed: the figures above count only complete answers\n');
+    process.exitCode = 1;
+  }
+}
