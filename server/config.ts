@@ -17,6 +17,10 @@ export interface ServerConfig {
   relayMaxBytes: number;
   /** Longest an upstream read may take, headers and body, in milliseconds. */
   relayTimeoutMs: number;
+  /** Most bytes of past draws' sheets kept in memory. */
+  sheetCacheBytes: number;
+  /** Longest a response may take to go out once it is ready; a slower reader is cut off. */
+  sendTimeoutMs: number;
   /** Write one line per request. */
   logRequests: boolean;
 }
@@ -32,6 +36,8 @@ export const defaultConfig: ServerConfig = {
   docStoreProject: settings.docStoreProject,
   relayMaxBytes: 20 * 1024 * 1024,
   relayTimeoutMs: 20_000,
+  sheetCacheBytes: 32 * 1024 * 1024,
+  sendTimeoutMs: 60_000,
   logRequests: true,
 };
 
@@ -83,5 +89,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     relayTimeoutMs: env.RELAY_TIMEOUT_MS
       ? positive('RELAY_TIMEOUT_MS', env.RELAY_TIMEOUT_MS)
       : defaultConfig.relayTimeoutMs,
+    sheetCacheBytes: env.SHEET_CACHE_BYTES
+      ? positive('SHEET_CACHE_BYTES', env.SHEET_CACHE_BYTES)
+      : defaultConfig.sheetCacheBytes,
+    sendTimeoutMs: env.SEND_TIMEOUT_MS
+      ? positive('SEND_TIMEOUT_MS', env.SEND_TIMEOUT_MS)
+      : defaultConfig.sendTimeoutMs,
   };
 }
