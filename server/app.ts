@@ -25,8 +25,14 @@ export async function createServer(
 
   // A reader too slow to take its answer in time is cut off, so that it holds no socket and
   // no body for longer; the client then sees a body cut short, which it treats as a failure.
+  // A reset, not a close: a close would leave the kernel still sending the buffered rest.
   app.addHook('onSend', (request, reply, payload, done) => {
-    const timer = setTimeout(() => request.raw.socket?.destroy(), config.sendTimeoutMs).unref();
+    const timer = setTimeout(() => {
+      const socket = request.raw.socket;
+      if (!socket || socket.destroyed) return;
+      if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
+      else socket.destroy();
+    }, config.sendTimeoutMs).unref();
     reply.raw.once('close', () => clearTimeout(timer));
     done(null, payload);
   });

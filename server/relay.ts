@@ -8,6 +8,7 @@ import {
   type UpstreamAnswer,
 } from './upstream_read.ts';
 import { cachedReads, createSheetCache } from './sheet_cache.ts';
+import { slicedBody } from './sliced_body.ts';
 
 export interface SheetTarget {
   /** The request target to read upstream, rebuilt from the checked parts. */
@@ -133,7 +134,8 @@ export function registerRelay(
         // The upstream's bytes are served from our origin: they may never run as our page.
         .header('content-security-policy', "sandbox; default-src 'none'")
         .type(answer.contentType ?? 'application/octet-stream')
-        .send(answer.body)
+        .header('content-length', answer.body.length)
+        .send(slicedBody(answer.body))
     );
   };
 
