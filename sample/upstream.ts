@@ -14,6 +14,7 @@ import { samplePdf } from './sheet_pdf.ts';
  * - `endless`: status 200 with a body that never ends
  * - `malformedJson`: status 200 with a body that is not JSON
  * - `redirect`: 302 to another host
+ * - `reset`: the connection reset as soon as the request has arrived
  */
 export type Fault =
   | 'status404'
@@ -24,7 +25,8 @@ export type Fault =
   | 'oversized'
   | 'endless'
   | 'malformedJson'
-  | 'redirect';
+  | 'redirect'
+  | 'reset';
 
 export type Endpoint = 'sheet' | 'document';
 
@@ -80,6 +82,8 @@ export async function startSampleUpstream(
   const faults = new Map<Endpoint, Fault>();
   const pdfs = new Map<string, Promise<Uint8Array>>();
   const hits: Hit[] = [];
+  // Answers held back by `slow`, let go at close so that nothing waits on a closed sample.
+  const waiting = new Set<ReturnType<typeof setTimeout>>();
   let documentBody: string = predictionDocumentAnswer(undefined, { project }).body;
 
   const sendFault = async (
@@ -103,7 +107,14 @@ export async function startSampleUpstream(
         return send(res, code, 'text/html', `<h1>${code}</h1>`);
       }
       case 'slow': {
-        await new Promise((resolve) => setTimeout(resolve, slowMs));
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(() => {
+            waiting.delete(timer);
+            resolve();
+          }, slowMs);
+          waiting.add(timer);
+        });
+        if (res.destroyed) return;
         const [type, body] = await normal();
         return send(res, 200, type, body);
       }
@@ -118,6 +129,9 @@ export async function startSampleUpstream(
         return send(res, 200, 'text/html; charset=utf-8', NOT_A_PDF);
       case 'malformedJson':
         return send(res, 200, 'application/json; charset=UTF-8', '{"fields": {"3digits": {');
+      case 'reset':
+        res.socket?.resetAndDestroy();
+        return;
       case 'redirect':
         res.writeHead(302, { location: 'http://elsewhere.invalid/Home/Print' });
         res.end();
@@ -217,6 +231,8 @@ export async function startSampleUpstream(
     },
     close: () =>
       new Promise<void>((resolve) => {
+        waiting.forEach(clearTimeout);
+        waiting.clear();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

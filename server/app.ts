@@ -1,16 +1,55 @@
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Duplex } from 'node:stream';
 import type { ServerConfig } from './config.ts';
 import { registerRelay, type RelayOptions } from './relay.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
+
+/**
+ * Whether an unknown address may be answered with the app: a plain path of plain segments,
+ * outside the relay's own paths, which answer for themselves (a near miss of a relayed read
+ * is refused, never taken for a page of the app).
+ */
+export function isAppPage(rawUrl: string): boolean {
+  const path = rawUrl.split('?')[0]!;
+  return /^(\/[A-Za-z0-9_-]+)*\/?$/.test(path) && !/^\/(home|v1)(\/|$)/i.test(path);
+}
 
 /** The web edition's server: the built app, and the relay of the app's two upstream reads. */
 export async function createServer(
   config: ServerConfig,
   relayOptions: RelayOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+  // A socket that moves nothing for this long is closed, whatever it is waiting for.
+  const app = Fastify({ logger: false, connectionTimeout: config.sendTimeoutMs });
+
+  // A reader too slow to take its answer in time is cut off, so that it holds no socket and
+  // no body for longer; the client then sees a body cut short, which it treats as a failure.
+  // A reset, not a close: a close would leave the kernel still sending the buffered rest.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const timer = setTimeout(() => {
+      const socket = request.raw.socket;
+      if (!socket || socket.destroyed) return;
+      if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
+      else socket.destroy();
+    }, config.sendTimeoutMs).unref();
+    reply.raw.once('close', () => clearTimeout(timer));
+    done(null, payload);
+  });
+
+  // A browser asks an origin server for "/path?query" only: an absolute address or "*" is
+  // someone trying to use us as a proxy.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.raw.url?.startsWith('/')) {
+      return reply.code(400).type('text/plain').send('Bad request');
+    }
+  });
+
+  // Node leaves CONNECT to a listener and otherwise drops the connection without a word.
+  app.server.on('connect', (_request, socket: Duplex) => {
+    socket.end('HTTP/1.1 405 Method Not Allowed\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+  });
 
   if (config.logRequests) {
     app.addHook('onResponse', (request, reply, done) => {
@@ -44,7 +83,11 @@ export async function createServer(
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' && request.headers.accept?.includes('text/html')) {
+    if (
+      request.method === 'GET' &&
+      request.headers.accept?.includes('text/html') &&
+      isAppPage(request.raw.url ?? '')
+    ) {
       return reply.type('text/html').sendFile('index.html');
     }
     return reply.code(404).type('text/plain').send('Not found');

@@ -19,6 +19,10 @@ export interface ServerConfig {
   relayTimeoutMs: number;
   /** How long a successful read of the prediction document is served again, in milliseconds. */
   predictionCacheMs: number;
+  /** Most bytes of past draws' sheets kept in memory. */
+  sheetCacheBytes: number;
+  /** Longest a response may take to go out once it is ready; a slower reader is cut off. */
+  sendTimeoutMs: number;
   /** Write one line per request. */
   logRequests: boolean;
 }
@@ -35,6 +39,8 @@ export const defaultConfig: ServerConfig = {
   relayMaxBytes: 20 * 1024 * 1024,
   relayTimeoutMs: 20_000,
   predictionCacheMs: 60_000,
+  sheetCacheBytes: 32 * 1024 * 1024,
+  sendTimeoutMs: 60_000,
   logRequests: true,
 };
 
@@ -96,5 +102,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     predictionCacheMs: env.PREDICTION_CACHE_MS
       ? nonNegative('PREDICTION_CACHE_MS', env.PREDICTION_CACHE_MS)
       : defaultConfig.predictionCacheMs,
+    sheetCacheBytes: env.SHEET_CACHE_BYTES
+      ? positive('SHEET_CACHE_BYTES', env.SHEET_CACHE_BYTES)
+      : defaultConfig.sheetCacheBytes,
+    sendTimeoutMs: env.SEND_TIMEOUT_MS
+      ? positive('SEND_TIMEOUT_MS', env.SEND_TIMEOUT_MS)
+      : defaultConfig.sendTimeoutMs,
   };
 }

@@ -168,7 +168,8 @@ describe('relay', () => {
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).toBe(LONG);
     sample.setFault('sheet', 'notPdf');
-    expect((await get(base, past)).headers['cache-control']).toBe(SHORT);
+    const otherPast = '/Home/Print?dateTime=11&date=02%2F08%2F2021';
+    expect((await get(base, otherPast)).headers['cache-control']).toBe(SHORT);
   });
 
   it('relays the one prediction document', async () => {

@@ -8,6 +8,8 @@ import {
   type ReadLimits,
   type UpstreamAnswer,
 } from './upstream_read.ts';
+import { cachedReads, createSheetCache } from './sheet_cache.ts';
+import { slicedBody } from './sliced_body.ts';
 
 export interface SheetTarget {
   /** The request target to read upstream, rebuilt from the checked parts. */
@@ -55,6 +57,17 @@ function isPdf(body: Buffer): boolean {
   return body.subarray(0, 5).toString('latin1') === '%PDF-';
 }
 
+/** A past draw's sheet, as the upstream published it: the same for good, so worth keeping. */
+export function isLastingSheet(url: URL, answer: UpstreamAnswer, now: Date): boolean {
+  const target = parseSheetTarget(url.pathname + url.search);
+  return (
+    target !== null &&
+    answer.status === 200 &&
+    isPdf(answer.body) &&
+    sheetCacheControl(target, now) === LONG
+  );
+}
+
 /** Joins identical reads that are in flight, so a burst of taps reads the upstream once. */
 export class Coalescer<T> {
   private readonly inFlight = new Map<string, Promise<T>>();
@@ -89,7 +102,11 @@ export function registerRelay(
   options: RelayOptions = {},
 ) {
   const now = options.now ?? (() => new Date());
-  const read = options.read ?? readUpstream;
+  const read = cachedReads(
+    options.read ?? readUpstream,
+    createSheetCache(config.sheetCacheBytes),
+    (url, answer) => isLastingSheet(url, answer, now()),
+  );
   const limits: ReadLimits = { maxBytes: config.relayMaxBytes, timeoutMs: config.relayTimeoutMs };
   const reads = new Coalescer<UpstreamAnswer>();
   const documentPath = predictionDocumentPath(config.docStoreProject);
@@ -127,7 +144,8 @@ export function registerRelay(
         // The upstream's bytes are served from our origin: they may never run as our page.
         .header('content-security-policy', "sandbox; default-src 'none'")
         .type(answer.contentType ?? 'application/octet-stream')
-        .send(answer.body)
+        .header('content-length', answer.body.length)
+        .send(slicedBody(answer.body))
     );
   };
 

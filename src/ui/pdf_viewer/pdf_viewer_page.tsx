@@ -44,6 +44,8 @@ function usePdfDocument(bytes: Uint8Array): Loaded {
     const task = openPdf(bytes);
     task.promise
       .then(async (doc) => {
+        // A damaged page tree can claim no pages at all, or fewer than none.
+        if (!(doc.numPages >= 1)) throw new Error(`No pages: ${doc.numPages}`);
         const proxies = await Promise.all(
           Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)),
         );
@@ -189,10 +191,23 @@ function PdfPage({
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
   const { width, height } = pixels;
+  const size = `${width}x${height}`;
+  const [failedAt, setFailedAt] = useState<string | null>(null);
+  // A page far taller than wide (or the reverse) leaves no pixel to draw across one side.
+  const drawable = width > 1 && height > 1;
+  const failed = !drawable || failedAt === size;
   useEffect(() => {
     const canvas = ref.current;
-    if (!canvas || width <= 1) return;
+    if (!canvas) return;
+    if (!drawable) {
+      canvas.dataset.state = 'failed';
+      return;
+    }
     let stale = false;
+    const fail = () => {
+      canvas.dataset.state = 'failed';
+      setFailedAt(size);
+    };
     let task: RenderTask | null = null;
     void enqueue(async () => {
       if (stale) return;
@@ -206,7 +221,8 @@ function PdfPage({
       try {
         await task.promise;
       } catch {
-        if (!stale) canvas.dataset.state = 'failed';
+        // A page already drawn keeps what it shows when a sharper redraw fails.
+        if (!stale && !drawn) fail();
         return;
       }
       if (stale) return;
@@ -221,13 +237,18 @@ function PdfPage({
       stale = true;
       task?.cancel();
     };
-  }, [page, width, height, enqueue]);
+  }, [page, width, height, size, drawable, enqueue]);
 
   return (
     <Box
       sx={{ backgroundColor: '#fff', boxShadow: 1, flex: 'none', position: 'relative' }}
       style={{ width: box.width, height: box.height }}
     >
+      {failed && (
+        <Box sx={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
+          <ViewerError />
+        </Box>
+      )}
       <canvas
         ref={ref}
         role="img"
