@@ -6,6 +6,8 @@ import { editionPlugins } from './scripts/vite_web_edition.ts';
 
 export default defineConfig({
   plugins: [react(), pdfjsAssets(), ...editionPlugins()],
+  // pdf.js starts its worker as a module.
+  worker: { format: 'es' },
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -144,7 +144,10 @@ describe('rating prompt', () => {
 
     // Later starts ask nothing, and still count.
     mark = await restart(phone);
-    await phone.waitForLine('Rated dont no need to show dialog');
+    // This start's own line, not the one the answer wrote before the restart.
+    await expect
+      .poll(() => since(phone, mark))
+      .toEqual(['AppOpened', 'Rated dont no need to show dialog']);
     await openSheet(page);
     await page.goBack();
     await sheetPage(page).waitFor({ state: 'detached' });

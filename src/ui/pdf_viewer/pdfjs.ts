@@ -6,24 +6,10 @@ import {
   type PDFDocumentLoadingTask,
 } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-
-/**
- * The worker starts through a small module of our own. On some damaged files pdf.js leaves a
- * promise of its worker rejected without a handler (the failure itself still reaches the page
- * through its API, as a failed load or page), and each would be logged as an unhandled error.
- */
-function quietWorker(url: string): string {
-  const source =
-    "self.addEventListener('unhandledrejection', (event) => event.preventDefault());\n" +
-    `await import(${JSON.stringify(url)});\n`;
-  return URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
-}
+import quietWorkerUrl from './worker/pdf_worker?worker&url';
 
 // Without workers (jsdom), pdf.js imports the worker module itself, in the page.
-GlobalWorkerOptions.workerSrc =
-  typeof Worker === 'undefined'
-    ? workerUrl
-    : quietWorker(new URL(workerUrl, document.baseURI).href);
+GlobalWorkerOptions.workerSrc = typeof Worker === 'undefined' ? workerUrl : quietWorkerUrl;
 
 let worker: PDFWorker | null = null;
 

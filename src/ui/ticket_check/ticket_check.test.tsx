@@ -181,6 +181,10 @@ describe('checking a ticket', () => {
     expect(file?.mimeType).toBe('application/pdf');
     expect(Buffer.from(file!.bytes).equals(Buffer.from(sheet))).toBe(true);
     if (notice) expect(await screen.findByText(notice)).toBeVisible();
-    else expect(screen.queryByRole('alert')).toBeNull();
+    else {
+      // jsdom draws no page, so the viewer's own page errors stand; no share notice does.
+      expect(screen.queryByText(SHARE_FAILED)).toBeNull();
+      expect(screen.queryByText(/^Saved as/)).toBeNull();
+    }
   });
 });
