@@ -129,7 +129,7 @@ async function expectResultPage(
   await open();
   await sheet;
   const bar = page.locator('.stack-page').last().locator('header');
-  expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(color);
+  await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(color);
 }
 
 describe('home screen', () => {
