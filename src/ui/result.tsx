@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { DebugConsole } from '../platform/console';
 import { useBackGuard } from '../platform/page_stack_view';
 import { useServices, type Services } from '../platform/services';
@@ -119,11 +119,14 @@ const CheckableSheet = lazy(() =>
 
 type Download = { state: 'waiting' } | { state: 'done'; file: SheetDownload } | { state: 'none' };
 
-/** The download of this page's sheet, started once the page is on screen. */
+/**
+ * The download of this page's sheet, started as the page is put on screen: before the browser
+ * paints it, so the read is not held back by a frame.
+ */
 function useRequest(dateText: string, url: string): Download {
   const services = useServices();
   const [outcome, setOutcome] = useState<{ url: string; download: Download } | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const controller = new AbortController();
     const settle = (download: Download) => {
       if (!controller.signal.aborted) setOutcome({ url, download });
