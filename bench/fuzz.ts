@@ -13,10 +13,9 @@ import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
 import { baseSheets, mutatedPdfs, type MutatedPdf } from '../e2e/pdf_mutations.ts';
 import { END_WITHIN_MS, viewerFigures, viewSheets, type SheetRun } from '../e2e/viewer_fuzz.ts';
+import { serveAppWith } from '../sample/app_server.ts';
 import { startSampleUpstream } from '../sample/upstream.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
-import { createServer } from '../server/app.ts';
-import { defaultConfig } from '../server/config.ts';
 import { fuzzPredictionDocuments } from '../src/test/generated_documents.ts';
 import { fuzzRatingStore } from '../src/test/rating_faults.ts';
 import { fuzzAllowList, fuzzHeaders, fuzzRedirects } from './reliability/hostile_requests.ts';
@@ -138,15 +137,7 @@ say(`\n5. Mutated sheets in the viewer (${PHONES} phones at once)`);
 {
   await buildIfNeeded(say);
   const sample = await startSampleUpstream();
-  const server = await createServer({
-    ...defaultConfig,
-    port: 0,
-    logRequests: false,
-    sheetUpstream: sample.url,
-    docStoreUpstream: sample.url,
-    docStoreProject: sample.project,
-  });
-  const base = await server.listen({ port: 0, host: '127.0.0.1' });
+  const { server, base } = await serveAppWith(sample);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -74,8 +74,7 @@ if (role) {
     });
   }
 } else {
-  const { createServer } = await import('../server/app.ts');
-  const { defaultConfig } = await import('../server/config.ts');
+  const { serveAppWith } = await import('../sample/app_server.ts');
   const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
   const child = (role: 'upstream' | 'load') =>
     fork(fileURLToPath(import.meta.url), [], {
@@ -94,15 +93,7 @@ if (role) {
       loadProcess.send(job);
     });
 
-  const server = await createServer({
-    ...defaultConfig,
-    port: 0,
-    logRequests: false,
-    sheetUpstream: sample.url,
-    docStoreUpstream: sample.url,
-    docStoreProject: sample.project,
-  });
-  const base = await server.listen({ port: 0, host: '127.0.0.1' });
+  const { server, base } = await serveAppWith(sample);
 
   const sheet = Buffer.from(await (await fetch(sample.url + SHEET)).arrayBuffer());
   const staticServer = http.createServer((_request, response) => {

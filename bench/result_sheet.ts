@@ -7,10 +7,9 @@
  */
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { serveAppWith } from '../sample/app_server.ts';
 import { startSampleUpstream } from '../sample/upstream.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
-import { createServer } from '../server/app.ts';
-import { defaultConfig } from '../server/config.ts';
 
 const ROUNDS = Math.min(42, Number(process.env.BENCH_ROUNDS ?? 12));
 const READS = 60;
@@ -25,15 +24,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 await buildIfNeeded(say);
 const sample = await startSampleUpstream();
-const server = await createServer({
-  ...defaultConfig,
-  port: 0,
-  logRequests: false,
-  sheetUpstream: sample.url,
-  docStoreUpstream: sample.url,
-  docStoreProject: sample.project,
-});
-const base = await server.listen({ port: 0, host: '127.0.0.1' });
+const { server, base } = await serveAppWith(sample);
 const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,

@@ -9,10 +9,9 @@ import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { serveAppWith } from '../sample/app_server.ts';
 import { startSampleUpstream } from '../sample/upstream.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
-import { createServer } from '../server/app.ts';
-import { defaultConfig } from '../server/config.ts';
 import { median, reportRatio } from './budget.ts';
 
 const TAPS = Math.max(7, Number(process.env.BENCH_TAPS ?? 9));
@@ -81,15 +80,7 @@ button.addEventListener('click', async () => {
 );
 
 const sample = await startSampleUpstream();
-const server = await createServer({
-  ...defaultConfig,
-  port: 0,
-  logRequests: false,
-  sheetUpstream: sample.url,
-  docStoreUpstream: sample.url,
-  docStoreProject: sample.project,
-});
-const base = await server.listen({ port: 0, host: '127.0.0.1' });
+const { server, base } = await serveAppWith(sample);
 const browser = await chromium.launch({
   executablePath: findChromium(),
   headless: true,

@@ -1,7 +1,6 @@
 import type { TestProject } from 'vitest/node';
+import { serveAppWith } from '../sample/app_server.ts';
 import { startSampleUpstream } from '../sample/upstream.ts';
-import { createServer } from '../server/app.ts';
-import { defaultConfig } from '../server/config.ts';
 import { buildForProduction } from '../scripts/build_if_needed.ts';
 import { findChromium } from './chromium.ts';
 
@@ -20,16 +19,7 @@ export default async function setup(project: TestProject) {
   const chromiumPath = findChromium();
   await buildForProduction();
   const sample = await startSampleUpstream();
-  const server = await createServer({
-    ...defaultConfig,
-    port: 0,
-    logRequests: false,
-    predictionCacheMs: 0,
-    sheetUpstream: sample.url,
-    docStoreUpstream: sample.url,
-    docStoreProject: sample.project,
-  });
-  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  const { server, base: address } = await serveAppWith(sample, { predictionCacheMs: 0 });
   project.provide('baseUrl', address);
   project.provide('chromiumPath', chromiumPath);
   return async () => {

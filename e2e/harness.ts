@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { serveAppWith } from '../sample/app_server.ts';
 import {
   startSampleUpstream,
   type SampleUpstream,
   type SampleUpstreamOptions,
 } from '../sample/upstream.ts';
-import { createServer } from '../server/app.ts';
-import { defaultConfig, type ServerConfig } from '../server/config.ts';
+import type { ServerConfig } from '../server/config.ts';
 import { chromiumArgs } from './chromium.ts';
 
 /** The server of the whole run, over a sample upstream without faults. */
@@ -32,18 +32,10 @@ export function useStack(
   let server: FastifyInstance | undefined;
   beforeAll(async () => {
     const sample = await startSampleUpstream(options);
-    server = await createServer({
-      ...defaultConfig,
-      port: 0,
-      logRequests: false,
-      // Tests change the prediction document between requests.
-      predictionCacheMs: 0,
-      sheetUpstream: sample.url,
-      docStoreUpstream: sample.url,
-      docStoreProject: sample.project,
-      ...config,
-    });
-    stack = { baseUrl: await server.listen({ port: 0, host: '127.0.0.1' }), sample };
+    // Tests change the prediction document between requests.
+    const served = await serveAppWith(sample, { predictionCacheMs: 0, ...config });
+    server = served.server;
+    stack = { baseUrl: served.base, sample };
   });
   afterAll(async () => {
     await server?.close();
