@@ -168,3 +168,34 @@ describe('capacitorDocuments', () => {
     expect(await documents.path()).toBe('file:///data/app/files');
   });
 });
+
+describe('capacitorDocuments where a write replaces a file whole (a browser)', () => {
+  it('writes the sheet in place, one write a replace, the last one asked for kept', async () => {
+    const fs = new MemoryFilesystem();
+    fs.holdWrites = true;
+    const documents = capacitorDocuments(fs, { wholeWrites: true });
+    const first = documents.replace(SHEET, bytes('one'));
+    const second = documents.replace(SHEET, bytes('two'));
+    await fs.settle();
+    fs.release();
+    await first;
+    await fs.settle();
+    fs.release();
+    await second;
+    expect(fs.ops).toEqual([
+      ['write', 'test.PDF'],
+      ['write', 'test.PDF'],
+    ]);
+    expect(fs.maxWriting).toBe(1);
+    expect(textOf(await documents.read(SHEET))).toBe('two');
+  });
+
+  it('keeps the old sheet when a write fails', async () => {
+    const fs = new MemoryFilesystem();
+    const documents = capacitorDocuments(fs, { wholeWrites: true });
+    await documents.replace(SHEET, bytes('old sheet'));
+    fs.failWrite = true;
+    await expect(documents.replace(SHEET, bytes('new sheet'))).rejects.toThrow('disk full');
+    expect(textOf(await documents.read(SHEET))).toBe('old sheet');
+  });
+});

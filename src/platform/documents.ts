@@ -41,11 +41,19 @@ export type FilesystemPort = Pick<
  * directory of the app, needing no storage permission), IndexedDB in a browser. Paths
  * handed out are "<root>/<name>"; the root is the directory's URI.
  *
- * A replace writes a temporary file of its own and renames it over the target, so that no
- * reader ever sees half a file; replaces of one path run one after another, so that two
- * downloads never write it at the same time and the last replace asked for is the one kept.
+ * On Android a replace writes a temporary file of its own and renames it over the target, so
+ * that no reader ever sees half a file. In a browser a file is one IndexedDB record and a write
+ * puts it whole in one transaction, while a "rename" there copies the record and deletes the
+ * old one in several: so there the file is written in place, which is as safe and far quicker.
+ * Replaces of one path run one after another, so that two downloads never write it at the same
+ * time and the last replace asked for is the one kept.
  */
-export function capacitorDocuments(fs: FilesystemPort = Filesystem): Documents {
+export function capacitorDocuments(
+  fs: FilesystemPort = Filesystem,
+  {
+    wholeWrites = false,
+  }: { /** Whether a write replaces a file in one step. */ wholeWrites?: boolean } = {},
+): Documents {
   let root: Promise<string> | null = null;
   // A failed lookup is not kept: the next page asks again.
   const documentsRoot = () =>
@@ -62,6 +70,10 @@ export function capacitorDocuments(fs: FilesystemPort = Filesystem): Documents {
   let written = 0;
 
   const replaceNow = async (file: string, bytes: Uint8Array) => {
+    if (wholeWrites) {
+      await fs.writeFile({ path: file, data: toBase64(bytes), directory: Directory.Data });
+      return;
+    }
     const temp = `${file}.${++written}-${Math.random().toString(36).slice(2, 8)}.part`;
     try {
       await fs.writeFile({ path: temp, data: toBase64(bytes), directory: Directory.Data });

@@ -21,7 +21,7 @@ export function createServices(): Services {
     console: browserConsole,
     clock: systemClock,
     http: fetchHttp,
-    documents: capacitorDocuments(),
+    documents: capacitorDocuments(undefined, { wholeWrites: !native }),
     preferences: typedPreferences(capacitorTextStore),
   };
   if (native) {

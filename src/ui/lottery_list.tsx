@@ -5,12 +5,11 @@ import Card from '@mui/material/Card';
 import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { usePageStack } from '../platform/page_stack_view';
 import { useServices } from '../platform/services';
 import { settings } from '../settings';
 import { backdropColor, digitColors } from './colors';
 import { createInterstitialAd, useHeldInterstitial } from './interstitial';
-import { Result } from './lazy_result';
+import { useOpenResult } from './lazy_result';
 
 export const weekdayNames: Readonly<Record<number, string>> = {
   1: 'Monday',
@@ -95,15 +94,12 @@ function useDrawListInterstitial() {
 
 export function ResultList() {
   const { clock } = useServices();
-  const stack = usePageStack();
+  const openResult = useOpenResult();
   const [firstDay] = useState(() => computeFirstDay(clock.now()));
   const showAndReplaceInterstitial = useDrawListInterstitial();
 
   const openDraw = (dateText: string, drawCode: string, headerColor: string) => {
-    stack.push({
-      kind: 'page',
-      render: () => <Result dateText={dateText} drawCode={drawCode} headerColor={headerColor} />,
-    });
+    openResult({ dateText, drawCode, headerColor });
     showAndReplaceInterstitial();
   };
 

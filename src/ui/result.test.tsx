@@ -6,6 +6,7 @@ import { PageStackHost } from '../platform/page_stack_view';
 import { createTestWorld, renderWithWorld, type TestWorld } from '../test/services';
 import type { PdfFile } from './pdf_viewer';
 import {
+  BegunRequest,
   checkDateForToday,
   drawHour,
   headersLine,
@@ -18,6 +19,7 @@ import {
 // The viewer proper is pdf.js's (tested on its own); this one shows which bytes it was given.
 vi.mock('./pdf_viewer/pdf_viewer_page', () => ({
   startPdfWorker: () => {},
+  openAhead: () => () => {},
   PdfViewerPage: ({ appBar, file }: { appBar: React.ReactNode; file: PdfFile }) => (
     <div>
       {appBar}
@@ -206,6 +208,50 @@ describe('Result', () => {
     await act(async () => answer.resolve(pdf('too late')));
     expect(sheetFile()).toBe('old sheet');
     expect(world.documents.writes).toEqual([]);
+  });
+
+  it('takes over the download begun by the tap that opened it: one read, sent before it is built', async () => {
+    const answer = deferred();
+    world.http.route(SHEET, () => answer.promise);
+    renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+    const begun = new BegunRequest(world.services, { dateText: '15/08/2021', drawCode: '3' });
+    await act(async () => {});
+    expect(world.http.requests).toEqual([SHEET]);
+    expect(screen.queryByRole('banner')).toBeNull();
+
+    await open({ begun });
+    await act(async () => answer.resolve(pdf('15/08 draw 3')));
+    expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent(
+      `${FILE} %PDF-1.7 15/08 draw 3`,
+    );
+    expect(world.http.requests).toEqual([SHEET]);
+    expect(world.console.lines).toEqual([
+      SHEET,
+      'Date is today',
+      'Date is Today',
+      '{content-type: application/pdf}',
+    ]);
+  });
+
+  it('a begun download is called off when its page goes unbuilt, and is no later build’s', async () => {
+    const answer = deferred();
+    world.http.route(SHEET, () => answer.promise);
+    const dropped = new BegunRequest(world.services, { dateText: '15/08/2021', drawCode: '3' });
+    await act(async () => {});
+    expect(world.http.requests).toEqual([SHEET]);
+    dropped.drop();
+    await act(async () => answer.resolve(pdf('dropped')));
+    expect(world.documents.writes).toEqual([]);
+    expect(sheetFile()).toBe('old sheet');
+
+    // Taken once, a begun download is gone: a page built again downloads afresh.
+    world.http.route(SHEET, pdf('fresh'));
+    const begun = new BegunRequest(world.services, { dateText: '15/08/2021', drawCode: '3' });
+    expect(begun.take(SHEET)).not.toBeNull();
+    renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+    await open({ begun });
+    expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent('fresh');
+    expect(world.http.requests).toEqual([SHEET, SHEET, SHEET]);
   });
 
   it('gives each page the bytes of its own download when downloads overlap', async () => {

@@ -1,11 +1,18 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { flushSync } from 'react-dom';
 import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { DebugConsole } from '../platform/console';
 import { useBackGuard } from '../platform/page_stack_view';
 import { useServices, type Services } from '../platform/services';
-import { PdfViewerBoundary, preloadPdfViewer, ViewerError, type PdfFile } from './pdf_viewer';
+import {
+  openAhead,
+  PdfViewerBoundary,
+  preloadPdfViewer,
+  ViewerError,
+  type PdfFile,
+} from './pdf_viewer';
 import { ResultAppBar } from './result_app_bar';
 import { useResultBackHandler } from './result_back_handler';
 import type * as TicketCheckModule from './ticket_check/ticket_check';
@@ -14,6 +21,8 @@ export interface ResultProps {
   dateText: string;
   drawCode: string;
   headerColor: string;
+  /** The download begun by the tap that opened the page, for its first build to take over. */
+  begun?: BegunRequest;
 }
 
 /** The one file that every downloaded sheet replaces, in the documents directory. */
@@ -77,7 +86,7 @@ export interface SheetDownload extends PdfFile {
  * Downloads the sheet into the sheet file. Ends with the saved file (its path and the bytes of
  * this very download), with null for a status other than 200, or with a failure. Once
  * `signal` is aborted (the page has gone, or a newer download replaced this one) it writes
- * nothing.
+ * nothing. `onArrival` sees the sheet of a 200 answer as it arrives, before it is written.
  */
 export async function request(
   {
@@ -89,6 +98,7 @@ export async function request(
   dateText: string,
   url: string,
   signal: AbortSignal,
+  onArrival?: (file: SheetDownload) => void,
 ): Promise<SheetDownload | null> {
   const directory = await documents.path();
   signal.throwIfAborted();
@@ -98,9 +108,11 @@ export async function request(
   const response = await http.get(url, { signal });
   const fetchedAt = clock.now();
   if (response.status !== 200) return null;
+  const file = { path, bytes: response.body, fetchedAt };
+  onArrival?.(file);
   await documents.replace(path, response.body, { signal });
   out.log(headersLine(response.headers));
-  return { path, bytes: response.body, fetchedAt };
+  return file;
 }
 
 let ticketCheck: Promise<typeof TicketCheckModule> | null = null;
@@ -117,26 +129,88 @@ const CheckableSheet = lazy(() =>
   loadTicketCheck().then((module) => ({ default: module.CheckableSheet })),
 );
 
+/** One call of `request`, and how to call it off. */
+interface StartedRequest {
+  url: string;
+  outcome: Promise<SheetDownload | null>;
+  abort(): void;
+}
+
+/**
+ * Calls `request`, and has pdf.js open the sheet and draw its first page while it is saved;
+ * a document its viewer never takes over is closed again.
+ */
+function startRequest(services: Services, dateText: string, url: string): StartedRequest {
+  const controller = new AbortController();
+  let release = () => {};
+  const outcome = request(services, dateText, url, controller.signal, (file) => {
+    release = openAhead(file.bytes);
+  });
+  outcome.then(
+    (file) => file || release(),
+    () => release(),
+  );
+  return {
+    url,
+    outcome,
+    abort: () => {
+      controller.abort();
+      release();
+    },
+  };
+}
+
+/**
+ * A download begun before its page is built, on the tap that opens the page, so that the read
+ * is not held back by the page's first render. The page's first build takes it over; any later
+ * build starts a download of its own.
+ */
+export class BegunRequest {
+  private request: StartedRequest | null;
+  constructor(services: Services, { dateText, drawCode }: { dateText: string; drawCode: string }) {
+    const url = sheetUrl(services.upstreams.resultSheetBase, dateText, drawHour(drawCode));
+    this.request = startRequest(services, dateText, url);
+    // The page reports a failure; a download no page took over has no one to tell.
+    this.request.outcome.catch(() => {});
+  }
+  take(url: string): StartedRequest | null {
+    const taken = this.request?.url === url ? this.request : null;
+    this.request = null;
+    return taken;
+  }
+  /** Calls the download off unless its page took it over. */
+  drop(): void {
+    this.request?.abort();
+    this.request = null;
+  }
+}
+
 type Download = { state: 'waiting' } | { state: 'done'; file: SheetDownload } | { state: 'none' };
 
 /**
- * The download of this page's sheet, started as the page is put on screen: before the browser
- * paints it, so the read is not held back by a frame.
+ * The download of this page's sheet: the one begun by the tap, else one started as the page
+ * is put on screen, before the browser paints it, so the read is not held back by a frame.
  */
-function useRequest(dateText: string, url: string): Download {
+function useRequest(dateText: string, url: string, begun: BegunRequest | undefined): Download {
   const services = useServices();
   const [outcome, setOutcome] = useState<{ url: string; download: Download } | null>(null);
   useLayoutEffect(() => {
-    const controller = new AbortController();
+    const started = begun?.take(url) ?? startRequest(services, dateText, url);
+    let live = true;
+    // Shown at once rather than when React next gets round to it, which may be frames later
+    // while pdf.js is drawing the sheet.
     const settle = (download: Download) => {
-      if (!controller.signal.aborted) setOutcome({ url, download });
+      if (live) flushSync(() => setOutcome({ url, download }));
     };
-    request(services, dateText, url, controller.signal).then(
+    started.outcome.then(
       (file) => settle(file ? { state: 'done', file } : { state: 'none' }),
       () => settle({ state: 'none' }),
     );
-    return () => controller.abort();
-  }, [services, dateText, url]);
+    return () => {
+      live = false;
+      started.abort();
+    };
+  }, [services, dateText, url, begun]);
   return outcome?.url === url ? outcome.download : { state: 'waiting' };
 }
 
@@ -162,7 +236,7 @@ function Waiting({ appBar, headerColor }: { appBar: ReactNode; headerColor: stri
 }
 
 /** The result sheet page of one draw. */
-export function Result({ dateText, drawCode, headerColor }: ResultProps) {
+export function Result({ dateText, drawCode, headerColor, begun }: ResultProps) {
   const { upstreams } = useServices();
   const [hour] = useState(() => drawHour(drawCode));
   const [url] = useState(() => sheetUrl(upstreams.resultSheetBase, dateText, hour));
@@ -172,7 +246,7 @@ export function Result({ dateText, drawCode, headerColor }: ResultProps) {
     void preloadPdfViewer();
     loadTicketCheck().catch(() => {});
   }, []);
-  const download = useRequest(dateText, url);
+  const download = useRequest(dateText, url, begun);
   const appBar = <ResultAppBar headerColor={headerColor} />;
 
   switch (download.state) {

@@ -29,7 +29,7 @@ import { settings } from '../settings';
 import { backdropColor, redAccent, themeColor } from './colors';
 import { useHeldInterstitial } from './interstitial';
 import { addCalendarDays, dateTextOf, toLocalIso } from './lottery_list';
-import { Result } from './lazy_result';
+import { useOpenResult } from './lazy_result';
 import type { SearchDatePickerProps } from './search_date_picker';
 
 export type TimeCode = '1' | '2' | '3' | '4';
@@ -155,6 +155,7 @@ const controlInset = { px: '10vw', py: '5px', flexShrink: 0 } as const;
 export function Search() {
   const { clock } = useServices();
   const stack = usePageStack();
+  const openResult = useOpenResult();
   const [selectedDate, setSelectedDate] = useState('');
   const [selectedTime, setSelectedTime] = useState('');
   const interstitialAd = useSearchInterstitial();
@@ -197,10 +198,7 @@ export function Search() {
     if (!isTimeCode(selectedTime)) return;
     const dateText = selectedDate;
     const drawCode = drawCodeOf(selectedTime);
-    stack.push({
-      kind: 'page',
-      render: () => <Result dateText={dateText} drawCode={drawCode} headerColor={redAccent} />,
-    });
+    openResult({ dateText, drawCode, headerColor: redAccent });
     const ad = interstitialAd.current;
     if (ad) void ad.show();
   };

@@ -1,5 +1,6 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import type { RefObject } from 'react';
+import { useSyncExternalStore, type RefObject } from 'react';
+import { usePageStack } from '../../platform/page_stack_view';
 import { AppDrawer } from './app_drawer';
 
 export interface HomeDrawerProps {
@@ -8,12 +9,23 @@ export interface HomeDrawerProps {
   onClose: () => void;
   /** The home screen's frame, which the drawer's modal lives in. */
   container: RefObject<HTMLElement | null>;
-  /** A page lies above the home screen: the drawer must not pull focus back to itself. */
-  covered: boolean;
+}
+
+/**
+ * Whether a page lies above the home screen, which is always at the bottom of the stack. Asked
+ * here, not by the home screen: a page opening must not rebuild the whole home screen.
+ */
+function useCoveredByPage(): boolean {
+  const stack = usePageStack();
+  return useSyncExternalStore(stack.subscribe, () =>
+    stack.getSnapshot().entries.some((entry) => entry.kind === 'page'),
+  );
 }
 
 /** The home screen's navigation drawer, swiped in from the left edge or opened by the menu. */
-export function HomeDrawer({ open, onOpen, onClose, container, covered }: HomeDrawerProps) {
+export function HomeDrawer({ open, onOpen, onClose, container }: HomeDrawerProps) {
+  // Under a page the drawer must not pull focus back to itself.
+  const covered = useCoveredByPage();
   return (
     <SwipeableDrawer
       open={open}

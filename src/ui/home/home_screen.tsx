@@ -7,9 +7,9 @@ import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../../platform/ads';
-import { usePageStack, useStackOverlay } from '../../platform/page_stack_view';
+import { useStackOverlay } from '../../platform/page_stack_view';
 import { useServices, type Services } from '../../platform/services';
 import { settings } from '../../settings';
 import { preloadResult } from '../lazy_result';
@@ -77,7 +77,6 @@ export function HomeScreen() {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useStackOverlay(drawerOpen, closeDrawer);
   const frame = useRef<HTMLDivElement>(null);
-  const covered = useCoveredByPage();
   useEffect(() => preloadWhenIdle(...homePreloads), []);
 
   return (
@@ -98,17 +97,8 @@ export function HomeScreen() {
         onOpen={openDrawer}
         onClose={closeDrawer}
         container={frame}
-        covered={covered}
       />
     </Box>
-  );
-}
-
-/** Whether a page lies above the home screen, which is always at the bottom of the stack. */
-function useCoveredByPage(): boolean {
-  const stack = usePageStack();
-  return useSyncExternalStore(stack.subscribe, () =>
-    stack.getSnapshot().entries.some((entry) => entry.kind === 'page'),
   );
 }
 

@@ -39,13 +39,26 @@ export interface OpenedSheet {
 type ViewerModule = typeof ViewerModuleExports;
 
 let viewer: Promise<ViewerModule> | null = null;
+let loadedViewer: ViewerModule | null = null;
 
 /** The viewer page's chunk (pdf.js with it); fetched once, and again after a failed fetch. */
 export function loadPdfViewerPage(): Promise<ViewerModule> {
-  return (viewer ??= import('./pdf_viewer_page').catch((error: unknown) => {
-    viewer = null;
-    throw error;
-  }));
+  return (viewer ??= import('./pdf_viewer_page').then(
+    (module) => (loadedViewer = module),
+    (error: unknown) => {
+      viewer = null;
+      throw error;
+    },
+  ));
+}
+
+/**
+ * Starts opening a sheet in pdf.js, and drawing its first page, before its viewer is on
+ * screen, when pdf.js is already here; the viewer given these very bytes takes it over. The
+ * function returned closes the document unless a viewer took it.
+ */
+export function openAhead(bytes: Uint8Array): () => void {
+  return loadedViewer?.openAhead(bytes) ?? (() => {});
 }
 
 let preloading: Promise<void> | null = null;

@@ -1,6 +1,6 @@
 import { useGesture } from '@use-gesture/react';
 import Box from '@mui/material/Box';
-import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import type { RenderTask } from 'pdfjs-dist';
 import {
   useEffect,
   useLayoutEffect,
@@ -24,50 +24,89 @@ import {
   type Point,
   type Size,
 } from './layout';
-import { openPdf, sharedWorker } from './pdfjs';
+import { peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
+import { sharedWorker } from './pdfjs';
 import { readSheetText } from './sheet_text';
 
 export function startPdfWorker(): void {
   sharedWorker();
 }
 
+export { openAhead } from './ahead';
+
 type Loaded =
   | { state: 'loading' }
-  | { state: 'ready'; pages: Array<{ proxy: PDFPageProxy; size: Size }> }
+  | {
+      state: 'ready';
+      /** The pages there so far: the first one comes before the others. */
+      pages: SheetPage[];
+      pageCount: number;
+      /** The first page, drawn while the viewer was on its way. */
+      firstPage: Promise<HTMLCanvasElement | null> | null;
+    }
   | { state: 'error' };
 
-/** Opens the document once per byte array, and closes it when the viewer goes. */
+const samePages = (a: Loaded, b: Loaded) =>
+  a.state === 'ready' &&
+  b.state === 'ready' &&
+  a.pageCount === b.pageCount &&
+  a.pages.length === b.pages.length &&
+  a.pages.every((page, i) => page === b.pages[i]);
+
+/**
+ * Opens the document once per byte array, and closes it when the viewer goes. A sheet opened
+ * ahead whose first page is known already is shown from the very first render.
+ */
 function usePdfDocument(bytes: Uint8Array): Loaded {
-  const [loaded, setLoaded] = useState<{ bytes: Uint8Array; value: Loaded } | null>(null);
-  useEffect(() => {
+  const [loaded, setLoaded] = useState<{ bytes: Uint8Array; value: Loaded } | null>(() => {
+    const sheet = peekAhead(bytes);
+    if (!sheet?.opened) return null;
+    const { first, pageCount } = sheet.opened;
+    return {
+      bytes,
+      value: { state: 'ready', pages: [first], pageCount, firstPage: sheet.firstPage },
+    };
+  });
+  useLayoutEffect(() => {
     let alive = true;
-    const task = openPdf(bytes);
-    task.promise
+    const sheet = takeOrOpen(bytes);
+    const show = (value: Loaded) => {
+      if (!alive) return;
+      setLoaded((shown) =>
+        shown?.bytes === bytes && samePages(shown.value, value) ? shown : { bytes, value },
+      );
+    };
+    sheet.task.promise
       .then(async (doc) => {
         // A damaged page tree can claim no pages at all, or fewer than none.
         if (!(doc.numPages >= 1)) throw new Error(`No pages: ${doc.numPages}`);
-        const proxies = await Promise.all(
-          Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)),
-        );
-        const pages = proxies.map((proxy) => {
-          const { width, height } = proxy.getViewport({ scale: 1 });
-          return { proxy, size: { width, height } };
+        // The first page goes on screen without waiting for the others.
+        const first = sheet.opened?.first ?? sheetPage(await doc.getPage(1));
+        const ready = (pages: SheetPage[]): Loaded => ({
+          state: 'ready',
+          pages,
+          pageCount: doc.numPages,
+          firstPage: sheet.firstPage,
         });
-        if (alive) setLoaded({ bytes, value: { state: 'ready', pages } });
+        show(ready([first]));
+        if (doc.numPages === 1) return;
+        const rest = await Promise.all(
+          Array.from({ length: doc.numPages - 1 }, (_, i) => doc.getPage(i + 2)),
+        );
+        show(ready([first, ...rest.map(sheetPage)]));
       })
-      .catch(() => {
-        if (alive) setLoaded({ bytes, value: { state: 'error' } });
-      });
+      .catch(() => show({ state: 'error' }));
     return () => {
       alive = false;
-      void task.destroy();
+      void sheet.task.destroy();
     };
   }, [bytes]);
   return loaded?.bytes === bytes ? loaded.value : { state: 'loading' };
 }
 
+/** The element's width; the page's width until it is measured, as it nearly always is. */
 function useElementWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(() => document.documentElement.clientWidth);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -180,39 +219,61 @@ function PdfPage({
   pixels,
   enqueue,
   marks,
+  drawnAhead,
+  onShown,
 }: {
-  page: { proxy: PDFPageProxy; size: Size };
+  page: SheetPage;
   index: number;
   count: number;
   box: Size;
   pixels: Size;
   enqueue: (draw: () => Promise<void>) => Promise<void>;
   marks: readonly Highlight[];
+  drawnAhead: Promise<HTMLCanvasElement | null> | null;
+  /** Told each time the page is drawn, or could not be. */
+  onShown?: () => void;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
+  const shown = useRef(onShown);
+  useEffect(() => {
+    shown.current = onShown;
+  });
   const { width, height } = pixels;
   const size = `${width}x${height}`;
   const [failedAt, setFailedAt] = useState<string | null>(null);
   // A page far taller than wide (or the reverse) leaves no pixel to draw across one side.
   const drawable = width > 1 && height > 1;
   const failed = !drawable || failedAt === size;
-  useEffect(() => {
+  // Started as the page is put on screen, so a first page drawn ahead is there in its first frame.
+  useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
     if (!drawable) {
       canvas.dataset.state = 'failed';
+      shown.current?.();
       return;
     }
     let stale = false;
     const fail = () => {
       canvas.dataset.state = 'failed';
       setFailedAt(size);
+      shown.current?.();
     };
     let task: RenderTask | null = null;
     void enqueue(async () => {
       if (stale) return;
       // A page already on screen is drawn off screen and swapped in, so it never flashes blank.
       const drawn = canvas.dataset.state === 'rendered';
+      const early = drawn ? null : await drawnAhead;
+      if (stale) return;
+      if (early?.width === width && early.height === height) {
+        canvas.width = width;
+        canvas.height = height;
+        canvas.getContext('2d')?.drawImage(early, 0, 0);
+        canvas.dataset.state = 'rendered';
+        shown.current?.();
+        return;
+      }
       const target = drawn ? document.createElement('canvas') : canvas;
       target.width = width;
       target.height = height;
@@ -232,12 +293,13 @@ function PdfPage({
         canvas.getContext('2d')?.drawImage(target, 0, 0);
       }
       canvas.dataset.state = 'rendered';
+      shown.current?.();
     });
     return () => {
       stale = true;
       task?.cancel();
     };
-  }, [page, width, height, size, drawable, enqueue]);
+  }, [page, width, height, size, drawable, enqueue, drawnAhead]);
 
   return (
     <Box
@@ -282,13 +344,21 @@ function PdfPage({
   );
 }
 
-/** Tells the owner, once per opened document, how to read its text. */
-function useOpenedSheet(loaded: Loaded, onOpened: ((sheet: OpenedSheet) => void) | undefined) {
+/**
+ * Tells the owner, once per opened document, how to read its text: once the first page is on
+ * screen, so that nothing the owner does then holds the first page up.
+ */
+function useOpenedSheet(
+  loaded: Loaded,
+  firstShown: boolean,
+  onOpened: ((sheet: OpenedSheet) => void) | undefined,
+) {
   const latest = useRef(onOpened);
   useEffect(() => {
     latest.current = onOpened;
   });
-  const pages = loaded.state === 'ready' ? loaded.pages : null;
+  const complete = loaded.state === 'ready' && loaded.pages.length === loaded.pageCount;
+  const pages = complete && firstShown ? loaded.pages : null;
   useEffect(() => {
     if (!pages) return;
     let text: ReturnType<OpenedSheet['readText']> | null = null;
@@ -325,7 +395,8 @@ export function PdfViewerPage({
   const width = useElementWidth(scroller);
   const enqueue = useDrawQueue();
   const ratio = window.devicePixelRatio || 1;
-  useOpenedSheet(loaded, onOpened);
+  const [shownFor, setShownFor] = useState<Uint8Array | null>(null);
+  useOpenedSheet(loaded, shownFor === file.bytes, onOpened);
 
   // A new focus waits until the pages are laid out, then scrolls once.
   const pendingFocus = useRef<SheetFocus | null>(null);
@@ -375,10 +446,12 @@ export function PdfViewerPage({
                 key={index}
                 page={page}
                 index={index}
-                count={loaded.pages.length}
+                count={loaded.pageCount}
                 box={pageBox(page.size, width, zoom)}
                 pixels={canvasSize(pageBox(page.size, width, drawnZoom), ratio)}
                 enqueue={enqueue}
+                drawnAhead={index === 0 ? loaded.firstPage : null}
+                onShown={index === 0 ? () => setShownFor(file.bytes) : undefined}
                 marks={highlights.filter((h) => h.page === index)}
               />
             ))}

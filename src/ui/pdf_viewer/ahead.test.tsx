@@ -1,0 +1,45 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { samplePdf } from '../../../sample/sheet_pdf';
+import { openAhead, peekAhead, takeOrOpen } from './ahead';
+import { PdfViewerPage } from './pdf_viewer_page';
+
+let sheet: Uint8Array;
+beforeAll(async () => {
+  sheet = await samplePdf('15/08/2021', '3');
+  Object.defineProperty(window, 'innerWidth', { value: 390, configurable: true });
+  Object.defineProperty(window, 'devicePixelRatio', { value: 2, configurable: true });
+});
+
+describe('a sheet opened ahead of its viewer', () => {
+  it('belongs to whoever takes those very bytes first, and is closed when no one does', async () => {
+    const bytes = sheet.slice();
+    const release = openAhead(bytes, 390, 2);
+    const opened = peekAhead(bytes)!;
+    expect(peekAhead(sheet.slice())).toBeNull();
+    expect(takeOrOpen(bytes)).toBe(opened);
+    expect(takeOrOpen(bytes)).not.toBe(opened);
+    release();
+    expect(opened.task.destroyed).toBe(false);
+    await (await opened.task.promise).getPage(1);
+    await opened.task.destroy();
+
+    const unwanted = sheet.slice();
+    const releaseUnwanted = openAhead(unwanted, 390, 2);
+    const lone = peekAhead(unwanted)!;
+    releaseUnwanted();
+    expect(lone.task.destroyed).toBe(true);
+    expect(peekAhead(unwanted)).toBeNull();
+    expect(await lone.firstPage).toBeNull();
+  });
+
+  it('is on the viewer’s very first render once its first page is known', async () => {
+    const bytes = sheet.slice();
+    openAhead(bytes, 390, 2);
+    await waitFor(() => expect(peekAhead(bytes)?.opened).not.toBeNull());
+    render(<PdfViewerPage appBar={null} file={{ path: '/d/test.PDF', bytes }} />);
+    expect(peekAhead(bytes)).toBeNull();
+    expect(screen.getByRole('img', { name: 'Page 1 of 2' })).toBeInTheDocument();
+    expect(await screen.findByRole('img', { name: 'Page 2 of 2' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,91 @@
+import type { PDFDocumentLoadingTask, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import { canvasSize, MIN_ZOOM, pageBox, type Size } from './layout';
+import { openPdf } from './pdfjs';
+
+export interface SheetPage {
+  proxy: PDFPageProxy;
+  size: Size;
+}
+
+/** A sheet being opened in pdf.js for its viewer. */
+export interface OpenSheet {
+  task: PDFDocumentLoadingTask;
+  /** The first page drawn off screen at the whole width, or null where it was not. */
+  firstPage: Promise<HTMLCanvasElement | null> | null;
+  /** Once known: how many pages, and the first one. */
+  opened: { pageCount: number; first: SheetPage } | null;
+}
+
+const ahead = new Map<Uint8Array, OpenSheet>();
+
+/**
+ * pdf.js draws each piece of a page at the next animation frame, so as not to hold a page on
+ * screen up; a canvas off screen has no frame to wait for, and waiting costs one frame or two.
+ */
+function drawWithoutFrames(task: RenderTask): void {
+  const internal = (task as unknown as { _internalRenderTask?: Record<string, unknown> })
+    ._internalRenderTask;
+  if (internal && typeof internal._useRequestAnimationFrame === 'boolean') {
+    internal._useRequestAnimationFrame = false;
+  }
+}
+
+export function sheetPage(proxy: PDFPageProxy): SheetPage {
+  const { width, height } = proxy.getViewport({ scale: 1 });
+  return { proxy, size: { width, height } };
+}
+
+/**
+ * Opens a sheet and draws its first page off screen, at the width the viewer will most likely
+ * have, before the viewer is put on screen; the viewer given these very bytes takes both over
+ * (`takeOrOpen`), so that its first frame shows the page. The function returned closes the
+ * document unless a viewer took it.
+ */
+export function openAhead(
+  bytes: Uint8Array,
+  viewerWidth: number = document.documentElement.clientWidth,
+  ratio: number = window.devicePixelRatio || 1,
+): () => void {
+  const task = openPdf(bytes);
+  let render: RenderTask | null = null;
+  let closed = false;
+  const sheet: OpenSheet = { task, firstPage: null, opened: null };
+  sheet.firstPage = task.promise
+    .then(async (doc) => {
+      if (!(doc.numPages >= 1)) return null;
+      const first = sheetPage(await doc.getPage(1));
+      sheet.opened = { pageCount: doc.numPages, first };
+      if (closed) return null;
+      const { width, height } = canvasSize(pageBox(first.size, viewerWidth, MIN_ZOOM), ratio);
+      if (!(width > 1 && height > 1)) return null;
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const viewport = first.proxy.getViewport({ scale: width / first.size.width });
+      render = first.proxy.render({ canvas, viewport });
+      drawWithoutFrames(render);
+      await render.promise;
+      return canvas;
+    })
+    .catch(() => null);
+  ahead.set(bytes, sheet);
+  return () => {
+    if (ahead.get(bytes) !== sheet) return;
+    ahead.delete(bytes);
+    closed = true;
+    render?.cancel();
+    void task.destroy();
+  };
+}
+
+/** The sheet opened ahead for these bytes, if any, without taking it over. */
+export function peekAhead(bytes: Uint8Array): OpenSheet | null {
+  return ahead.get(bytes) ?? null;
+}
+
+/** The sheet opened ahead for these bytes, else one opened now. */
+export function takeOrOpen(bytes: Uint8Array): OpenSheet {
+  const sheet = ahead.get(bytes);
+  ahead.delete(bytes);
+  return sheet ?? { task: openPdf(bytes), firstPage: null, opened: null };
+}
