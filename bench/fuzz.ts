@@ -9,8 +9,7 @@
  * It prints its figures and exits non-zero when one misses its bound.
  */
 import 'fake-indexeddb/auto';
-import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { launchChromium } from '../e2e/chromium.ts';
 import { baseSheets, mutatedPdfs, type MutatedPdf } from '../e2e/pdf_mutations.ts';
 import { END_WITHIN_MS, viewerFigures, viewSheets, type SheetRun } from '../e2e/viewer_fuzz.ts';
 import { serveAppWith } from '../sample/app_server.ts';
@@ -138,11 +137,7 @@ say(`\n5. Mutated sheets in the viewer (${PHONES} phones at once)`);
   await buildIfNeeded(say);
   const sample = await startSampleUpstream();
   const { server, base } = await serveAppWith(sample);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: chromiumArgs,
-  });
+  const browser = await launchChromium();
   try {
     const all: MutatedPdf[] = [...mutatedPdfs(await baseSheets(), SHEETS, SEED)];
     let done = 0;

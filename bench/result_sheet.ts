@@ -5,8 +5,7 @@
  * - a read through the server's relay, against a direct read of the sample upstream.
  * Run with `npm run bench:result` (BENCH_ROUNDS, default 12, at most 42 taps).
  */
-import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { launchChromium } from '../e2e/chromium.ts';
 import { serveAppWith } from '../sample/app_server.ts';
 import { startSampleUpstream } from '../sample/upstream.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
@@ -25,11 +24,7 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 await buildIfNeeded(say);
 const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample);
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: chromiumArgs,
-});
+const browser = await launchChromium();
 
 try {
   const context = await browser.newContext({

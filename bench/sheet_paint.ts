@@ -7,8 +7,8 @@
  */
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { launchChromium } from '../e2e/chromium.ts';
 import { serveAppWith } from '../sample/app_server.ts';
 import { startSampleUpstream } from '../sample/upstream.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
@@ -81,11 +81,7 @@ button.addEventListener('click', async () => {
 
 const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample);
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: chromiumArgs,
-});
+const browser = await launchChromium();
 
 // Separate profiles: the app's service worker must not answer the bare page.
 const phone = (): Promise<BrowserContext> =>

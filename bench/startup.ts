@@ -12,9 +12,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/chromium.ts';
+import { launchChromium } from '../e2e/chromium.ts';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { median, reportRatio } from './budget.ts';
@@ -78,11 +78,7 @@ await writeFile(
 
 const server = await createServer({ ...defaultConfig, logRequests: false });
 const base = await server.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: chromiumArgs,
-});
+const browser = await launchChromium();
 
 async function phone(): Promise<BrowserContext> {
   return browser.newContext({

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { serveAppWith } from '../sample/app_server.ts';
 import {
@@ -8,7 +8,7 @@ import {
   type SampleUpstreamOptions,
 } from '../sample/upstream.ts';
 import type { ServerConfig } from '../server/config.ts';
-import { chromiumArgs } from './chromium.ts';
+import { launchChromium } from './chromium.ts';
 
 /** The server of the whole run, over a sample upstream without faults. */
 export const baseUrl = () => inject('baseUrl');
@@ -95,11 +95,7 @@ export function useBrowser(): () => Browser {
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
   });
   beforeAll(async () => {
-    browser = await chromium.launch({
-      executablePath: inject('chromiumPath'),
-      headless: true,
-      args: chromiumArgs,
-    });
+    browser = await launchChromium(inject('chromiumPath'));
   });
   afterAll(async () => {
     await browser?.close();

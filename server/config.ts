@@ -59,18 +59,26 @@ function port(value: string): number {
   return n;
 }
 
-function positive(name: string, value: string): number {
+type Parse = (name: string, value: string) => number;
+
+const positive: Parse = (name, value) => {
   const n = Number(value);
   if (!Number.isInteger(n) || n <= 0)
     throw new Error(`${name} must be a positive integer, not ${value}`);
   return n;
-}
+};
 
-function nonNegative(name: string, value: string): number {
+const nonNegative: Parse = (name, value) => {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0)
     throw new Error(`${name} must be a whole number of 0 or more, not ${value}`);
   return n;
+};
+
+/** A number setting: the environment's value, checked, or the default where it is unset. */
+function numberSetting(env: NodeJS.ProcessEnv, name: string, parse: Parse, fallback: number) {
+  const value = env[name];
+  return value ? parse(name, value) : fallback;
 }
 
 function project(value: string): string {
@@ -93,20 +101,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       env.DOCSTORE_UPSTREAM || defaultConfig.docStoreUpstream,
     ),
     docStoreProject: project(env.DOCSTORE_PROJECT || defaultConfig.docStoreProject),
-    relayMaxBytes: env.RELAY_MAX_BYTES
-      ? positive('RELAY_MAX_BYTES', env.RELAY_MAX_BYTES)
-      : defaultConfig.relayMaxBytes,
-    relayTimeoutMs: env.RELAY_TIMEOUT_MS
-      ? positive('RELAY_TIMEOUT_MS', env.RELAY_TIMEOUT_MS)
-      : defaultConfig.relayTimeoutMs,
-    predictionCacheMs: env.PREDICTION_CACHE_MS
-      ? nonNegative('PREDICTION_CACHE_MS', env.PREDICTION_CACHE_MS)
-      : defaultConfig.predictionCacheMs,
-    sheetCacheBytes: env.SHEET_CACHE_BYTES
-      ? positive('SHEET_CACHE_BYTES', env.SHEET_CACHE_BYTES)
-      : defaultConfig.sheetCacheBytes,
-    sendTimeoutMs: env.SEND_TIMEOUT_MS
-      ? positive('SEND_TIMEOUT_MS', env.SEND_TIMEOUT_MS)
-      : defaultConfig.sendTimeoutMs,
+    relayMaxBytes: numberSetting(env, 'RELAY_MAX_BYTES', positive, defaultConfig.relayMaxBytes),
+    relayTimeoutMs: numberSetting(env, 'RELAY_TIMEOUT_MS', positive, defaultConfig.relayTimeoutMs),
+    predictionCacheMs: numberSetting(
+      env,
+      'PREDICTION_CACHE_MS',
+      nonNegative,
+      defaultConfig.predictionCacheMs,
+    ),
+    sheetCacheBytes: numberSetting(
+      env,
+      'SHEET_CACHE_BYTES',
+      positive,
+      defaultConfig.sheetCacheBytes,
+    ),
+    sendTimeoutMs: numberSetting(env, 'SEND_TIMEOUT_MS', positive, defaultConfig.sendTimeoutMs),
   };
 }

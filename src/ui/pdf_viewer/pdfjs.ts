@@ -5,11 +5,14 @@ import {
   VerbosityLevel,
   type PDFDocumentLoadingTask,
 } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import quietWorkerUrl from './worker/pdf_worker?worker&url';
 
-// Without workers (jsdom), pdf.js imports the worker module itself, in the page.
-GlobalWorkerOptions.workerSrc = typeof Worker === 'undefined' ? workerUrl : quietWorkerUrl;
+// Without workers (jsdom, under test) pdf.js imports the worker module itself, in the page. The
+// app never needs that module apart from its own worker, so only a test build refers to it.
+GlobalWorkerOptions.workerSrc =
+  import.meta.env.MODE === 'test' && typeof Worker === 'undefined'
+    ? (await import('pdfjs-dist/build/pdf.worker.min.mjs?url')).default
+    : quietWorkerUrl;
 
 let worker: PDFWorker | null = null;
 
