@@ -1,3 +1,4 @@
+import { useEffect, useRef, type PointerEvent } from 'react';
 import { usePageStack } from '../platform/page_stack_view';
 import { useServices } from '../platform/services';
 import { lazyView } from './lazy_view';
@@ -17,23 +18,82 @@ const resultPage = lazyView(() =>
 export const Result = resultPage.View;
 export const preloadResult = resultPage.preload;
 
-type OpenedDraw = Omit<ResultProps, 'begun'>;
 type ResultProps = Parameters<typeof ResultModule.Result>[0];
+export type OpenedDraw = Omit<ResultProps, 'begun'>;
+
+/** How far a finger may move and still make a tap. */
+const TAP_SLOP_PX = 10;
+/** How long a download begun as the finger lifts waits for the click that opens its page. */
+const CLICK_WAIT_MS = 1000;
+
+export interface ResultOpener {
+  /** Opens the result sheet page of a draw. */
+  open(draw: OpenedDraw): void;
+  /**
+   * Pointer handlers for a control that opens the page of `draw()`: a touch that lifts off as a
+   * tap begins the download at once, while the browser is still turning it into a click.
+   */
+  pressProps(draw: () => OpenedDraw | null): {
+    onPointerDown(event: PointerEvent): void;
+    onPointerUp(event: PointerEvent): void;
+  };
+}
+
+const keyOf = (draw: OpenedDraw) => `${draw.dateText} ${draw.drawCode}`;
 
 /**
- * Opens the result sheet page of a draw. Once the page's code is here the sheet's download
- * starts on the tap itself, ahead of the page's first render; it is called off should the page
- * go before it was built.
+ * Opens result sheet pages. Once the page's code is here the sheet's download starts on the
+ * tap itself, ahead of the page's first render, and is called off should the page go before
+ * it was built, or should no click follow the touch that began it.
  */
-export function useOpenResult(): (draw: OpenedDraw) => void {
+export function useResultOpener(): ResultOpener {
   const stack = usePageStack();
   const services = useServices();
-  return (draw) => {
-    const begun = loaded ? new loaded.BegunRequest(services, draw) : undefined;
-    stack.push({
-      kind: 'page',
-      render: () => <Result {...draw} begun={begun} />,
-      onRemoved: () => begun?.drop(),
-    });
+  const pressed = useRef<{ id: number; x: number; y: number } | null>(null);
+  const early = useRef<{
+    key: string;
+    begun: ResultModule.BegunRequest;
+    timer: ReturnType<typeof setTimeout>;
+  } | null>(null);
+  const takeEarly = () => {
+    const taken = early.current;
+    early.current = null;
+    if (taken) clearTimeout(taken.timer);
+    return taken;
+  };
+  useEffect(() => () => takeEarly()?.begun.drop(), []);
+  const begin = (draw: OpenedDraw) =>
+    loaded ? new loaded.BegunRequest(services, draw) : undefined;
+
+  return {
+    open(draw) {
+      const taken = takeEarly();
+      if (taken && taken.key !== keyOf(draw)) taken.begun.drop();
+      const begun = taken?.key === keyOf(draw) ? taken.begun : begin(draw);
+      stack.push({
+        kind: 'page',
+        render: () => <Result {...draw} begun={begun} />,
+        onRemoved: () => begun?.drop(),
+      });
+    },
+    pressProps: (draw) => ({
+      onPointerDown(event) {
+        const tap = event.isPrimary && event.pointerType !== 'mouse';
+        pressed.current = tap ? { id: event.pointerId, x: event.clientX, y: event.clientY } : null;
+      },
+      onPointerUp(event) {
+        const down = pressed.current;
+        pressed.current = null;
+        if (!down || down.id !== event.pointerId) return;
+        if (Math.hypot(event.clientX - down.x, event.clientY - down.y) > TAP_SLOP_PX) return;
+        const target = draw();
+        if (!target) return;
+        takeEarly()?.begun.drop();
+        const begun = begin(target);
+        if (!begun) return;
+        const timer = setTimeout(() => takeEarly()?.begun.drop(), CLICK_WAIT_MS);
+        early.current = { key: keyOf(target), begun, timer };
+      },
+    }),
   };
 }

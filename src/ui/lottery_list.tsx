@@ -9,7 +9,7 @@ import { useServices } from '../platform/services';
 import { settings } from '../settings';
 import { backdropColor, digitColors } from './colors';
 import { createInterstitialAd, useHeldInterstitial } from './interstitial';
-import { useOpenResult } from './lazy_result';
+import { useResultOpener, type ResultOpener } from './lazy_result';
 
 export const weekdayNames: Readonly<Record<number, string>> = {
   1: 'Monday',
@@ -94,19 +94,19 @@ function useDrawListInterstitial() {
 
 export function ResultList() {
   const { clock } = useServices();
-  const openResult = useOpenResult();
+  const opener = useResultOpener();
   const [firstDay] = useState(() => computeFirstDay(clock.now()));
   const showAndReplaceInterstitial = useDrawListInterstitial();
 
   const openDraw = (dateText: string, drawCode: string, headerColor: string) => {
-    openResult({ dateText, drawCode, headerColor });
+    opener.open({ dateText, drawCode, headerColor });
     showAndReplaceInterstitial();
   };
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', backgroundColor: backdropColor }}>
       {listDays(firstDay).map((iso) => (
-        <DrawCard key={iso.slice(0, 10)} iso={iso} onDraw={openDraw} />
+        <DrawCard key={iso.slice(0, 10)} iso={iso} onDraw={openDraw} opener={opener} />
       ))}
       <Box sx={{ height: 60 }} />
     </Box>
@@ -146,9 +146,11 @@ const cardSx = {
 function DrawCard({
   iso,
   onDraw,
+  opener,
 }: {
   iso: string;
   onDraw: (dateText: string, drawCode: string, headerColor: string) => void;
+  opener: ResultOpener;
 }) {
   const dateText = dateTextOf(iso);
   const weekday = weekdayOf(iso);
@@ -181,6 +183,7 @@ function DrawCard({
             focusRipple
             sx={drawButtonSx}
             aria-label={`${label} draw of ${dateText}`}
+            {...opener.pressProps(() => ({ dateText, drawCode, headerColor: color }))}
             onClick={() => onDraw(dateText, drawCode, headerColorOf(iso))}
           >
             {label}

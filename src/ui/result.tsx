@@ -229,7 +229,10 @@ function Waiting({ appBar, headerColor }: { appBar: ReactNode; headerColor: stri
   return (
     <Page appBar={appBar}>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress aria-label="Downloading the result sheet" sx={{ color: headerColor }} />
+        <CircularProgress
+          aria-label="Downloading the result sheet"
+          style={{ color: headerColor }}
+        />
       </Box>
     </Page>
   );

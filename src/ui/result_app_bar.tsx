@@ -17,7 +17,14 @@ export function ResultAppBar({
 }) {
   const stack = usePageStack();
   return (
-    <AppBar position="static" elevation={4} sx={{ backgroundColor: headerColor, color: '#000' }}>
+    // The colour goes inline: as a style rule, each new colour would add a rule to the page's
+    // style sheet, and the browser would then look at every element's style again.
+    <AppBar
+      position="static"
+      elevation={4}
+      sx={{ color: '#000' }}
+      style={{ backgroundColor: headerColor }}
+    >
       <Toolbar>
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.back()}>
           <ArrowBackIcon />

@@ -29,7 +29,7 @@ import { settings } from '../settings';
 import { backdropColor, redAccent, themeColor } from './colors';
 import { useHeldInterstitial } from './interstitial';
 import { addCalendarDays, dateTextOf, toLocalIso } from './lottery_list';
-import { useOpenResult } from './lazy_result';
+import { useResultOpener } from './lazy_result';
 import type { SearchDatePickerProps } from './search_date_picker';
 
 export type TimeCode = '1' | '2' | '3' | '4';
@@ -155,7 +155,7 @@ const controlInset = { px: '10vw', py: '5px', flexShrink: 0 } as const;
 export function Search() {
   const { clock } = useServices();
   const stack = usePageStack();
-  const openResult = useOpenResult();
+  const opener = useResultOpener();
   const [selectedDate, setSelectedDate] = useState('');
   const [selectedTime, setSelectedTime] = useState('');
   const interstitialAd = useSearchInterstitial();
@@ -193,12 +193,15 @@ export function Search() {
     });
   };
 
+  const chosenDraw = () =>
+    selectedDate !== '' && isTimeCode(selectedTime)
+      ? { dateText: selectedDate, drawCode: drawCodeOf(selectedTime), headerColor: redAccent }
+      : null;
+
   const search = () => {
-    if (selectedDate === '') return;
-    if (!isTimeCode(selectedTime)) return;
-    const dateText = selectedDate;
-    const drawCode = drawCodeOf(selectedTime);
-    openResult({ dateText, drawCode, headerColor: redAccent });
+    const draw = chosenDraw();
+    if (!draw) return;
+    opener.open(draw);
     const ad = interstitialAd.current;
     if (ad) void ad.show();
   };
@@ -223,6 +226,7 @@ export function Search() {
     <Button
       variant="contained"
       fullWidth
+      {...opener.pressProps(chosenDraw)}
       onClick={search}
       sx={{ bgcolor: themeColor, color: '#fff', textTransform: 'none', py: 0 }}
     >
