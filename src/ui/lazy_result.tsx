@@ -1,6 +1,7 @@
-import { usePageStack } from '../platform/page_stack_view';
+import { useBackGuard, usePageStack } from '../platform/page_stack_view';
 import { useServices } from '../platform/services';
 import { lazyView } from './lazy_view';
+import { useResultBackHandler } from './result_back_handler';
 import type * as ResultModule from './result';
 
 let loaded: typeof ResultModule | null = null;
@@ -13,8 +14,14 @@ const resultPage = lazyView(() =>
   }),
 );
 
-/** The result sheet page (`./result`), fetched apart from the start-up code. */
-export const Result = resultPage.View;
+/**
+ * The result sheet page (`./result`), fetched apart from the start-up code. Its back guard is
+ * set with the page, so a back while the code is still on its way goes through it too.
+ */
+export function Result(props: ResultProps) {
+  useBackGuard(useResultBackHandler());
+  return <resultPage.View {...props} />;
+}
 export const preloadResult = resultPage.preload;
 
 type OpenedDraw = Omit<ResultProps, 'begun'>;
