@@ -55,9 +55,6 @@ export default defineConfig({
           globalSetup: ['e2e/global_setup.ts'],
           // A browser under load can take seconds to settle; a condition that never holds still fails.
           expect: { poll: { timeout: 15_000, interval: 50 } },
-          // A flow that fails is run once more before it counts: a few still depend on how fast
-          // a loaded machine settles the tab carousel. A real fault fails both times.
-          retry: 1,
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -8,6 +8,8 @@ const cardDates = (page: Page) => page.locator('main section h2').allTextContent
 
 const drawListCreates = (lines: string[]) =>
   lines.filter((l) => /^AdMob web: interstitial #\d+ create .*\/1033173712$/.test(l)).length;
+const searchCreates = (lines: string[]) =>
+  lines.filter((l) => /^AdMob web: interstitial #\d+ create .*\/8691691433$/.test(l)).length;
 
 async function selectedTab(page: Page): Promise<string> {
   return (await page.getByRole('tab', { selected: true }).textContent()) ?? '';
@@ -141,27 +143,30 @@ describe('home screen', () => {
     expect(await selectedTab(page)).toBe('RESULTS');
     expect(drawListCreates(lines)).toBe(1);
 
-    // A mouse drag to the left moves to SEARCH.
+    // A mouse drag to the left moves to SEARCH, once swipes are taken.
+    await page.locator('main [data-swipeable]').waitFor();
     const body = await page.locator('main').boundingBox();
     const y = body!.y + body!.height / 2;
-    await page.mouse.move(body!.x + body!.width * 0.8, y);
-    await page.mouse.down();
-    await page.mouse.move(body!.x + body!.width * 0.2, y, { steps: 8 });
-    await page.mouse.up();
+    await mouseDrag(page, body!.x + body!.width * 0.8, body!.x + body!.width * 0.2, y);
     await expect.poll(() => selectedTab(page)).toBe('SEARCH');
 
-    // A touch swipe to the right comes back to RESULTS, with a new list.
+    // A touch swipe to the right comes back to RESULTS, with a new list that is there while
+    // the finger is still halfway.
     await settled(page, 'SEARCH');
-    await touchSwipe(page, body!.x + body!.width * 0.2, body!.x + body!.width * 0.85, y);
+    await touchSwipe(page, body!.x + body!.width * 0.2, body!.x + body!.width * 0.85, y, () =>
+      expect.poll(() => page.locator('[role=tabpanel]:not(:empty)').count()).toBe(2),
+    );
     await expect.poll(() => selectedTab(page)).toBe('RESULTS');
     await expect.poll(() => drawListCreates(lines)).toBe(2);
 
+    // A tap goes straight to its page: SEARCH, between the other two, comes up only when tapped.
     for (const name of ['PREDICTION', 'SEARCH', 'RESULTS', 'PREDICTION', 'RESULTS']) {
       await page.getByRole('tab', { name }).click();
       await expect.poll(() => selectedTab(page)).toBe(name);
       await settled(page, name);
     }
     await expect.poll(() => drawListCreates(lines)).toBe(4);
+    expect(searchCreates(lines)).toBe(2);
     expect(lines.filter((l) => /^AdMob web: banner #\d+ create/.test(l))).toHaveLength(1);
     expect(lines.filter((l) => /^AdMob web: banner #\d+ load/.test(l))).toHaveLength(1);
     expect(lines.filter((l) => /^AdMob web: banner #\d+ show bottom/.test(l))).toHaveLength(1);
@@ -178,7 +183,26 @@ async function settled(page: Page, tab: string) {
   await expect.poll(() => page.locator('[role=tabpanel]:not(:empty)').count()).toBe(1);
 }
 
-async function touchSwipe(page: Page, fromX: number, toX: number, y: number) {
+/** A drag with the left button held, one move a frame, as a hand makes it. */
+async function mouseDrag(page: Page, fromX: number, toX: number, y: number) {
+  await page.mouse.move(fromX, y);
+  await page.mouse.down();
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(fromX + ((toX - fromX) * i) / steps, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+/** A one-finger swipe; `halfway` runs while the finger rests in the middle of it. */
+async function touchSwipe(
+  page: Page,
+  fromX: number,
+  toX: number,
+  y: number,
+  halfway: () => Promise<unknown> = async () => {},
+) {
   const cdp = await page.context().newCDPSession(page);
   const point = (x: number) => [{ x, y }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
@@ -189,6 +213,7 @@ async function touchSwipe(page: Page, fromX: number, toX: number, y: number) {
       touchPoints: point(fromX + ((toX - fromX) * i) / steps),
     });
     await page.waitForTimeout(16);
+    if (i === steps / 2) await halfway();
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.waitForTimeout(50);

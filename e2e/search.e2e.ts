@@ -81,6 +81,7 @@ async function chooseTime(page: Page, label: string) {
   await closed(timeSheet(page));
 }
 
+/** The result page's app bar colour; the bar is built anew when the sheet replaces the progress. */
 async function appBarColor(page: Page): Promise<string> {
   return resultBack(page)
     .locator('xpath=ancestor::header')
@@ -151,7 +152,7 @@ describe('result search', () => {
     const afternoon = waitForSheetRequest(page, '?dateTime=3&date=16%2F07%2F2021');
     await searchButton(page).click();
     await afternoon;
-    expect(await appBarColor(page)).toBe('rgb(255, 82, 82)');
+    await expect.poll(() => appBarColor(page)).toBe('rgb(255, 82, 82)');
     await phone.waitForLine(`AdMob web: interstitial #${adId} show`);
 
     await page.goBack();
@@ -193,7 +194,7 @@ describe('result search', () => {
     await searchButton(page).click();
     await firstOfJanuary;
     await page.locator('.stack-page canvas').first().waitFor();
-    expect(await appBarColor(page)).toBe('rgb(255, 82, 82)');
+    await expect.poll(() => appBarColor(page)).toBe('rgb(255, 82, 82)');
     await page.screenshot({ path: 'e2e/artifacts/search_result.png', animations: 'disabled' });
 
     expect(phone.errors).toEqual([]);

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { openPhone, type Phone } from './harness.ts';
-import type { MutatedPdf, MutationKind } from './pdf_mutations.ts';
+import { plainPdf, type MutatedPdf, type MutationKind } from './pdf_mutations.ts';
 
 export type SheetEnd =
   | 'rendered'
@@ -25,7 +25,7 @@ export interface SheetRun {
 export const END_WITHIN_MS = 5000;
 
 /** Which end the result sheet page shows now, if any. */
-function endShown(page: Page) {
+function endShown(page: Page, timeout = END_WITHIN_MS) {
   return page.waitForFunction(
     () => {
       if (document.querySelector('canvas[data-state="rendered"]')) return 'rendered';
@@ -35,7 +35,7 @@ function endShown(page: Page) {
       return false;
     },
     undefined,
-    { timeout: END_WITHIN_MS, polling: 25 },
+    { timeout, polling: 25 },
   );
 }
 
@@ -65,6 +65,16 @@ export async function viewSheets(
     phone.page.on('crash', () => (crashed = true));
     await phone.page.goto(baseUrl);
     await drawButton(phone.page).waitFor({ timeout: 15_000 });
+    // A phone's first sheet also fetches the result page's and the viewer's code and starts
+    // pdf.js's worker: an intact sheet takes that, so no sheet's time below includes it.
+    current = plainPdf();
+    await drawButton(phone.page).tap();
+    const end = await (await endShown(phone.page, 15_000)).jsonValue();
+    if (end !== 'rendered' || errors.length > 0) {
+      throw new Error(`An intact sheet ended ${String(end)} ${errors.join('; ')}`);
+    }
+    await phone.page.getByRole('button', { name: 'Back' }).click();
+    await drawButton(phone.page).waitFor();
     return phone;
   };
   const drawButton = (page: Page) =>
@@ -77,10 +87,11 @@ export async function viewSheets(
       errors = [];
       crashed = false;
       const { page } = phone;
-      const started = Date.now();
+      let started = Date.now();
       let end: SheetEnd;
       try {
         await drawButton(page).tap({ timeout: 5000 });
+        started = Date.now();
         end = (await (await endShown(page)).jsonValue()) as SheetEnd;
       } catch {
         end = crashed ? 'crash' : 'no end';

@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useSyncExternalStore,
   type ReactNode,
@@ -36,7 +37,9 @@ export function useBackGuard(guard: BackGuard): void {
   useEffect(() => {
     latest.current = guard;
   });
-  useEffect(() => {
+  // In the commit that shows the page: a back that comes before its passive effects have run
+  // must still meet the guard.
+  useLayoutEffect(() => {
     stack.setGuard(page, (p) => latest.current(p));
     return () => stack.setGuard(page, undefined);
   }, [stack, page]);

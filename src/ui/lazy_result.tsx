@@ -1,7 +1,8 @@
 import { useEffect, useRef, type PointerEvent } from 'react';
-import { usePageStack } from '../platform/page_stack_view';
+import { useBackGuard, usePageStack } from '../platform/page_stack_view';
 import { useServices } from '../platform/services';
 import { lazyView } from './lazy_view';
+import { useResultBackHandler } from './result_back_handler';
 import type * as ResultModule from './result';
 
 let loaded: typeof ResultModule | null = null;
@@ -14,11 +15,18 @@ const resultPage = lazyView(() =>
   }),
 );
 
-/** The result sheet page (`./result`), fetched apart from the start-up code. */
-export const Result = resultPage.View;
+type ResultProps = Parameters<typeof ResultModule.Result>[0];
+
+/**
+ * The result sheet page (`./result`), fetched apart from the start-up code. Its back guard is
+ * set with the page, so a back while the code is still on its way goes through it too.
+ */
+export function Result(props: ResultProps) {
+  useBackGuard(useResultBackHandler());
+  return <resultPage.View {...props} />;
+}
 export const preloadResult = resultPage.preload;
 
-type ResultProps = Parameters<typeof ResultModule.Result>[0];
 export type OpenedDraw = Omit<ResultProps, 'begun'>;
 
 /** How far a finger may move and still make a tap. */

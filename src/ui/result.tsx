@@ -4,7 +4,6 @@ import Typography from '@mui/material/Typography';
 import { flushSync } from 'react-dom';
 import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { DebugConsole } from '../platform/console';
-import { useBackGuard } from '../platform/page_stack_view';
 import { useServices, type Services } from '../platform/services';
 import {
   openAhead,
@@ -14,7 +13,6 @@ import {
   type PdfFile,
 } from './pdf_viewer';
 import { ResultAppBar } from './result_app_bar';
-import { useResultBackHandler } from './result_back_handler';
 import type * as TicketCheckModule from './ticket_check/ticket_check';
 
 export interface ResultProps {
@@ -243,7 +241,6 @@ export function Result({ dateText, drawCode, headerColor, begun }: ResultProps) 
   const { upstreams } = useServices();
   const [hour] = useState(() => drawHour(drawCode));
   const [url] = useState(() => sheetUrl(upstreams.resultSheetBase, dateText, hour));
-  useBackGuard(useResultBackHandler());
   useEffect(() => {
     // The viewer loads while the sheet downloads.
     void preloadPdfViewer();

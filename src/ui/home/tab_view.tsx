@@ -1,6 +1,13 @@
 import Box from '@mui/material/Box';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { atRest, mountedPages, nextTabMotion, pagesInView, type TabEvent } from './tab_motion';
 import { useLazyCarousel } from './use_lazy_carousel';
+
+/**
+ * How long a move of the carousel may take: at its speed a tapped tab's page is within half a
+ * pixel of its place after some 40 frames, a page let go after a slow drag after some 60.
+ */
+const moveMs = 1000;
 
 interface TabViewProps {
   index: number;
@@ -15,50 +22,80 @@ interface TabViewProps {
 export function TabView({ index, onIndexChange, pages }: TabViewProps) {
   // Options fixed at mount: new options would re-initialise the carousel mid-drag and lose
   // the click it suppresses at the end of a drag.
-  const [options] = useState(() => ({ duration: 20, inViewThreshold: 0.01 }));
+  const [options] = useState(() => ({ duration: 20 }));
   const latestIndex = useRef(index);
   useEffect(() => {
     latestIndex.current = index;
   });
   const [viewportRef, embla] = useLazyCarousel(options, () => latestIndex.current);
-  const [onScreen, setOnScreen] = useState<ReadonlySet<number>>(() => new Set([index]));
   const container = useRef<HTMLDivElement>(null);
+
+  const [motion, setMotion] = useState(() => atRest(index));
+  let current = motion;
+  if (index !== motion.selected) {
+    current = nextTabMotion(motion, { type: 'request', index, animated: embla !== undefined });
+    setMotion(current);
+  }
+  const mounted = mountedPages(current);
 
   // Until the carousel is there the pages are placed here; from then on it moves them. Set
   // on the element rather than through React, which would take the carousel's value away.
   useEffect(() => {
     if (embla || !container.current) return;
     container.current.style.transform = `translate3d(${-100 * index}%, 0, 0)`;
-    setOnScreen((before) => (before.size === 1 && before.has(index) ? before : new Set([index])));
   }, [embla, index]);
 
   useEffect(() => {
     if (!embla) return;
-    const select = () => onIndexChange(embla.selectedScrollSnap());
-    const show = (visible: Set<number>) =>
-      setOnScreen((before) => (sameSet(before, visible) ? before : visible));
-    const inView = () => {
-      const visible = new Set(embla.slidesInView());
-      visible.add(embla.selectedScrollSnap());
-      show(visible);
+    const report = (event: TabEvent) => setMotion((before) => nextTabMotion(before, event));
+    const inView = () => pagesInView(embla.scrollProgress(), embla.slideNodes().length);
+    const select = () => {
+      report({ type: 'select', index: embla.selectedScrollSnap() });
+      onIndexChange(embla.selectedScrollSnap());
     };
-    // At rest the selected page fills the viewport. The in-view report comes from an
-    // intersection observer, which may still count the page just left when the carousel
-    // settles, and then has no change left to report.
-    const settled = () => show(new Set([embla.selectedScrollSnap()]));
-    embla.on('select', select).on('slidesInView', inView).on('settle', settled);
+    const pointerDown = () => report({ type: 'pointerDown', inView: inView() });
+    const scroll = () => report({ type: 'scroll', inView: inView() });
+    const pointerUp = () => report({ type: 'pointerUp' });
+    const settle = () => report({ type: 'settle' });
+    const reset = () => report({ type: 'reset' });
+    embla
+      .on('select', select)
+      .on('pointerDown', pointerDown)
+      .on('scroll', scroll)
+      .on('pointerUp', pointerUp)
+      .on('settle', settle)
+      .on('reInit', reset);
     return () => {
-      embla.off('select', select).off('slidesInView', inView).off('settle', settled);
+      embla
+        .off('select', select)
+        .off('pointerDown', pointerDown)
+        .off('scroll', scroll)
+        .off('pointerUp', pointerUp)
+        .off('settle', settle)
+        .off('reInit', reset);
     };
   }, [embla, onIndexChange]);
 
-  useEffect(() => {
+  // In the commit that mounts the page it heads for, so that no frame of the carousel can
+  // report the end of an earlier move as the end of this one.
+  useLayoutEffect(() => {
     if (embla && embla.selectedScrollSnap() !== index) embla.scrollTo(index);
   }, [embla, index]);
+
+  // A move lets its leaving pages go at the latest this long after it was decided, should the
+  // carousel never say that it has settled.
+  const moving = current.phase === 'move';
+  useEffect(() => {
+    if (!moving) return;
+    const timer = setTimeout(() => setMotion((m) => nextTabMotion(m, { type: 'timeout' })), moveMs);
+    return () => clearTimeout(timer);
+  }, [moving, current.selected]);
 
   return (
     <Box
       ref={viewportRef}
+      // Swipes change page only once the carousel's code is there, soon after the first paint.
+      data-swipeable={embla ? '' : undefined}
       sx={{ overflow: 'hidden', height: '100%', touchAction: 'pan-y pinch-zoom' }}
     >
       <Box
@@ -75,7 +112,7 @@ export function TabView({ index, onIndexChange, pages }: TabViewProps) {
             inert={i !== index}
             sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflow: 'hidden' }}
           >
-            {onScreen.has(i) || i === index ? <PageContent render={page.render} /> : null}
+            {mounted.includes(i) ? <PageContent render={page.render} /> : null}
           </Box>
         ))}
       </Box>
@@ -87,7 +124,3 @@ export function TabView({ index, onIndexChange, pages }: TabViewProps) {
 const PageContent = memo(function PageContent({ render }: { render: () => ReactNode }) {
   return render();
 });
-
-function sameSet(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
-  return a.size === b.size && [...a].every((x) => b.has(x));
-}
