@@ -9,6 +9,7 @@ import { launchChromium } from '../e2e/chromium.ts';
 import { serveAppWith } from '../sample/app_server.ts';
 import { startSampleUpstream } from '../sample/upstream.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
+import { paintAfterTap } from './paint_timing.ts';
 
 const ROUNDS = Math.min(42, Number(process.env.BENCH_ROUNDS ?? 12));
 const READS = 60;
@@ -77,27 +78,7 @@ try {
       }, base + path);
 
     if (round % 2 === 1) raws.push(await rawFetch());
-    const painted = page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          let t0 = 0;
-          document.addEventListener('pointerdown', () => (t0 = performance.now()), {
-            capture: true,
-            once: true,
-          });
-          const observer = new MutationObserver(() => {
-            if (!document.querySelector('canvas[data-state="rendered"]')) return;
-            observer.disconnect();
-            requestAnimationFrame(() => resolve(performance.now() - t0));
-          });
-          observer.observe(document.body, {
-            subtree: true,
-            childList: true,
-            attributes: true,
-            attributeFilter: ['data-state'],
-          });
-        }),
-    );
+    const painted = paintAfterTap(page);
     await page.getByRole('button', { name: `${label} draw of ${dateText}` }).tap();
     taps.push(await painted);
     await page.getByRole('button', { name: 'Back' }).click();

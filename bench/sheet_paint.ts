@@ -13,6 +13,7 @@ import { serveAppWith } from '../sample/app_server.ts';
 import { startSampleUpstream } from '../sample/upstream.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
+import { paintAfterTap } from './paint_timing.ts';
 
 const TAPS = Math.max(7, Number(process.env.BENCH_TAPS ?? 9));
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -93,30 +94,6 @@ const phone = (): Promise<BrowserContext> =>
     locale: 'en-US',
     timezoneId: 'Europe/Berlin',
   });
-
-/** Resolves with the time from the next pointerdown to the frame after a rendered canvas. */
-const paintAfterTap = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        let t0 = 0;
-        document.addEventListener('pointerdown', () => (t0 = performance.now()), {
-          capture: true,
-          once: true,
-        });
-        const observer = new MutationObserver(() => {
-          if (!document.querySelector('canvas[data-state="rendered"]')) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - t0));
-        });
-        observer.observe(document.body, {
-          subtree: true,
-          childList: true,
-          attributes: true,
-          attributeFilter: ['data-state'],
-        });
-      }),
-  );
 
 /** The first rendered canvas: its pixel width and how many of its pixels are ink. */
 const inkOf = (page: Page) =>

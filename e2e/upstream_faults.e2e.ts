@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { samplePdf } from '../sample/sheet_pdf.ts';
 import { startSampleUpstream, type Fault, type SampleUpstream } from '../sample/upstream.ts';
-import { createServer } from '../server/app.ts';
-import { defaultConfig, type ServerConfig } from '../server/config.ts';
+import { serveAppWith } from '../sample/app_server.ts';
+import type { ServerConfig } from '../server/config.ts';
 import { openPhone, storedDocument, useBrowser, type Phone } from './harness.ts';
 
 const browser = useBrowser();
@@ -23,18 +23,12 @@ let chopper: Server;
 let chopped = 0;
 
 async function relay(overrides: Partial<ServerConfig> = {}): Promise<[string, FastifyInstance]> {
-  const server = await createServer({
-    ...defaultConfig,
-    port: 0,
-    logRequests: false,
-    sheetUpstream: sample.url,
-    docStoreUpstream: sample.url,
-    docStoreProject: sample.project,
+  const { server, base } = await serveAppWith(sample, {
     relayTimeoutMs: RELAY_TIMEOUT_MS,
     ...overrides,
   });
   servers.push(server);
-  return [await server.listen({ port: 0, host: '127.0.0.1' }), server];
+  return [base, server];
 }
 
 beforeAll(async () => {
