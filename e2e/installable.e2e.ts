@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
@@ -54,6 +54,29 @@ async function installed(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+}
+
+/**
+ * Waits until the waiting version has taken over. Closing the old version's last window
+ * releases it only once the browser has noticed, which may be after the close returns; a
+ * start before then would still belong to the old version.
+ */
+async function tookOver(context: BrowserContext): Promise<void> {
+  const settled = async (worker: Worker) => {
+    try {
+      return await worker.evaluate(() => {
+        const { registration } = self as unknown as { registration: ServiceWorkerRegistration };
+        return registration.waiting === null && registration.active?.state === 'activated';
+      });
+    } catch {
+      return false; // a worker that has just been replaced
+    }
+  };
+  await expect
+    .poll(async () => (await Promise.all(context.serviceWorkers().map(settled))).includes(true), {
+      timeout: 10_000,
+    })
+    .toBe(true);
 }
 
 /** The second start asks for a rating; answering "Not interested" keeps later starts quiet. */
@@ -220,6 +243,7 @@ describe('the installed web app', () => {
 
       // Next start, once every window of the old version has closed.
       await page.close();
+      await tookOver(context);
       const next = await context.newPage();
       await next.goto(second.url);
       await firstCard(next).waitFor();
