@@ -11,21 +11,25 @@ export interface HomeDrawerProps {
   container: RefObject<HTMLElement | null>;
 }
 
+const ignore = () => () => {};
+
 /**
- * Whether a page lies above the home screen, which is always at the bottom of the stack. Asked
- * here, not by the home screen: a page opening must not rebuild the whole home screen.
+ * While `watch` holds, whether a page lies above the home screen, which is always at the
+ * bottom of the stack. Asked here, not by the home screen, and only while the drawer is open:
+ * the drawer stays mounted when closed, and a page opening or closing must rebuild neither.
  */
-function useCoveredByPage(): boolean {
+function useCoveredByPage(watch: boolean): boolean {
   const stack = usePageStack();
-  return useSyncExternalStore(stack.subscribe, () =>
-    stack.getSnapshot().entries.some((entry) => entry.kind === 'page'),
+  return useSyncExternalStore(
+    watch ? stack.subscribe : ignore,
+    () => watch && stack.getSnapshot().entries.some((entry) => entry.kind === 'page'),
   );
 }
 
 /** The home screen's navigation drawer, swiped in from the left edge or opened by the menu. */
 export function HomeDrawer({ open, onOpen, onClose, container }: HomeDrawerProps) {
   // Under a page the drawer must not pull focus back to itself.
-  const covered = useCoveredByPage();
+  const covered = useCoveredByPage(open);
   return (
     <SwipeableDrawer
       open={open}

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { atRest, mountedPages, nextTabMotion, pagesInView, type TabEvent } from './tab_motion';
 import { useLazyCarousel } from './use_lazy_carousel';
 
@@ -36,7 +36,7 @@ export function TabView({ index, onIndexChange, pages }: TabViewProps) {
     current = nextTabMotion(motion, { type: 'request', index, animated: embla !== undefined });
     setMotion(current);
   }
-  const mounted = mountedPages(current);
+  const mountedKey = mountedPages(current).join();
 
   // Until the carousel is there the pages are placed here; from then on it moves them. Set
   // on the element rather than through React, which would take the carousel's value away.
@@ -91,33 +91,38 @@ export function TabView({ index, onIndexChange, pages }: TabViewProps) {
     return () => clearTimeout(timer);
   }, [moving, current.selected]);
 
-  return (
-    <Box
-      ref={viewportRef}
-      // Swipes change page only once the carousel's code is there, soon after the first paint.
-      data-swipeable={embla ? '' : undefined}
-      sx={{ overflow: 'hidden', height: '100%', touchAction: 'pan-y pinch-zoom' }}
-    >
+  // A finger going down or up changes the motion but seldom which pages are mounted: the
+  // same pages give the same elements, and React leaves them be.
+  return useMemo(() => {
+    const mounted = mountedKey.split(',').map(Number);
+    return (
       <Box
-        ref={container}
-        sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}
+        ref={viewportRef}
+        // Swipes change page only once the carousel's code is there, soon after the first paint.
+        data-swipeable={embla ? '' : undefined}
+        sx={{ overflow: 'hidden', height: '100%', touchAction: 'pan-y pinch-zoom' }}
       >
-        {pages.map((page, i) => (
-          <Box
-            key={page.id}
-            id={page.id}
-            role="tabpanel"
-            aria-labelledby={page.labelledBy}
-            hidden={false}
-            inert={i !== index}
-            sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflow: 'hidden' }}
-          >
-            {mounted.includes(i) ? <PageContent render={page.render} /> : null}
-          </Box>
-        ))}
+        <Box
+          ref={container}
+          sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}
+        >
+          {pages.map((page, i) => (
+            <Box
+              key={page.id}
+              id={page.id}
+              role="tabpanel"
+              aria-labelledby={page.labelledBy}
+              hidden={false}
+              inert={i !== index}
+              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflow: 'hidden' }}
+            >
+              {mounted.includes(i) ? <PageContent render={page.render} /> : null}
+            </Box>
+          ))}
+        </Box>
       </Box>
-    </Box>
-  );
+    );
+  }, [viewportRef, embla, index, pages, mountedKey]);
 }
 
 /** A page's content, rendered again only when the page itself changes. */
