@@ -229,6 +229,9 @@ function Waiting({ appBar, headerColor }: { appBar: ReactNode; headerColor: stri
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress
           aria-label="Downloading the result sheet"
+          // Turning alone is left to the compositor; the shrinking arc would be drawn again on
+          // the main thread every frame, while it opens and draws the sheet.
+          disableShrink
           style={{ color: headerColor }}
         />
       </Box>
