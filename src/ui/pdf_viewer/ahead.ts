@@ -1,6 +1,6 @@
 import type { PDFDocumentLoadingTask, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { canvasSize, MIN_ZOOM, pageBox, type Size } from './layout';
-import { openPdf } from './pdfjs';
+import { drawingCanvas, openPdf } from './pdfjs';
 
 export interface SheetPage {
   proxy: PDFPageProxy;
@@ -58,9 +58,7 @@ export function openAhead(
       if (closed) return null;
       const { width, height } = canvasSize(pageBox(first.size, viewerWidth, MIN_ZOOM), ratio);
       if (!(width > 1 && height > 1)) return null;
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
+      const canvas = drawingCanvas(width, height);
       const viewport = first.proxy.getViewport({ scale: width / first.size.width });
       render = first.proxy.render({ canvas, viewport });
       drawWithoutFrames(render);

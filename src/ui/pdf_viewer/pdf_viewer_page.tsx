@@ -25,7 +25,7 @@ import {
   type Size,
 } from './layout';
 import { peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
-import { sharedWorker } from './pdfjs';
+import { drawingCanvas, sharedWorker } from './pdfjs';
 import { readSheetText } from './sheet_text';
 
 export function startPdfWorker(): void {
@@ -260,23 +260,32 @@ function PdfPage({
       shown.current?.();
     };
     let task: RenderTask | null = null;
+    // Pages are drawn off screen (where pdf.js keeps the sheet's fonts) and copied in whole,
+    // so a page already on screen never flashes blank while it is drawn again.
+    const show = (drawnPage: HTMLCanvasElement) => {
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext('2d')?.drawImage(drawnPage, 0, 0);
+      // Gives the off-screen pixels back at once rather than whenever they are collected.
+      drawnPage.width = drawnPage.height = 0;
+      canvas.dataset.state = 'rendered';
+      shown.current?.();
+    };
     void enqueue(async () => {
       if (stale) return;
-      // A page already on screen is drawn off screen and swapped in, so it never flashes blank.
       const drawn = canvas.dataset.state === 'rendered';
       const early = drawn ? null : await drawnAhead;
       if (stale) return;
       if (early?.width === width && early.height === height) {
-        canvas.width = width;
-        canvas.height = height;
-        canvas.getContext('2d')?.drawImage(early, 0, 0);
-        canvas.dataset.state = 'rendered';
-        shown.current?.();
+        show(early);
         return;
       }
-      const target = drawn ? document.createElement('canvas') : canvas;
-      target.width = width;
-      target.height = height;
+      if (!drawn) {
+        // A blank page of the right size until the drawing is copied in.
+        canvas.width = width;
+        canvas.height = height;
+      }
+      const target = drawingCanvas(width, height);
       const viewport = page.proxy.getViewport({ scale: width / page.size.width });
       task = page.proxy.render({ canvas: target, viewport });
       try {
@@ -286,14 +295,7 @@ function PdfPage({
         if (!stale && !drawn) fail();
         return;
       }
-      if (stale) return;
-      if (drawn) {
-        canvas.width = width;
-        canvas.height = height;
-        canvas.getContext('2d')?.drawImage(target, 0, 0);
-      }
-      canvas.dataset.state = 'rendered';
-      shown.current?.();
+      if (!stale) show(target);
     });
     return () => {
       stale = true;

@@ -27,6 +27,33 @@ export function sharedWorker(): PDFWorker {
 const assets = (dir: string) =>
   new URL(`${import.meta.env.BASE_URL}pdfjs/${dir}/`, document.baseURI).href;
 
+let drawing: Document | null = null;
+
+/**
+ * The document pdf.js loads a sheet's fonts into, and whose canvases it draws on. Each font
+ * added to a document makes the browser lay all of its text out again, which for the app's
+ * own document (the home screen stays beneath the sheet) costs a frame's worth of work in the
+ * middle of drawing the first page. An empty frame's document has no text to lay out. Its
+ * canvases are copied onto the ones on screen; a canvas of the app's own document would not
+ * find the fonts.
+ */
+export function drawingDocument(): Document {
+  if (drawing?.defaultView) return drawing;
+  const frame = document.createElement('iframe');
+  frame.hidden = true;
+  document.body.append(frame);
+  drawing = frame.contentDocument!;
+  return drawing;
+}
+
+/** A canvas for pdf.js to draw a page on, off screen. */
+export function drawingCanvas(width: number, height: number): HTMLCanvasElement {
+  const canvas = drawingDocument().createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
 /** Opens a sheet from its bytes; the caller destroys the task when done. */
 export function openPdf(bytes: Uint8Array): PDFDocumentLoadingTask {
   return getDocument({
@@ -34,6 +61,7 @@ export function openPdf(bytes: Uint8Array): PDFDocumentLoadingTask {
     data: bytes.slice(),
     worker: sharedWorker(),
     isEvalSupported: false,
+    ownerDocument: drawingDocument(),
     // Its warnings about damaged files would land among the app's own console lines.
     verbosity: VerbosityLevel.ERRORS,
     standardFontDataUrl: assets('standard_fonts'),
