@@ -82,6 +82,7 @@ const listen = async (server: Server) => {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 };
 let referenceUrl: string;
+let app: Awaited<ReturnType<typeof serveAppWith>>;
 
 beforeAll(async () => {
   sheet = await embeddedFontSheet();
@@ -111,8 +112,10 @@ beforeAll(async () => {
       .end(await readFile(path.join(pdfjsBuild, file)));
   });
   referenceUrl = await listen(reference);
+  app = await serveAppWith({ url: await listen(upstream), project: 'none' });
 });
-afterAll(() => {
+afterAll(async () => {
+  await app?.server.close();
   upstream.close();
   reference.close();
 });
@@ -125,10 +128,9 @@ const drawnPage = (page: Page, n: number) =>
 
 describe('a sheet with fonts of its own', () => {
   it('is drawn in them on every page, and leaves the app’s own fonts alone', async () => {
-    const { server, base } = await serveAppWith({ url: await listen(upstream), project: 'none' });
     const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
     const { page } = phone;
-    await page.goto(base);
+    await page.goto(app.base);
     // Font faces in the app's document that none of its style sheets declares.
     const strayFonts = () =>
       page.evaluate(() => {
@@ -218,6 +220,5 @@ describe('a sheet with fonts of its own', () => {
     expect(phone.errors).toEqual([]);
     await plain.context().close();
     await phone.close();
-    await server.close();
   });
 });

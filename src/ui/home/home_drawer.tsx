@@ -11,7 +11,7 @@ export interface HomeDrawerProps {
   container: RefObject<HTMLElement | null>;
 }
 
-const ignore = () => () => {};
+const noSubscription = () => () => {};
 
 /**
  * While `watch` holds, whether a page lies above the home screen, which is always at the
@@ -21,7 +21,7 @@ const ignore = () => () => {};
 function useCoveredByPage(watch: boolean): boolean {
   const stack = usePageStack();
   return useSyncExternalStore(
-    watch ? stack.subscribe : ignore,
+    watch ? stack.subscribe : noSubscription,
     () => watch && stack.getSnapshot().entries.some((entry) => entry.kind === 'page'),
   );
 }
