@@ -23,3 +23,21 @@ export const paintAfterTap = (page: Page) =>
         });
       }),
   );
+
+/**
+ * Opens the app at `base` and waits until it lists its draws and, once idle, has fetched the
+ * viewer's code and started pdf.js's worker, as it does soon after start-up.
+ */
+export async function openAppForSheets(page: Page, base: string): Promise<void> {
+  await page.goto(base);
+  await page
+    .getByRole('button', { name: /^11:00 AM draw of / })
+    .first()
+    .waitFor();
+  await page.waitForFunction(
+    () => performance.getEntriesByType('resource').some((e) => e.name.includes('pdf_viewer_page')),
+    undefined,
+    { timeout: 15_000 },
+  );
+  await page.waitForTimeout(500);
+}

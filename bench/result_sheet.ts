@@ -9,7 +9,7 @@ import { launchChromium } from '../e2e/chromium.ts';
 import { serveAppWith } from '../sample/app_server.ts';
 import { startSampleUpstream } from '../sample/upstream.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
-import { paintAfterTap } from './paint_timing.ts';
+import { openAppForSheets, paintAfterTap } from './paint_timing.ts';
 
 const ROUNDS = Math.min(42, Number(process.env.BENCH_ROUNDS ?? 12));
 const READS = 60;
@@ -38,18 +38,7 @@ try {
   });
   const page = await context.newPage();
   // No fixed clock here: Playwright's clock would fake performance.now() as well.
-  await page.goto(base);
-  await page
-    .getByRole('button', { name: /^11:00 AM draw of / })
-    .first()
-    .waitFor();
-  // The app preloads the viewer and starts pdf.js's worker once idle: let it.
-  await page.waitForFunction(
-    () => performance.getEntriesByType('resource').some((e) => e.name.includes('pdf_viewer_page')),
-    undefined,
-    { timeout: 15_000 },
-  );
-  await page.waitForTimeout(500);
+  await openAppForSheets(page, base);
 
   const days = await page
     .getByRole('button', { name: /^11:00 AM draw of / })

@@ -13,7 +13,7 @@ import { serveAppWith } from '../sample/app_server.ts';
 import { startSampleUpstream } from '../sample/upstream.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
-import { paintAfterTap } from './paint_timing.ts';
+import { openAppForSheets, paintAfterTap } from './paint_timing.ts';
 
 const TAPS = Math.max(7, Number(process.env.BENCH_TAPS ?? 9));
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -120,18 +120,7 @@ try {
   // No fixed clock: Playwright's clock would fake performance.now() as well.
   const appContext = await phone();
   const app = await appContext.newPage();
-  await app.goto(base);
-  await app
-    .getByRole('button', { name: /^11:00 AM draw of / })
-    .first()
-    .waitFor();
-  // The app preloads the viewer and starts pdf.js's worker once idle: let it.
-  await app.waitForFunction(
-    () => performance.getEntriesByType('resource').some((e) => e.name.includes('pdf_viewer_page')),
-    undefined,
-    { timeout: 15_000 },
-  );
-  await app.waitForTimeout(500);
+  await openAppForSheets(app, base);
 
   const bareContext = await phone();
   const bare = await bareContext.newPage();
