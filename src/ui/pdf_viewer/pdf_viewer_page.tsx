@@ -25,11 +25,13 @@ import {
   type Size,
 } from './layout';
 import { peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
-import { drawingCanvas, sharedWorker } from './pdfjs';
+import { drawingCanvas, drawingDocument, sharedWorker } from './pdfjs';
 import { readSheetText } from './sheet_text';
 
+/** Gets pdf.js ready ahead of the first sheet: its worker, and the document it draws in. */
 export function startPdfWorker(): void {
   sharedWorker();
+  drawingDocument();
 }
 
 export { openAhead } from './ahead';
