@@ -24,11 +24,19 @@ export const paintAfterTap = (page: Page) =>
       }),
   );
 
+/** The three draws of a day: their button labels and their hours in the sheet's address. */
+export const DRAWS = [
+  ['11:00 AM', '11'],
+  ['03:00 PM', '3'],
+  ['07:00 PM', '7'],
+] as const;
+
 /**
  * Opens the app at `base` and waits until it lists its draws and, once idle, has fetched the
- * viewer's code and started pdf.js's worker, as it does soon after start-up.
+ * viewer's code and started pdf.js's worker, as it does soon after start-up. Gives the date
+ * texts of the days listed, newest first.
  */
-export async function openAppForSheets(page: Page, base: string): Promise<void> {
+export async function openAppForSheets(page: Page, base: string): Promise<string[]> {
   await page.goto(base);
   await page
     .getByRole('button', { name: /^11:00 AM draw of / })
@@ -40,4 +48,7 @@ export async function openAppForSheets(page: Page, base: string): Promise<void> 
     { timeout: 15_000 },
   );
   await page.waitForTimeout(500);
+  return page
+    .getByRole('button', { name: /^11:00 AM draw of / })
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')!.slice(-10)));
 }

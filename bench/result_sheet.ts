@@ -9,7 +9,7 @@ import { launchChromium } from '../e2e/chromium.ts';
 import { serveAppWith } from '../sample/app_server.ts';
 import { startSampleUpstream } from '../sample/upstream.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
-import { openAppForSheets, paintAfterTap } from './paint_timing.ts';
+import { DRAWS, openAppForSheets, paintAfterTap } from './paint_timing.ts';
 
 const ROUNDS = Math.min(42, Number(process.env.BENCH_ROUNDS ?? 12));
 const READS = 60;
@@ -38,22 +38,13 @@ try {
   });
   const page = await context.newPage();
   // No fixed clock here: Playwright's clock would fake performance.now() as well.
-  await openAppForSheets(page, base);
-
-  const days = await page
-    .getByRole('button', { name: /^11:00 AM draw of / })
-    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')!.slice(-10)));
-  const draws = [
-    ['11:00 AM', '11'],
-    ['03:00 PM', '3'],
-    ['07:00 PM', '7'],
-  ] as const;
+  const days = await openAppForSheets(page, base);
 
   const taps: number[] = [];
   const raws: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const dateText = days[round % days.length]!;
-    const [label, hour] = draws[Math.floor(round / 14) % 3]!;
+    const [label, hour] = DRAWS[Math.floor(round / 14) % 3]!;
     const path = `/Home/Print?dateTime=${hour}&date=${dateText.replaceAll('/', '%2F')}`;
     // Warm the sample's own sheet cache so that both reads see the same upstream.
     await fetch(sample.url + path).then((r) => r.arrayBuffer());

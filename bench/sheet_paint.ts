@@ -13,7 +13,7 @@ import { serveAppWith } from '../sample/app_server.ts';
 import { startSampleUpstream } from '../sample/upstream.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
-import { openAppForSheets, paintAfterTap } from './paint_timing.ts';
+import { DRAWS, openAppForSheets, paintAfterTap } from './paint_timing.ts';
 
 const TAPS = Math.max(7, Number(process.env.BENCH_TAPS ?? 9));
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -120,22 +120,13 @@ try {
   // No fixed clock: Playwright's clock would fake performance.now() as well.
   const appContext = await phone();
   const app = await appContext.newPage();
-  await openAppForSheets(app, base);
+  const days = await openAppForSheets(app, base);
 
   const bareContext = await phone();
   const bare = await bareContext.newPage();
   await bare.goto(`${base}/__bench_sheet/index.html`);
   await bare.waitForFunction(() => 'benchReset' in window);
   await bare.waitForTimeout(500);
-
-  const days = await app
-    .getByRole('button', { name: /^11:00 AM draw of / })
-    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')!.slice(-10)));
-  const draws = [
-    ['11:00 AM', '11'],
-    ['03:00 PM', '3'],
-    ['07:00 PM', '7'],
-  ] as const;
 
   const tapApp = async (label: string, dateText: string) => {
     await app.bringToFront();
@@ -162,7 +153,7 @@ try {
   const bareTaps: number[] = [];
   for (let round = 0; round < TAPS; round++) {
     const dateText = days[round % days.length]!;
-    const [label, hour] = draws[Math.floor(round / days.length) % 3]!;
+    const [label, hour] = DRAWS[Math.floor(round / days.length) % 3]!;
     const sheetPath = `/Home/Print?dateTime=${hour}&date=${dateText.replaceAll('/', '%2F')}`;
     // The sample makes each sheet once: read it before either tap so both see the same upstream.
     await fetch(base + sheetPath).then((r) => r.arrayBuffer());
