@@ -159,15 +159,74 @@ interface Token {
   section: string | null;
 }
 
+/** Why the search cannot be sure it read every winning number of a sheet. */
+export type SheetDoubt =
+  /** No page has text: a scan, or a sheet drawn as pictures. */
+  | 'no text'
+  /** The text names no prize with a number under it: the winners are pictures or outlines. */
+  | 'no winners in text'
+  /** A prize heading has no number under it: those winners are not text. */
+  | 'empty section'
+  /** A page has no number in its text. */
+  | 'page without numbers'
+  /** Lists of numbers stand where no prize heading covers them. */
+  | 'numbers outside sections';
+
 export interface SheetIndex {
   pages: readonly SheetPageText[];
   tokens: Token[];
+  /** Null when every page's numbers were read and placed under a prize. */
+  doubt: SheetDoubt | null;
 }
 
 /** Runs on one line closer than this (in font sizes) are one word: a number split in two. */
 const GLUE_GAP = 0.15;
-const PRIZE = /\bprizes?\b/i;
-const TOKEN = /(?<![A-Z0-9])(?:([A-Z]{1,3})[ -]{0,2})?(\d+)(?![0-9A-Z])/gi;
+const TOKEN = /(?<![A-Za-z0-9])(?:([A-Za-z]{1,3})[ -]?)?(\d+)(?![0-9A-Za-z])/g;
+
+/** Words printed before a number that are labels, not series letters. */
+const LABELS = new Set([
+  'NO',
+  'NOS',
+  'NUM',
+  'NR',
+  'TKT',
+  'RS',
+  'INR',
+  'SL',
+  'SR',
+  'DT',
+  'PH',
+  'TEL',
+]);
+
+/**
+ * Spans of a line that hold numbers which are never tickets: dates, times, amounts of money,
+ * grouped thousands, decimals, telephone numbers, agents' codes and page numbers.
+ */
+const NOT_TICKETS: readonly RegExp[] = [
+  /\d{1,4}[/.-]\d{1,2}[/.-]\d{1,4}/g,
+  /\d{1,2}[:.]\d{2}(?:[:.]\d{2})?(?:\s*[ap]\.?m\b\.?)?/gi,
+  /(?:₹|\$|€|£|(?<![A-Za-z])(?:rs|inr)\b\.?)\s*[:.-]?\s*\d[\d,]*(?:\.\d+)?(?:\s*\/-)?(?:\s*(?:lakhs?|lacs?|crores?|thousand))?/gi,
+  /\d[\d,]*(?:\.\d+)?\s*(?:\/-|(?:lakhs?|lacs?|crores?|thousand)\b)/gi,
+  /(?<![\d,])\d{1,3}(?:,\d+)+/g,
+  /\d+\.\d+/g,
+  /\b(?:phone|ph|tel|telephone|helpline|help line|mob|mobile|call|fax|toll[ -]?free|whatsapp)\b\.?\s*(?:no\.?)?\s*[:.-]?\s*[+\d][\d\s-]*\d/gi,
+  /\b(?:agent|agency|agt)\b[^0-9\n]{0,14}[A-Za-z]{0,3}[ -]?\d+/gi,
+  /\bpage\s+\d+(?:\s+of\s+\d+)?/gi,
+];
+
+/** A sentence that announces a list of endings. */
+const ENDINGS = /\bending\s+(?:with|in)\b|\blast\s+(?:four|five|4|5)\s+digits\b/i;
+
+/** Words that make a line a prize heading when they come before its first winning number. */
+const HEADING_CUES: readonly RegExp[] = [
+  /\bprizes?\b/i,
+  /(?:^|[\s(])(?:first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|eleventh|twelfth)\b/i,
+  /(?:^|[\s(])\d{1,2}\s?(?:st|nd|rd|th)\b/i,
+  /\bcons(?:olation)?\b/i,
+  /\bbumper\b/i,
+  ENDINGS,
+];
 
 /** Groups a page's runs into lines, top to bottom, each read left to right. */
 function linesOf(page: SheetPageText, pageIndex: number): Line[] {
@@ -189,7 +248,8 @@ function linesOf(page: SheetPageText, pageIndex: number): Line[] {
     const offset: number[] = [];
     const put = (chars: string, from: number, start: number) => {
       for (let i = 0; i < chars.length; i++) {
-        text += chars[i];
+        // Tabs and other white space read as plain spaces.
+        text += /\s/.test(chars[i]!) ? ' ' : chars[i];
         owner.push(from);
         offset.push(start + i);
       }
@@ -208,24 +268,58 @@ function linesOf(page: SheetPageText, pageIndex: number): Line[] {
   });
 }
 
-/** A number that is an amount of money, part of a date or a time, or a decimal: not a ticket. */
-function isNotATicket(text: string, start: number, end: number, series: string): boolean {
-  if (/^(RS|INR)$/i.test(series)) return true;
-  const before = text.slice(Math.max(0, start - 4), start);
-  const after = text.slice(end, end + 2);
-  if (/(₹|\$|€|£|rs\.?|inr)\s*$/i.test(before)) return true;
-  if (after === '/-') return true;
-  return /\d[/:.,]$/.test(before) || /^[/:.,]\d/.test(after);
+/** For each character of a line: whether it lies in a number that is never a ticket. */
+function notTicketMask(text: string): boolean[] {
+  const mask = new Array<boolean>(text.length).fill(false);
+  for (const pattern of NOT_TICKETS) {
+    for (const match of text.matchAll(pattern)) {
+      mask.fill(true, match.index, match.index + match[0].length);
+    }
+  }
+  return mask;
 }
 
-/** The text of the heading on a line: up to its first number that is not an amount. */
-function headingText(line: Line, firstTokenAt: number): string {
+/** The numbers of a line that may be tickets, with their series letters where printed. */
+function lineTokens(line: Line): Array<Omit<Token, 'section'>> {
+  const mask = notTicketMask(line.text);
+  const found: Array<Omit<Token, 'section'>> = [];
+  for (const match of line.text.matchAll(TOKEN)) {
+    let series = (match[1] ?? '').toUpperCase();
+    const digits = match[2] ?? '';
+    let start = match.index;
+    const end = start + match[0].length;
+    const digitsStart = end - digits.length;
+    if (mask[digitsStart]) continue;
+    if (series && (LABELS.has(series) || series !== match[1])) {
+      // A label ("No", "Rs") or a word in lower case is not a series: the digits stand alone.
+      series = '';
+      start = digitsStart;
+    }
+    found.push({ line, start, end, series, digits });
+  }
+  return found;
+}
+
+/** Where a heading's cue words end in the line's text, or -1 when `text` names no prize. */
+function cueEnd(text: string): number {
+  let last = -1;
+  for (const cue of HEADING_CUES) {
+    const match = cue.exec(text);
+    if (match) last = Math.max(last, match.index + match[0].length);
+  }
+  return last;
+}
+
+/** The text of the heading on a line: up to its first winning number. */
+function headingText(line: Line, end: number): string {
   return line.text
-    .slice(0, firstTokenAt)
-    .replace(/(\s[–—-])?[\s:]*$/, '')
+    .slice(0, end)
+    .replace(/(\s[–—-])?[\s:,;(]*$/, '')
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+const long = (t: { digits: string }) => t.digits.length >= MIN_ENDING;
 
 /**
  * Reads every page's lines and numbers once, with the prize section each number stands in:
@@ -235,32 +329,56 @@ function headingText(line: Line, firstTokenAt: number): string {
 export function indexSheet(pages: readonly SheetPageText[]): SheetIndex {
   const tokens: Token[] = [];
   let section: string | null = null;
+  let doubt: SheetDoubt | null = null;
+  let numbersInSection = 0;
+  let sawText = false;
   pages.forEach((page, pageIndex) => {
+    let numbersOnPage = 0;
+    if (page.items.length > 0) sawText = true;
     for (const line of linesOf(page, pageIndex)) {
-      const found: Array<Omit<Token, 'section'>> = [];
-      for (const match of line.text.matchAll(TOKEN)) {
-        const series = (match[1] ?? '').toUpperCase();
-        const digits = match[2] ?? '';
-        const start = match.index;
-        const end = start + match[0].length;
-        if (isNotATicket(line.text, start, end, series)) continue;
-        found.push({ line, start, end, series, digits });
+      let found = lineTokens(line);
+      const firstAt = found[0]?.start ?? line.text.length;
+      const cue = cueEnd(line.text.slice(0, firstAt));
+      if (cue >= 0) {
+        // A heading whose amount is printed bare ("FOURTH 5000") gives it as the first number
+        // after its name, with no currency to tell; a sentence announcing endings gives none.
+        const first = found[0];
+        const amountMarked = /₹|\$|(?<![A-Za-z])(?:rs|inr)\b|\/-|lakh|lac|crore/i.test(line.text);
+        if (
+          first &&
+          !first.series &&
+          !amountMarked &&
+          !ENDINGS.test(line.text) &&
+          /^[\s:.,;()–—-]*$/.test(line.text.slice(cue, first.start))
+        ) {
+          found = found.slice(1);
+        }
+        if (section !== null && numbersInSection === 0) doubt ??= 'empty section';
+        line.headingEnd = found[0]?.start ?? line.text.length;
+        section = headingText(line, line.headingEnd) || line.text.trim();
+        numbersInSection = 0;
+      } else if (section === null && found.filter(long).length >= 3) {
+        doubt ??= 'numbers outside sections';
       }
-      if (PRIZE.test(line.text)) {
-        // A heading may carry the number it names after it ("1st Prize ZX 482913").
-        const firstAfterPrize = found.find((t) => t.start > line.text.search(PRIZE));
-        line.headingEnd = firstAfterPrize?.start ?? line.text.length;
-        section = headingText(line, line.headingEnd) || section;
+      for (const token of found) {
+        tokens.push({ ...token, section });
+        if (long(token)) {
+          numbersOnPage++;
+          if (section !== null) numbersInSection++;
+        }
       }
-      for (const token of found) tokens.push({ ...token, section });
     }
+    if (numbersOnPage === 0) doubt ??= 'page without numbers';
   });
-  return { pages, tokens };
+  if (section !== null && numbersInSection === 0) doubt ??= 'empty section';
+  if (!tokens.some((t) => t.section !== null && long(t))) doubt = 'no winners in text';
+  if (!sawText) doubt = 'no text';
+  return { pages, tokens, doubt };
 }
 
-/** Whether the sheet has text to search at all: a scanned sheet has no numbers in its text. */
+/** Whether the search read the sheet whole, so that finding nothing means the ticket lost. */
 export function isSearchable(index: SheetIndex): boolean {
-  return index.tokens.some((t) => t.digits.length >= MIN_ENDING);
+  return index.doubt === null;
 }
 
 /** The ending lengths that this sheet prints for a ticket of `digitCount` digits. */
