@@ -313,7 +313,7 @@ describe('findTicket', () => {
     [
       'a second page scanned',
       [page([40, 700, '5th Prize'], [60, 670, '2913']), page()],
-      'page without numbers',
+      'page without text',
     ],
     [
       'lists of numbers above any heading',

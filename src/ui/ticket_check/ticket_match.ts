@@ -167,8 +167,8 @@ export type SheetDoubt =
   | 'no winners in text'
   /** A prize heading has no number under it: those winners are not text. */
   | 'empty section'
-  /** A page has no number in its text. */
-  | 'page without numbers'
+  /** A page has no text, among pages that have: a scanned page. */
+  | 'page without text'
   /** Lists of numbers stand where no prize heading covers them. */
   | 'numbers outside sections';
 
@@ -184,20 +184,7 @@ const GLUE_GAP = 0.15;
 const TOKEN = /(?<![A-Za-z0-9])(?:([A-Za-z]{1,3})[ -]?)?(\d+)(?![0-9A-Za-z])/g;
 
 /** Words printed before a number that are labels, not series letters. */
-const LABELS = new Set([
-  'NO',
-  'NOS',
-  'NUM',
-  'NR',
-  'TKT',
-  'RS',
-  'INR',
-  'SL',
-  'SR',
-  'DT',
-  'PH',
-  'TEL',
-]);
+const LABELS = new Set(['NO', 'NOS', 'NUM', 'NR', 'TKT', 'RS', 'INR']);
 
 /**
  * Spans of a line that hold numbers which are never tickets: dates, times, amounts of money,
@@ -210,9 +197,11 @@ const NOT_TICKETS: readonly RegExp[] = [
   /\d[\d,]*(?:\.\d+)?\s*(?:\/-|(?:lakhs?|lacs?|crores?|thousand)\b)/gi,
   /(?<![\d,])\d{1,3}(?:,\d+)+/g,
   /\d+\.\d+/g,
-  /\b(?:phone|ph|tel|telephone|helpline|help line|mob|mobile|call|fax|toll[ -]?free|whatsapp)\b\.?\s*(?:no\.?)?\s*[:.-]?\s*[+\d][\d\s-]*\d/gi,
+  /\b(?:phone|telephone|helpline|help line|mobile|call|fax|toll[ -]?free|whatsapp)\b\.?\s*(?:no\.?)?\s*[:.-]?\s*[+\d][\d\s-]*\d/gi,
+  /\b(?:ph|tel|mob)\s*[.:]\s*[+\d][\d\s-]*\d/gi,
   /\b(?:agent|agency|agt)\b[^0-9\n]{0,14}[A-Za-z]{0,3}[ -]?\d+/gi,
   /\bpage\s+\d+(?:\s+of\s+\d+)?/gi,
+  /\bdraw\s*(?:no|number)?\b\.?\s*[:.-]?\s*(?:[A-Za-z]{1,3}[ -]?)?\d+/gi,
 ];
 
 /** A sentence that announces a list of endings. */
@@ -333,22 +322,32 @@ export function indexSheet(pages: readonly SheetPageText[]): SheetIndex {
   let numbersInSection = 0;
   let sawText = false;
   pages.forEach((page, pageIndex) => {
-    let numbersOnPage = 0;
     if (page.items.length > 0) sawText = true;
     for (const line of linesOf(page, pageIndex)) {
       let found = lineTokens(line);
+      // A bare amount may stand before a sentence announcing endings ("5000 for the tickets
+      // ending with"): the numbers before the sentence are that amount, not winners.
+      const sentence = ENDINGS.exec(line.text);
+      if (sentence) found = found.filter((t) => t.start > sentence.index);
       const firstAt = found[0]?.start ?? line.text.length;
       const cue = cueEnd(line.text.slice(0, firstAt));
-      if (cue >= 0) {
+      const announcesEndings =
+        cue >= 0 &&
+        section !== null &&
+        numbersInSection === 0 &&
+        cueEnd(line.text.slice(0, firstAt).replace(ENDINGS, '')) < 0;
+      if (announcesEndings) {
+        // "(for the tickets ending with ...)" under a heading belongs to that heading.
+      } else if (cue >= 0) {
         // A heading whose amount is printed bare ("FOURTH 5000") gives it as the first number
-        // after its name, with no currency to tell; a sentence announcing endings gives none.
+        // after its name, with no currency to tell.
         const first = found[0];
         const amountMarked = /₹|\$|(?<![A-Za-z])(?:rs|inr)\b|\/-|lakh|lac|crore/i.test(line.text);
         if (
           first &&
           !first.series &&
           !amountMarked &&
-          !ENDINGS.test(line.text) &&
+          !sentence &&
           /^[\s:.,;()–—-]*$/.test(line.text.slice(cue, first.start))
         ) {
           found = found.slice(1);
@@ -362,13 +361,10 @@ export function indexSheet(pages: readonly SheetPageText[]): SheetIndex {
       }
       for (const token of found) {
         tokens.push({ ...token, section });
-        if (long(token)) {
-          numbersOnPage++;
-          if (section !== null) numbersInSection++;
-        }
+        if (long(token) && section !== null) numbersInSection++;
       }
     }
-    if (numbersOnPage === 0) doubt ??= 'page without numbers';
+    if (page.items.length === 0) doubt ??= 'page without text';
   });
   if (section !== null && numbersInSection === 0) doubt ??= 'empty section';
   if (!tokens.some((t) => t.section !== null && long(t))) doubt = 'no winners in text';
