@@ -132,6 +132,8 @@ say(`\n4. The sheet file`);
   check(unsound.length === 0, 'every read found the previous or the new complete sheet');
 }
 
+(await import('./ticket_fuzz.ts')).runTicketFuzz({ seed: SEED, say, check });
+
 say(`\n5. Mutated sheets in the viewer (${PHONES} phones at once)`);
 {
   await buildIfNeeded(say);
