@@ -5,7 +5,9 @@ import {
   indexSheet,
   isSearchable,
   parseTicket,
+  readTicketEntry,
   sheetPageText,
+  type Refusal,
   type Measure,
   type SheetPageText,
   type Ticket,
@@ -52,6 +54,33 @@ describe('parseTicket', () => {
     ['', null],
   ])('%j is %o', (typed, ticket) => {
     expect(parseTicket(typed)).toEqual(ticket);
+  });
+});
+
+describe('readTicketEntry', () => {
+  it.each<[string, Refusal | Ticket]>([
+    ['ZX 482913', { series: 'ZX', digits: '482913' }],
+    ['48-29-13', { series: '', digits: '482913' }],
+    ['2913', { series: '', digits: '2913' }],
+    ['15/08/2021', 'date'],
+    ['15-08-2021', 'date'],
+    ['15.08.2021', 'date'],
+    ['2021-08-15', 'date'],
+    ['8/15/21', 'date'],
+    ['03:00 PM', 'time'],
+    ['15:00', 'time'],
+    ['3.00 pm', 'time'],
+    ['Rs 5,000/-', 'amount'],
+    ['Rs:8000', 'amount'],
+    ['₹5000', 'amount'],
+    ['5000/-', 'amount'],
+    ['75 Lakh', 'amount'],
+    ['75,00,000', 'amount'],
+    ['lucky seven', 'not a ticket'],
+    ['ZX 913', 'not a ticket'],
+  ])('%j is %o', (typed, expected) => {
+    const entry = readTicketEntry(typed);
+    expect('ticket' in entry ? entry.ticket : entry.refused).toEqual(expected);
   });
 });
 

@@ -94,6 +94,35 @@ export function parseTicket(typed: string): Ticket | null {
   return { series, digits };
 }
 
+/** Why an entry is not taken for a ticket number. */
+export type Refusal = 'date' | 'time' | 'amount' | 'not a ticket';
+
+/**
+ * What the player typed: a ticket, or why it is not one. Dates, times and amounts are told
+ * apart, as a date typed with its separators would otherwise pass for digits.
+ */
+export function readTicketEntry(typed: string): { ticket: Ticket } | { refused: Refusal } {
+  const entry = typed.trim();
+  const date = /^(\d{1,4})\s*[/.-]\s*(\d{1,2})\s*[/.-]\s*(\d{1,4})$/.exec(entry);
+  if (date) {
+    const [a, b, c] = date.slice(1).map(Number) as [number, number, number];
+    const dayMonth = (d: number, m: number) => d >= 1 && d <= 31 && m >= 1 && m <= 12;
+    const yearFirst = date[1]!.length === 4 && dayMonth(c, b);
+    if (yearFirst || dayMonth(a, b) || dayMonth(b, a)) return { refused: 'date' };
+  }
+  if (/^\d{1,2}\s*[:.]\s*\d{2}(?:\s*[:.]\s*\d{2})?\s*(?:[ap]\.?m\.?)?$/i.test(entry))
+    return { refused: 'time' };
+  if (
+    /^(?:₹|rs\.?|inr)\s*[:.]?\s*[\d,]+(?:\.\d+)?(?:\s*\/-)?$/i.test(entry) ||
+    /^[\d,]+(?:\.\d+)?\s*(?:\/-|lakhs?|crores?)$/i.test(entry) ||
+    /^\d{1,3}(?:,\d{2,3})+$/.test(entry)
+  ) {
+    return { refused: 'amount' };
+  }
+  const ticket = parseTicket(entry);
+  return ticket ? { ticket } : { refused: 'not a ticket' };
+}
+
 export function ticketText({ series, digits }: Ticket): string {
   return series ? `${series} ${digits}` : digits;
 }
