@@ -5,15 +5,24 @@
  * - extraction: getTextContent of every page of an open document, as the first check asks;
  * - index: reading the lines, numbers and prize sections out of that text, once per sheet;
  * - search: one ticket against the index (a winning, an ending and a losing ticket in turn).
+ * The same figures follow for a sheet of each generated layout family (text cut into single
+ * characters among them), searched for one of its winners and a losing ticket. The first
+ * check (index and search) must stay within 1.5 times the extraction.
  * Run with `npm run bench:ticket` (BENCH_ROUNDS, default 40).
  */
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFPageProxy } from 'pdfjs-dist';
+import { layoutPdf, LAYOUT_FAMILIES, typesetSheet } from '../sample/sheet_layouts.ts';
 import { samplePdf, sampleTickets } from '../sample/sheet_pdf.ts';
 import { readSheetText } from '../src/ui/pdf_viewer/sheet_text.ts';
-import { findTicket, indexSheet, parseTicket } from '../src/ui/ticket_check/ticket_match.ts';
+import {
+  findTicket,
+  indexSheet,
+  parseTicket,
+  type Ticket,
+} from '../src/ui/ticket_check/ticket_match.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const SEARCHES = 200;
@@ -78,3 +87,50 @@ say(`indexing that text (once per sheet): median ${ms(x)}`);
 say(`one search against the index: median ${ms(s)} (${hits} hits found in all)`);
 say(`  ratio search/extraction: ${(s / e).toFixed(4)}`);
 say(`  ratio first check (index + search)/extraction: ${((x + s) / e).toFixed(3)}`);
+
+const BOUND = 1.5;
+let over = (x + s) / e > BOUND;
+
+say(`\ngenerated layouts (one sheet each, ${ROUNDS} rounds):`);
+for (const [family, style] of Object.entries(LAYOUT_FAMILIES)) {
+  const sheet = typesetSheet(11, style, family);
+  const bytes = await layoutPdf(sheet);
+  const winner = sheet.prizes.find((p) => p.endings.length > 0)!.endings[0]!;
+  const tickets: Ticket[] = [
+    { series: 'QZ', digits: `${'918273'.slice(winner.length)}${winner}` },
+    { series: 'QZ', digits: '000001' },
+  ];
+  const times = { extract: [] as number[], index: [] as number[], search: [] as number[] };
+  let pageCount = 0;
+  for (let round = -2; round < ROUNDS; round++) {
+    const doc = await getDocument({
+      data: bytes.slice(),
+      isEvalSupported: false,
+      standardFontDataUrl,
+    }).promise;
+    pageCount = doc.numPages;
+    const pages: PDFPageProxy[] = [];
+    for (let i = 1; i <= doc.numPages; i++) pages.push(await doc.getPage(i));
+    const t0 = performance.now();
+    const text = await readSheetText(pages);
+    const t1 = performance.now();
+    const index = indexSheet(text);
+    const t2 = performance.now();
+    for (let i = 0; i < SEARCHES; i++) hits += findTicket(index, tickets[i % 2]!).length;
+    const t3 = performance.now();
+    await doc.destroy();
+    if (round < 0) continue;
+    times.extract.push(t1 - t0);
+    times.index.push(t2 - t1);
+    times.search.push((t3 - t2) / SEARCHES);
+  }
+  const [fe, fx, fs] = [median(times.extract), median(times.index), median(times.search)];
+  const ratio = (fx + fs) / fe;
+  if (ratio > BOUND) over = true;
+  say(
+    `  ${family} (${pageCount} pages, ${bytes.byteLength} bytes): extraction ${ms(fe)}, ` +
+      `index ${ms(fx)}, search ${ms(fs)}; (index + search)/extraction ${ratio.toFixed(3)}`,
+  );
+}
+say(`\nfirst check within ${BOUND}x of pdf.js's extraction on every sheet: ${over ? 'NO' : 'yes'}`);
+process.exitCode = over ? 1 : 0;
