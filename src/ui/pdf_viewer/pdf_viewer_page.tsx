@@ -27,6 +27,7 @@ import {
 import { peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
 import { drawingCanvas, drawingDocument, sharedWorker } from './pdfjs';
 import { readSheetText } from './sheet_text';
+import { PageTextLayer } from './text_layer';
 
 /** Gets pdf.js ready ahead of the first sheet: its worker, and the document it draws in. */
 export function startPdfWorker(): void {
@@ -243,6 +244,7 @@ function PdfPage({
   const { width, height } = pixels;
   const size = `${width}x${height}`;
   const [failedAt, setFailedAt] = useState<string | null>(null);
+  const [drawn, setDrawn] = useState(false);
   // A page far taller than wide (or the reverse) leaves no pixel to draw across one side.
   const drawable = width > 1 && height > 1;
   const failed = !drawable || failedAt === size;
@@ -271,6 +273,7 @@ function PdfPage({
       // Gives the off-screen pixels back at once rather than whenever they are collected.
       drawnPage.width = drawnPage.height = 0;
       canvas.dataset.state = 'rendered';
+      setDrawn(true);
       shown.current?.();
     };
     void enqueue(async () => {
@@ -321,6 +324,7 @@ function PdfPage({
         aria-label={`Page ${index + 1} of ${count}`}
         style={{ display: 'block', width: '100%', height: '100%' }}
       />
+      <PageTextLayer page={page.proxy} scale={box.width / page.size.width} show={drawn} />
       {marks.map((mark) => (
         <Box
           key={mark.key}

@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
@@ -249,14 +250,15 @@ function TicketOutcome({
             {outcome.hits.map((hit, index) => {
               const { primary, secondary } = hitTexts(hit);
               return (
-                <ListItemButton
-                  key={index}
-                  selected={index === active}
-                  onClick={() => onPick(index)}
-                  sx={{ borderRadius: 1 }}
-                >
-                  <ListItemText primary={primary} secondary={secondary} />
-                </ListItemButton>
+                <ListItem key={index} disablePadding>
+                  <ListItemButton
+                    selected={index === active}
+                    onClick={() => onPick(index)}
+                    sx={{ borderRadius: 1 }}
+                  >
+                    <ListItemText primary={primary} secondary={secondary} />
+                  </ListItemButton>
+                </ListItem>
               );
             })}
           </List>
