@@ -22,11 +22,17 @@ export function PageTextLayer({
   useEffect(() => {
     const container = ref.current;
     if (!container || !show) return;
-    const layer = new TextLayer({
-      textContentSource: page.streamTextContent(),
-      container,
-      viewport: page.getViewport({ scale: 1 }),
-    });
+    let layer: TextLayer;
+    try {
+      layer = new TextLayer({
+        textContentSource: page.streamTextContent(),
+        container,
+        viewport: page.getViewport({ scale: 1 }),
+      });
+    } catch {
+      // A damaged page keeps its picture; it only has no text to select.
+      return;
+    }
     layer.render().then(
       () => (container.dataset.state = 'rendered'),
       () => {},
