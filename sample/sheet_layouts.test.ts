@@ -8,12 +8,14 @@ import { indexSheet, type SheetIndex } from '../src/ui/ticket_check/ticket_match
 import {
   layoutPdf,
   LAYOUT_FAMILIES,
+  PAGE,
+  textWidth,
   typesetSheet,
   UNREADABLE_FAMILIES,
   type LayoutStyle,
   type TypesetSheet,
 } from './sheet_layouts.ts';
-import { judge, runCase, sheetCase } from './ticket_property.ts';
+import { judge, layoutStyle, runCase, sheetCase } from './ticket_property.ts';
 
 const standardFontDataUrl =
   path.join(
@@ -59,6 +61,28 @@ describe('the ticket check on generated sheets', () => {
         expect(runCase(c).unsound).toEqual([]);
       }),
       { seed: 20_211_508, numRuns: 150 },
+    );
+  });
+
+  it('lays out legible pages: no run over another, none off the page', () => {
+    fc.assert(
+      fc.property(fc.nat(), layoutStyle, (seed, style) => {
+        for (const runs of typesetSheet(seed, style).pages) {
+          const byLine = new Map<number, typeof runs>();
+          for (const run of runs) byLine.set(run.y, [...(byLine.get(run.y) ?? []), run]);
+          for (const line of byLine.values()) {
+            const sorted = [...line].sort((a, b) => a.x - b.x);
+            sorted.forEach((run, i) => {
+              const width = textWidth(run.text, run.size);
+              expect(run.x + width).toBeLessThanOrEqual(PAGE.width - 20);
+              expect(run.y).toBeGreaterThanOrEqual(20);
+              const next = sorted[i + 1];
+              if (next) expect(next.x).toBeGreaterThanOrEqual(run.x + width - 0.01);
+            });
+          }
+        }
+      }),
+      { seed: 7, numRuns: 200 },
     );
   });
 

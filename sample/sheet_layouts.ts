@@ -415,11 +415,11 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
       t.newLine(numberSize + 6);
       t.put(52, `(${sentence})`, numberSize, false, style.pictures === 'scanned');
     }
+    const label = style.labels ? (p.kind === 'whole' ? 'Ticket No ' : 'Winners: ') : '';
     // Numbers run on after the heading only where an amount with its currency ends it.
     startOnHeading =
       style.arrangement === 'run on' && /Rs/.test(amount) && style.endingsSentence !== 'own line';
 
-    const label = style.labels ? (p.kind === 'whole' ? 'Ticket No ' : 'Winners: ') : '';
     if (style.arrangement === 'grid') {
       // A table: filled down each column first, and so given column by column.
       const columns = p.kind === 'whole' ? 3 : 6;
@@ -454,7 +454,8 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     let from = 0;
     if (startOnHeading) {
       // As many as fit after the heading, each with room for a gap.
-      const room = PAGE.width - 40 - (56 + textWidth(heading, headingSize));
+      const room =
+        PAGE.width - 40 - (56 + textWidth(heading, headingSize) + textWidth(label, headingSize));
       const fit = Math.floor(room / (1.6 * textWidth(texts[0]!, headingSize)));
       if (fit < 1) startOnHeading = false;
       else lines.push(texts.slice(0, (from = Math.min(fit, perRow))));
