@@ -21,7 +21,9 @@ export type HeadingStyle =
   /** "FIRST", "CONSOLATION" */
   | 'word only'
   /** "1st Prize" for the top ones, "Cons Prize", "5th" */
-  | 'short';
+  | 'short'
+  /** "I Prize", "IV PRIZE", "Consolation Prize" */
+  | 'roman prize';
 export type AmountStyle = 'rs dash' | 'rs colon' | 'bare' | 'lakh' | 'rupee sign';
 export type Separator = ' ' | '  ' | '\t' | ',' | ', ' | ';' | '; ' | 'gap';
 export type Arrangement = 'rows' | 'grid' | 'run on';
@@ -187,6 +189,7 @@ const ORDINAL_WORDS = [
   'NINTH',
   'TENTH',
 ];
+const ROMAN = ['I', 'II', 'III', 'IV', 'V', 'VI', 'VII', 'VIII', 'IX', 'X'];
 const NUMERALS = ['1st', '2nd', '3rd', '4th', '5th', '6th', '7th', '8th', '9th', '10th'];
 const DISTRICTS = ['THRISSUR', 'KOLLAM', 'KANNUR', 'PALAKKAD', 'Kottayam', 'IDUKKI'];
 const LETTERS = 'ABCDEFGHJKLMNOPRSTUVWXYZ';
@@ -251,6 +254,7 @@ function prizeName(rank: number, style: HeadingStyle): string {
       'word prize': 'CONSOLATION PRIZE',
       'word only': 'CONSOLATION',
       short: 'Cons Prize',
+      'roman prize': 'Consolation Prize',
     }[style];
   }
   switch (style) {
@@ -262,6 +266,8 @@ function prizeName(rank: number, style: HeadingStyle): string {
       return ORDINAL_WORDS[rank]!;
     case 'short':
       return rank < 3 ? `${NUMERALS[rank]} Prize` : NUMERALS[rank]!;
+    case 'roman prize':
+      return `${ROMAN[rank]} Prize`;
   }
 }
 
@@ -724,7 +730,7 @@ export const UNREADABLE_FAMILIES = {
 } satisfies Record<string, LayoutStyle>;
 
 export const STYLE_CHOICES = {
-  heading: ['numeral prize', 'word prize', 'word only', 'short'],
+  heading: ['numeral prize', 'word prize', 'word only', 'short', 'roman prize'],
   amount: ['rs dash', 'rs colon', 'bare', 'lakh', 'rupee sign'],
   joiner: [' ', ' - ', '-', ': ', ' : '],
   separator: [' ', '  ', '\t', ',', ', ', ';', '; ', 'gap'],
