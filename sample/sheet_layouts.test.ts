@@ -1,10 +1,15 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import fc from 'fast-check';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
-import { readSheetText } from '../src/ui/pdf_viewer/sheet_text.ts';
-import { indexSheet, type SheetIndex } from '../src/ui/ticket_check/ticket_match.ts';
+import { readSheetPictures, readSheetText } from '../src/ui/pdf_viewer/sheet_text.ts';
+import {
+  indexSheet,
+  picturedDoubt,
+  type PagePictures,
+  type SheetIndex,
+} from '../src/ui/ticket_check/ticket_match.ts';
 import {
   layoutPdf,
   LAYOUT_FAMILIES,
@@ -24,7 +29,9 @@ const standardFontDataUrl =
   ) + '/';
 
 /** The sheet drawn as a PDF and read back by pdf.js, as the viewer reads it. */
-async function readByPdfjs(sheet: TypesetSheet): Promise<SheetIndex> {
+async function readByPdfjs(
+  sheet: TypesetSheet,
+): Promise<{ index: SheetIndex; pictures: PagePictures[] }> {
   const doc = await getDocument({
     data: await layoutPdf(sheet),
     isEvalSupported: false,
@@ -34,7 +41,10 @@ async function readByPdfjs(sheet: TypesetSheet): Promise<SheetIndex> {
     const pages = await Promise.all(
       Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)),
     );
-    return indexSheet(await readSheetText(pages));
+    return {
+      index: indexSheet(await readSheetText(pages)),
+      pictures: await readSheetPictures(pages, OPS),
+    };
   } finally {
     await doc.destroy();
   }
@@ -67,20 +77,25 @@ describe('the ticket check on generated sheets', () => {
   it('lays out legible pages: no run over another, none off the page', () => {
     fc.assert(
       fc.property(fc.nat(), layoutStyle, (seed, style) => {
+        const faults: string[] = [];
         for (const runs of typesetSheet(seed, style).pages) {
           const byLine = new Map<number, typeof runs>();
-          for (const run of runs) byLine.set(run.y, [...(byLine.get(run.y) ?? []), run]);
+          for (const run of runs) {
+            const line = byLine.get(run.y);
+            if (line) line.push(run);
+            else byLine.set(run.y, [run]);
+          }
           for (const line of byLine.values()) {
             const sorted = [...line].sort((a, b) => a.x - b.x);
             sorted.forEach((run, i) => {
-              const width = textWidth(run.text, run.size);
-              expect(run.x + width).toBeLessThanOrEqual(PAGE.width - 20);
-              expect(run.y).toBeGreaterThanOrEqual(20);
+              const end = run.x + textWidth(run.text, run.size);
               const next = sorted[i + 1];
-              if (next) expect(next.x).toBeGreaterThanOrEqual(run.x + width - 0.01);
+              if (end > PAGE.width - 20 || run.y < 20) faults.push(`off the page: ${run.text}`);
+              if (next && next.x < end - 0.01) faults.push(`${next.text} over ${run.text}`);
             });
           }
         }
+        expect(faults).toEqual([]);
       }),
       { seed: 7, numRuns: 200 },
     );
@@ -91,9 +106,9 @@ describe('the ticket check on generated sheets', () => {
     async (family, style: LayoutStyle) => {
       for (const seed of [1, 2]) {
         const sheet = typesetSheet(seed, style, family);
-        const index = await readByPdfjs(sheet);
-        expect(index.doubt).toBeNull();
-        const verdicts = ticketsOf(sheet).map((ticket) => judge(sheet, index, ticket));
+        const read = await readByPdfjs(sheet);
+        expect(read.index.doubt).toBeNull();
+        const verdicts = ticketsOf(sheet).map((ticket) => judge(sheet, read, ticket));
         expect(verdicts.filter((v) => v !== 'sound')).toEqual([]);
       }
     },
@@ -103,12 +118,18 @@ describe('the ticket check on generated sheets', () => {
     'never says "No match" on %s',
     async (family, style: LayoutStyle) => {
       const sheet = typesetSheet(3, style, family);
-      const index = await readByPdfjs(sheet);
-      expect(index.doubt).not.toBeNull();
+      const read = await readByPdfjs(sheet);
+      const { index, pictures } = read;
+      if (style.pictures === 'scanned last page') {
+        // Its text reads whole; only what the last page draws tells that it is a picture.
+        expect(sheet.pages.length).toBeGreaterThan(1);
+        expect(index.doubt).toBeNull();
+        expect(picturedDoubt(index, pictures)).toBe('pictures without numbers');
+      }
       // The header's own numbers are text, and still no ticket gets "No match".
       const text = index.pages.flatMap((p) => p.items.map((i) => i.str)).join(' ');
       expect(text).toMatch(/\d{4}/);
-      for (const ticket of ticketsOf(sheet)) expect(judge(sheet, index, ticket)).toBe('sound');
+      for (const ticket of ticketsOf(sheet)) expect(judge(sheet, read, ticket)).toBe('sound');
     },
   );
 });

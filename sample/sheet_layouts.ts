@@ -28,7 +28,7 @@ export type AmountStyle = 'rs dash' | 'rs colon' | 'bare' | 'lakh' | 'rupee sign
 export type Separator = ' ' | '  ' | '\t' | ',' | ', ' | ';' | '; ' | 'gap';
 export type Arrangement = 'rows' | 'grid' | 'run on';
 export type Split = 'whole' | 'pieces' | 'characters';
-export type Pictures = 'none' | 'scanned' | 'outlined numbers';
+export type Pictures = 'none' | 'scanned' | 'scanned last page' | 'outlined numbers';
 
 export interface LayoutStyle {
   heading: HeadingStyle;
@@ -329,9 +329,12 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     dateSeparator,
   );
   const drawCode = `${r.pick(['KR', 'SS', 'AK', 'WW'])}-${r.digits(3)}`;
-  const pictured = style.pictures !== 'none';
+  // A sheet scanned from its last page on is typeset as text, then that page made a picture.
+  const pictured = style.pictures === 'scanned' || style.pictures === 'outlined numbers';
+  const headerRuns = new Set<TypesetRun>();
 
   const header = (pageNo: number) => {
+    const from = t.page.length;
     if (pageNo === 1) {
       t.put(40, 'ORVELA STATE LOTTERIES', 18, true);
       t.newLine(22);
@@ -344,6 +347,7 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
       t.put(40, `ORVELA STATE LOTTERIES - Draw No. ${drawNo} (continued)`, 11);
       t.newLine(26);
     }
+    for (const run of t.page.slice(from)) headerRuns.add(run);
   };
   const t = new Typesetter(r, style.split, header);
   header(1);
@@ -489,6 +493,9 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
   t.put(40, `Printed on ${date}. The winners are to verify their tickets with the Gazette.`, 9);
   t.newLine(14);
   t.put(40, `For details call ${helpline}`, 9);
+  if (style.pictures === 'scanned last page') {
+    for (const run of t.pages.at(-1)!) if (!headerRuns.has(run)) run.picture = true;
+  }
   t.pages.forEach((page, i) => {
     page.push({
       x: 40,
@@ -505,7 +512,7 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     style,
     pages: t.pages,
     prizes,
-    readable: !pictured,
+    readable: style.pictures === 'none',
     otherNumbers: [drawNo, helpline.replace(/\s/g, ''), drawCode],
   };
 }
@@ -528,7 +535,14 @@ export function sheetTextItems(sheet: TypesetSheet) {
     regular: { ascent: 0.718, descent: -0.207, fontFamily: 'sans-serif' },
     bold: { ascent: 0.718, descent: -0.207, fontFamily: 'sans-serif' },
   };
+  const scanned = sheet.style.pictures.startsWith('scanned');
   return sheet.pages.map((runs) => ({
+    pictures: {
+      images: scanned && runs.some((r) => r.picture) ? 1 : 0,
+      shapes: scanned
+        ? 0
+        : runs.filter((r) => r.picture).reduce((n, r) => n + 4 * r.text.length, 0),
+    },
     items: runs
       .filter((run) => !run.picture)
       .map((run) => ({
@@ -641,10 +655,13 @@ export async function layoutPdf(sheet: TypesetSheet): Promise<Uint8Array> {
     regular: await doc.embedFont(StandardFonts.Helvetica),
     bold: await doc.embedFont(StandardFonts.HelveticaBold),
   };
-  const scan = sheet.style.pictures === 'scanned' ? await doc.embedPng(scanPng(300, 400)) : null;
+  const scanned = sheet.style.pictures.startsWith('scanned');
+  const scan = scanned ? await doc.embedPng(scanPng(300, 400)) : null;
   for (const runs of sheet.pages) {
     const page = doc.addPage([PAGE.width, PAGE.height]);
-    if (scan) page.drawImage(scan, { x: 30, y: 60, width: 535, height: 640 });
+    if (scan && runs.some((r) => r.picture)) {
+      page.drawImage(scan, { x: 30, y: 60, width: 535, height: 640 });
+    }
     for (const run of runs) {
       if (run.picture) {
         if (!scan) drawOutlined(page, run);
@@ -727,6 +744,7 @@ export const LAYOUT_FAMILIES = {
 export const UNREADABLE_FAMILIES = {
   'a scan with a text header': { ...BASE, pictures: 'scanned' },
   'numbers turned into outlines': { ...BASE, pictures: 'outlined numbers' },
+  'a last page scanned after pages of text': { ...BASE, pictures: 'scanned last page' },
 } satisfies Record<string, LayoutStyle>;
 
 export const STYLE_CHOICES = {
@@ -740,5 +758,5 @@ export const STYLE_CHOICES = {
   topOnHeadingLine: [false, true],
   split: ['whole', 'pieces', 'characters'],
   shuffled: [false, true],
-  pictures: ['none', 'none', 'none', 'none', 'scanned', 'outlined numbers'],
+  pictures: ['none', 'none', 'none', 'none', 'scanned', 'scanned last page', 'outlined numbers'],
 } as const satisfies { [K in keyof LayoutStyle]: readonly LayoutStyle[K][] };

@@ -8,7 +8,9 @@ import fc from 'fast-check';
 import {
   findTicket,
   indexSheet,
+  picturedDoubt,
   sheetPageText,
+  type PagePictures,
   type SheetIndex,
   type Ticket,
 } from '../src/ui/ticket_check/ticket_match.ts';
@@ -122,23 +124,34 @@ export function ticketFor(sheet: TypesetSheet, pick: TicketPick): Ticket {
 
 const norm = (s: string) => s.replace(/\s+/g, ' ').trim().toLowerCase();
 
-export function indexTypeset(sheet: TypesetSheet): SheetIndex {
-  return indexSheet(sheetTextItems(sheet).map((p) => sheetPageText(p.items, p.styles, p.viewport)));
+/** The sheet as the check reads it: its text indexed, and what each page draws besides. */
+export function readTypeset(sheet: TypesetSheet): {
+  index: SheetIndex;
+  pictures: PagePictures[];
+} {
+  const pages = sheetTextItems(sheet);
+  return {
+    index: indexSheet(pages.map((p) => sheetPageText(p.items, p.styles, p.viewport))),
+    pictures: pages.map((p) => p.pictures),
+  };
 }
 
 /** How the check answered one ticket against what the sheet says of it. */
-export function judge(sheet: TypesetSheet, index: SheetIndex, ticket: Ticket): Verdict {
+export function judge(
+  sheet: TypesetSheet,
+  { index, pictures }: { index: SheetIndex; pictures: readonly PagePictures[] },
+  ticket: Ticket,
+): Verdict {
   const won = prizesWon(sheet, ticket);
   const hits = findTicket(index, ticket);
-  if (!sheet.readable) {
-    return hits.length === 0 && index.doubt === null ? 'no match on an unreadable sheet' : 'sound';
-  }
+  // As the check decides: "No match" only when nothing is found and nothing is in doubt.
+  const noMatch = hits.length === 0 && picturedDoubt(index, pictures) === null;
+  if (!sheet.readable) return noMatch ? 'no match on an unreadable sheet' : 'sound';
   if (won.length === 0) {
     if (hits.length > 0) return 'false hit';
-    return index.doubt === null ? 'sound' : 'readable sheet doubted';
+    return noMatch ? 'sound' : 'readable sheet doubted';
   }
-  if (hits.length === 0)
-    return index.doubt === null ? 'winner called loser' : 'readable sheet doubted';
+  if (hits.length === 0) return noMatch ? 'winner called loser' : 'readable sheet doubted';
   // Each hit stands in a section that names a prize the ticket wins, and every prize won is hit.
   const named = (name: string) => (section: string | null) =>
     section !== null && norm(section).includes(norm(name));
@@ -162,11 +175,11 @@ export function runCase({ seed, style, picks }: SheetCase): {
   unsound: CaseReport[];
 } {
   const sheet = typesetSheet(seed, style);
-  const index = indexTypeset(sheet);
+  const read = readTypeset(sheet);
   const unsound: CaseReport[] = [];
   for (const pick of picks) {
     const ticket = ticketFor(sheet, pick);
-    const verdict = judge(sheet, index, ticket);
+    const verdict = judge(sheet, read, ticket);
     if (verdict !== 'sound') unsound.push({ verdict, family: sheet.family, ticket, style, seed });
   }
   return { tickets: picks.length, unsound };
@@ -195,10 +208,10 @@ export function fuzzTicketCheck(count: number, seed: number): TicketFuzzFigures 
   );
   for (const c of cases) {
     const sheet = typesetSheet(c.seed, c.style);
-    const index = indexTypeset(sheet);
+    const read = readTypeset(sheet);
     const ticket = ticketFor(sheet, c.pick);
     if (sheet.readable && prizesWon(sheet, ticket).length > 0) winners++;
-    const verdict = judge(sheet, index, ticket);
+    const verdict = judge(sheet, read, ticket);
     verdicts.set(verdict, (verdicts.get(verdict) ?? 0) + 1);
     if (verdict !== 'sound' && examples.length < 10)
       examples.push({ verdict, family: sheet.family, ticket, style: c.style, seed: c.seed });

@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { Component, lazy, type ReactNode } from 'react';
-import type { PageRect, SheetPageText } from '../ticket_check/ticket_match';
+import type { PagePictures, PageRect, SheetPageText } from '../ticket_check/ticket_match';
 import type * as ViewerModuleExports from './pdf_viewer_page';
 
 export type { PageRect };
@@ -34,6 +34,8 @@ export interface OpenedSheet {
   pageCount: number;
   /** Every page's text with its positions; read once, then kept. */
   readText(): Promise<SheetPageText[]>;
+  /** What every page draws besides text; read on first use, then kept. */
+  readPictures(): Promise<PagePictures[]>;
 }
 
 type ViewerModule = typeof ViewerModuleExports;

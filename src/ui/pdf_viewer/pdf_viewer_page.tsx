@@ -1,6 +1,6 @@
 import { useGesture } from '@use-gesture/react';
 import Box from '@mui/material/Box';
-import type { RenderTask } from 'pdfjs-dist';
+import { OPS, type RenderTask } from 'pdfjs-dist';
 import {
   useEffect,
   useLayoutEffect,
@@ -26,7 +26,7 @@ import {
 } from './layout';
 import { peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
 import { drawingCanvas, drawingDocument, sharedWorker } from './pdfjs';
-import { readSheetText } from './sheet_text';
+import { readSheetPictures, readSheetText } from './sheet_text';
 import { PageTextLayer } from './text_layer';
 
 /** Gets pdf.js ready ahead of the first sheet: its worker, and the document it draws in. */
@@ -370,9 +370,15 @@ function useOpenedSheet(
   useEffect(() => {
     if (!pages) return;
     let text: ReturnType<OpenedSheet['readText']> | null = null;
+    let pictures: ReturnType<OpenedSheet['readPictures']> | null = null;
     latest.current?.({
       pageCount: pages.length,
       readText: () => (text ??= readSheetText(pages.map((p) => p.proxy))),
+      readPictures: () =>
+        (pictures ??= readSheetPictures(
+          pages.map((p) => p.proxy),
+          OPS,
+        )),
     });
   }, [pages]);
 }

@@ -33,6 +33,7 @@ import {
   endingLengths,
   findTicket,
   indexSheet,
+  picturedDoubt,
   readTicketEntry,
   ticketText,
   type Measure,
@@ -302,6 +303,10 @@ export function CheckableSheet({
   const stack = usePageStack();
   const [sheet, setSheet] = useState<OpenedSheet | null>(null);
   const sheetIndex = useSheetIndex(sheet);
+  const sheetPictures = useCallback(
+    () => (sheet ? sheet.readPictures() : Promise.reject(new Error('no sheet'))),
+    [sheet],
+  );
   const [searching, setSearching] = useState(false);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [active, setActive] = useState(0);
@@ -332,13 +337,16 @@ export function CheckableSheet({
     }
     const { ticket } = entry;
     setOutcome({ state: 'reading' });
-    sheetIndex().then(
-      (index) => {
+    sheetIndex()
+      .then(async (index) => {
         if (run !== searchRun.current) return;
         const hits = findTicket(index, ticket, measureText);
-        // Finding nothing means the ticket lost only where the sheet was read whole.
-        if (index.doubt && hits.length === 0) {
-          setOutcome({ state: 'unsearchable', doubt: index.doubt });
+        // Finding nothing means the ticket lost only where the sheet was read whole: its text,
+        // and no page of pictures without numbers in its text.
+        const doubt = hits.length === 0 ? picturedDoubt(index, await sheetPictures()) : null;
+        if (run !== searchRun.current) return;
+        if (doubt) {
+          setOutcome({ state: 'unsearchable', doubt });
           return;
         }
         const checked = endingLengths(index, ticket.digits.length);
@@ -351,11 +359,10 @@ export function CheckableSheet({
           doubt: index.doubt,
         });
         pick(hits, 0);
-      },
-      () => {
+      })
+      .catch(() => {
         if (run === searchRun.current) setOutcome({ state: 'unread' });
-      },
-    );
+      });
   };
 
   const hits = outcome?.state === 'found' ? outcome.hits : null;

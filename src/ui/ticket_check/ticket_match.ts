@@ -199,7 +199,18 @@ export type SheetDoubt =
   /** A page has no text, among pages that have: a scanned page. */
   | 'page without text'
   /** Lists of numbers stand where no prize heading covers them. */
-  | 'numbers outside sections';
+  | 'numbers outside sections'
+  /** A page draws pictures or many shapes but holds no winning number in its text. */
+  | 'pictures without numbers';
+
+/** What a page draws besides text: images, and filled shapes (text turned into outlines). */
+export interface PagePictures {
+  images: number;
+  shapes: number;
+}
+
+/** Fewer shapes than this are rules and boxes, not numbers drawn as outlines. */
+const SHAPES_LIKE_TEXT = 50;
 
 export interface SheetIndex {
   pages: readonly SheetPageText[];
@@ -399,6 +410,25 @@ export function indexSheet(pages: readonly SheetPageText[]): SheetIndex {
   if (!tokens.some((t) => t.section !== null && long(t))) doubt = 'no winners in text';
   if (!sawText) doubt = 'no text';
   return { pages, tokens, doubt };
+}
+
+/**
+ * The sheet's doubt once its pictures are known: a page that draws images or many shapes and
+ * has no winning number in its text (a scanned page, or one turned into outlines) may hold
+ * winners that the text does not.
+ */
+export function picturedDoubt(
+  index: SheetIndex,
+  pictures: readonly PagePictures[],
+): SheetDoubt | null {
+  if (index.doubt) return index.doubt;
+  const numbered = new Set(
+    index.tokens.filter((t) => t.section !== null && long(t)).map((t) => t.line.page),
+  );
+  const pictured = pictures.some(
+    (p, page) => (p.images > 0 || p.shapes >= SHAPES_LIKE_TEXT) && !numbered.has(page),
+  );
+  return pictured ? 'pictures without numbers' : null;
 }
 
 /** Whether the search read the sheet whole, so that finding nothing means the ticket lost. */
