@@ -5,7 +5,7 @@
  * `tsx bench/ticket_fuzz.ts` runs it alone.
  */
 import { pathToFileURL } from 'node:url';
-import { fuzzTicketCheck, type Verdict } from '../sample/ticket_property.ts';
+import { fuzzTicketCheck, type Verdict } from '../testing/index.ts';
 
 export function runTicketFuzz({
   seed,

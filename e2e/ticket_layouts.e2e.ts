@@ -7,8 +7,8 @@ import {
   UNREADABLE_FAMILIES,
   type LayoutStyle,
   type TypesetSheet,
-} from '../sample/sheet_layouts.ts';
-import { openPhone, useBrowser, useStack } from './harness.ts';
+} from '../testing/index.ts';
+import { openPhone, useBrowser, useStack } from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 
