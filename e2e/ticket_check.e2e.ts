@@ -231,6 +231,7 @@ describe('checking a ticket against the sheet', () => {
     expect((await dragAcross(page, ending)).trim()).toBe(tickets.lastFour.ending);
     await page.screenshot({ path: 'e2e/artifacts/ticket_check_text_selected.png' });
     expect(phone.errors).toEqual([]);
+    expect(phone.violations).toEqual([]);
     await phone.close();
   });
 

@@ -164,16 +164,22 @@ describe('checking a ticket', () => {
     expect(screen.queryByText(noMatchText(tickets.top.ticket))).toBeNull();
   });
 
-  it('says a sheet whose winners are pictures cannot be checked, though its header is text', async () => {
-    const outlined = typesetSheet(5, UNREADABLE_FAMILIES['numbers turned into outlines']);
-    await userEvent.click(await openSheet(await layoutPdf(outlined)));
-    const winner = outlined.prizes[0]!.whole[0]!;
-    for (const ticket of [`${winner.series} ${winner.digits}`, 'AB 000000']) {
-      await check(ticket);
-      expect(await screen.findByText(NOT_ALL_TEXT)).toBeVisible();
-      expect(screen.queryByText(noMatchText(ticket))).toBeNull();
-    }
-  });
+  it.each(Object.entries(UNREADABLE_FAMILIES))(
+    'says %s cannot be checked, though its header is text',
+    async (_family, style) => {
+      const sheet = typesetSheet(5, style);
+      await userEvent.click(await openSheet(await layoutPdf(sheet)));
+      const top = sheet.prizes[0]!.whole[0]!;
+      // A scanned last page leaves the first page's winners to be found; a loser never is.
+      const tickets = ['AB 000000'];
+      if (style.pictures !== 'scanned last page') tickets.push(`${top.series} ${top.digits}`);
+      for (const ticket of tickets) {
+        await check(ticket);
+        expect(await screen.findByText(NOT_ALL_TEXT)).toBeVisible();
+        expect(screen.queryByText(noMatchText(ticket))).toBeNull();
+      }
+    },
+  );
 
   it('shows where the sheet came from, and back closes one thing at a time', async () => {
     await userEvent.click(await openSheet());

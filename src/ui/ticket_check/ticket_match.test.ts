@@ -5,6 +5,7 @@ import {
   indexSheet,
   isSearchable,
   parseTicket,
+  picturedDoubt,
   readTicketEntry,
   type Refusal,
   type Measure,
@@ -350,6 +351,57 @@ describe('findTicket', () => {
     ],
   ])('doubts %s: %s', (_name, pages, doubt) => {
     expect(indexSheet(pages).doubt).toBe(doubt);
+  });
+
+  it.each<[string, Array<[number, number]>, string | null]>([
+    [
+      'no pictures',
+      [
+        [0, 3],
+        [0, 2],
+      ],
+      null,
+    ],
+    [
+      'a logo over a page of numbers',
+      [
+        [1, 3],
+        [0, 0],
+      ],
+      null,
+    ],
+    [
+      'a scanned page after a page of text',
+      [
+        [0, 3],
+        [1, 0],
+      ],
+      'pictures without numbers',
+    ],
+    [
+      'a page of outlines',
+      [
+        [0, 3],
+        [0, 400],
+      ],
+      'pictures without numbers',
+    ],
+    [
+      'a page with a few rules drawn',
+      [
+        [0, 3],
+        [0, 12],
+      ],
+      null,
+    ],
+  ])('weighs what the pages draw: %s', (_name, drawn, doubt) => {
+    const index = indexSheet([
+      page([40, 700, '5th Prize'], [60, 670, '2913']),
+      page([40, 780, 'Orvela (continued)'], [40, 30, 'Page 2 of 2']),
+    ]);
+    expect(index.doubt).toBeNull();
+    const pictures = drawn.map(([images, shapes]) => ({ images, shapes }));
+    expect(picturedDoubt(index, pictures)).toBe(doubt);
   });
 
   it('skips rotated text and calls a sheet without numbers in its text unsearchable', () => {
