@@ -265,7 +265,7 @@ describe('the content policy', () => {
     const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
     const answer = await phone.page.goto(served.url);
     const policy = answer!.headers()['content-security-policy'] ?? '';
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(answer!.headers()['x-content-type-options']).toBe('nosniff');
     expect(answer!.headers()['referrer-policy']).toBe('no-referrer');

@@ -3,7 +3,7 @@ import customParseFormat from 'dayjs/plugin/customParseFormat.js';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer, request, type ServerResponse } from 'node:http';
+import { createServer as createHttpServer, request } from 'node:http';
 import { connect, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -55,11 +55,11 @@ function get(base: string, target: string, from = '127.0.0.1'): Promise<Answer> 
 
 /** An upstream whose answers the test holds back and lets go of. */
 async function heldUpstream() {
-  const waiting: Array<{ url: string; res: ServerResponse; closed: boolean }> = [];
+  const waiting: Array<{ url: string; closed: boolean; answer?: () => void }> = [];
   let answerMs = -1;
   let size = PDF.length;
   const server = createHttpServer((req, res) => {
-    const entry = { url: req.url ?? '', res, closed: false };
+    const entry: (typeof waiting)[number] = { url: req.url ?? '', closed: false };
     waiting.push(entry);
     res.on('close', () => (entry.closed = !res.writableFinished));
     const body = Buffer.concat([PDF, Buffer.alloc(Math.max(0, size - PDF.length), 0x20)]);
@@ -69,12 +69,12 @@ async function heldUpstream() {
       res.end(body);
     };
     if (answerMs >= 0) setTimeout(answer, answerMs);
-    Object.assign(entry, { answer });
+    entry.answer = answer;
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    hits: waiting as Array<{ url: string; closed: boolean; answer?: () => void }>,
+    hits: waiting,
     /** Answers every request after this many milliseconds; -1 holds them until released. */
     answerAfter: (ms: number) => (answerMs = ms),
     bodyBytes: (bytes: number) => (size = bytes),
