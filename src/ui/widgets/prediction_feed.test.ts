@@ -75,6 +75,7 @@ describe('getPredictions', () => {
     ['an empty list', 200, stored(), []],
     ['a document under any status', 503, stored('007'), [' 700 ']],
     ['members beside the path', 200, documentBody([{ stringValue: '120', extra: 1 }]), [' 210 ']],
+    ['the longest list shown', 200, stored(...Array(500).fill('123')), Array(500).fill(' 321 ')],
   ])('reads %s', async (_, status, body, list) => {
     const { world, result } = feedWith(response(status, body));
     await expect(result).resolves.toEqual(list);
@@ -110,6 +111,8 @@ describe('getPredictions', () => {
     ['one element that is not a number', 200, stored('123', '12a', '789')],
     ['a signed text', 200, stored('12-')],
     ['a text with blanks', 200, stored(' 12')],
+    ['a list longer than any board', 200, stored(...Array(501).fill('123'))],
+    ['a list of 200,000', 200, stored(...Array(200_000).fill('7'))],
   ];
   it.each(failures)('fails on %s, with the status line only', async (_, status, body) => {
     const { world, result } = feedWith(response(status, body));
