@@ -365,7 +365,14 @@ try {
       targets.push([sheetPath(UNASKABLE[i % UNASKABLE.length]!, HOURS[i % 3]), '127.0.4.1']);
     }
     const hitBefore = new Map(upstreamReads);
-    const answers = await clients<Answered[]>({ kind: 'requests', port: a.port, targets });
+    // Spread over a few seconds: all at once, they would be more than the queue and be told
+    // to come back, as they should.
+    const answers = await clients<Answered[]>({
+      kind: 'requests',
+      port: a.port,
+      targets,
+      overMs: 4000,
+    });
     const hitNow = [...upstreamReads].filter(([url, n]) => n > (hitBefore.get(url) ?? 0));
     const reads = hitNow.reduce((sum, [url, n]) => sum + n - (hitBefore.get(url) ?? 0), 0);
     const keptBefore = [...canonical].filter((url) => (hitBefore.get(url) ?? 0) > 0).length;
