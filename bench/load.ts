@@ -48,6 +48,8 @@ const BUDGET = defaultConfig.relayBudgetBytes;
 const OVERSIZED_BYTES = 30_000_000;
 const MEMORY_MARGIN = 150 * 1024 * 1024;
 const PLAYER_WITHIN_MS = 2000;
+/** Which of the six phases to run (all by default), for trying one alone. */
+const PHASES = new Set((process.env.LOAD_PHASES ?? '1,2,3,4,5,6').split(',').map(Number));
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -294,350 +296,374 @@ try {
   await sleep(500);
   say(`server idle: ${mib(a.rss())} resident, ${a.sockets()} sockets`);
 
-  say(`\n1. Surge: ${SURGE} requests at once for one sheet; the upstream takes ${UPSTREAM_MS} ms`);
-  const singles: number[] = [];
-  for (let i = 0; i < 7; i++) {
-    const target = sheetPath(spell(dayBack(6 + i)), '11');
-    const one = await clients<SurgeJobOutcome>({ kind: 'surge', url: a.base + target, count: 1 });
-    singles.push(one.latencies[0]!);
-  }
-  const single = percentile(singles, 50);
-  say(`  single request for a sheet not yet kept: median ${ms(single)} over ${singles.length}`);
-  for (const [name, target] of [
-    ["today's sheet", TODAY],
-    ["a past draw's sheet, not yet kept", PAST],
-    ["the same past draw's sheet, now kept", PAST],
-  ] as const) {
-    const before = readsOf(target);
-    const outcome = await clients<SurgeJobOutcome>({
-      kind: 'surge',
-      url: a.base + target,
-      count: SURGE,
-    });
-    const reads = readsOf(target) - before;
-    const ok = outcome.statuses.filter((s) => s === 200).length;
-    const p99 = percentile(outcome.latencies, 99);
+  if (PHASES.has(1)) {
     say(
-      `  ${name}: ${ok}/${SURGE} answered 200 with ${outcome.bodies} distinct body, ` +
-        `${reads} upstream read(s); p50 ${ms(percentile(outcome.latencies, 50))}, p99 ${ms(p99)}`,
+      `\n1. Surge: ${SURGE} requests at once for one sheet; the upstream takes ${UPSTREAM_MS} ms`,
     );
-    check(ok === SURGE && outcome.bodies === 1, `${name}: all ${SURGE} answered alike`);
-    check(reads <= 1, `${name}: at most one upstream read (${reads})`);
-    check(p99 <= 3 * single, `${name}: p99/single = ${(p99 / single).toFixed(2)} (at most 3)`);
-  }
-  {
-    const yesterday = dayBack(1);
-    const targets = Array.from(
-      { length: SURGE },
-      (_, i) => [sheetPath(spell(yesterday, i)), `127.0.2.${1 + (i % 200)}`] as [string, string],
-    );
-    const before = totalReads();
-    const answers = await clients<Answered[]>({
-      kind: 'requests',
-      port: a.port,
-      targets,
-      overMs: 10_000,
-    });
-    const reads = totalReads() - before;
-    const ok = answers.filter((x) => x.status === 200).length;
-    say(
-      `  yesterday's sheet, ${SURGE} requests over 10 s in 4 spellings from 200 addresses: ` +
-        `${ok} answered 200, ${reads} upstream read(s)`,
-    );
-    check(ok === SURGE, `every one answered (${ok}/${SURGE})`);
-    check(reads === 1, `one upstream read for it all (${reads})`);
-    row('surge: 1,000 over 10 s, 4 spellings', String(SURGE), `${ok}`, String(reads), '');
+    const singles: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const target = sheetPath(spell(dayBack(6 + i)), '11');
+      const one = await clients<SurgeJobOutcome>({ kind: 'surge', url: a.base + target, count: 1 });
+      singles.push(one.latencies[0]!);
+    }
+    const single = percentile(singles, 50);
+    say(`  single request for a sheet not yet kept: median ${ms(single)} over ${singles.length}`);
+    for (const [name, target] of [
+      ["today's sheet", TODAY],
+      ["a past draw's sheet, not yet kept", PAST],
+      ["the same past draw's sheet, now kept", PAST],
+    ] as const) {
+      const before = readsOf(target);
+      const outcome = await clients<SurgeJobOutcome>({
+        kind: 'surge',
+        url: a.base + target,
+        count: SURGE,
+      });
+      const reads = readsOf(target) - before;
+      const ok = outcome.statuses.filter((s) => s === 200).length;
+      const p99 = percentile(outcome.latencies, 99);
+      say(
+        `  ${name}: ${ok}/${SURGE} answered 200 with ${outcome.bodies} distinct body, ` +
+          `${reads} upstream read(s); p50 ${ms(percentile(outcome.latencies, 50))}, p99 ${ms(p99)}`,
+      );
+      check(ok === SURGE && outcome.bodies === 1, `${name}: all ${SURGE} answered alike`);
+      check(reads <= 1, `${name}: at most one upstream read (${reads})`);
+      check(p99 <= 3 * single, `${name}: p99/single = ${(p99 / single).toFixed(2)} (at most 3)`);
+    }
+    {
+      const yesterday = dayBack(1);
+      const targets = Array.from(
+        { length: SURGE },
+        (_, i) => [sheetPath(spell(yesterday, i)), `127.0.2.${1 + (i % 200)}`] as [string, string],
+      );
+      const before = totalReads();
+      const answers = await clients<Answered[]>({
+        kind: 'requests',
+        port: a.port,
+        targets,
+        overMs: 10_000,
+      });
+      const reads = totalReads() - before;
+      const ok = answers.filter((x) => x.status === 200).length;
+      say(
+        `  yesterday's sheet, ${SURGE} requests over 10 s in 4 spellings from 200 addresses: ` +
+          `${ok} answered 200, ${reads} upstream read(s)`,
+      );
+      check(ok === SURGE, `every one answered (${ok}/${SURGE})`);
+      check(reads === 1, `one upstream read for it all (${reads})`);
+      row(`surge: ${SURGE} over 10 s, 4 spellings`, String(SURGE), `${ok}`, String(reads), '');
+    }
   }
 
-  say(`\n2. Every askable date (32 days back to tomorrow) in 4 spellings, and unaskable dates`);
-  {
-    const targets: Array<[string, string]> = [];
-    const canonical = new Set<string>();
-    for (let back = -1; back <= 32; back++) {
-      for (const hour of HOURS) {
-        canonical.add(sheetPath(spell(dayBack(back)), hour));
-        for (let style = 0; style < 4; style++) {
-          targets.push([sheetPath(spell(dayBack(back), style), hour), `127.0.3.${back + 2}`]);
+  if (PHASES.has(2)) {
+    say(`\n2. Every askable date (32 days back to tomorrow) in 4 spellings, and unaskable dates`);
+    {
+      const targets: Array<[string, string]> = [];
+      const canonical = new Set<string>();
+      for (let back = -1; back <= 32; back++) {
+        for (const hour of HOURS) {
+          canonical.add(sheetPath(spell(dayBack(back)), hour));
+          for (let style = 0; style < 4; style++) {
+            targets.push([sheetPath(spell(dayBack(back), style), hour), `127.0.3.${back + 2}`]);
+          }
         }
       }
+      for (let i = 0; i < 300; i++) {
+        targets.push([sheetPath(UNASKABLE[i % UNASKABLE.length]!, HOURS[i % 3]), '127.0.4.1']);
+      }
+      const hitBefore = new Map(upstreamReads);
+      // Spread over a few seconds: all at once, they would be more than the queue and be told
+      // to come back, as they should.
+      const answers = await clients<Answered[]>({
+        kind: 'requests',
+        port: a.port,
+        targets,
+        overMs: 4000,
+      });
+      const hitNow = [...upstreamReads].filter(([url, n]) => n > (hitBefore.get(url) ?? 0));
+      const reads = hitNow.reduce((sum, [url, n]) => sum + n - (hitBefore.get(url) ?? 0), 0);
+      const keptBefore = [...canonical].filter((url) => (hitBefore.get(url) ?? 0) > 0).length;
+      const valid = answers.filter((x) => !UNASKABLE.some((d) => x.target.endsWith(d)));
+      const invalid = answers.filter((x) => UNASKABLE.some((d) => x.target.endsWith(d)));
+      say(
+        `  ${valid.length} askable requests: ${tally(valid.map((x) => x.status))}; ` +
+          `${invalid.length} unaskable: ${tally(invalid.map((x) => x.status))}`,
+      );
+      say(
+        `  upstream reads: ${reads}, for ${canonical.size} distinct canonical sheets ` +
+          `(${keptBefore} read before this phase)`,
+      );
+      check(
+        valid.every((x) => x.status === 200) && invalid.every((x) => x.status === 400),
+        'askable dates answered 200, unaskable 400',
+      );
+      const readOnce = hitNow.every(
+        ([url, n]) => canonical.has(url) && n - (hitBefore.get(url) ?? 0) === 1,
+      );
+      const covered = new Set([...hitNow.map(([url]) => url), ...hitBefore.keys()]);
+      check(
+        readOnce && [...canonical].every((url) => covered.has(url)),
+        `upstream reads = distinct canonical sheets not kept before (${reads} + ${keptBefore} = ${canonical.size})`,
+      );
+      row('distinct dates and spellings', String(targets.length), '-', String(reads), '');
     }
-    for (let i = 0; i < 300; i++) {
-      targets.push([sheetPath(UNASKABLE[i % UNASKABLE.length]!, HOURS[i % 3]), '127.0.4.1']);
-    }
-    const hitBefore = new Map(upstreamReads);
-    // Spread over a few seconds: all at once, they would be more than the queue and be told
-    // to come back, as they should.
-    const answers = await clients<Answered[]>({
-      kind: 'requests',
-      port: a.port,
-      targets,
-      overMs: 4000,
-    });
-    const hitNow = [...upstreamReads].filter(([url, n]) => n > (hitBefore.get(url) ?? 0));
-    const reads = hitNow.reduce((sum, [url, n]) => sum + n - (hitBefore.get(url) ?? 0), 0);
-    const keptBefore = [...canonical].filter((url) => (hitBefore.get(url) ?? 0) > 0).length;
-    const valid = answers.filter((x) => !UNASKABLE.some((d) => x.target.endsWith(d)));
-    const invalid = answers.filter((x) => UNASKABLE.some((d) => x.target.endsWith(d)));
-    say(
-      `  ${valid.length} askable requests: ${tally(valid.map((x) => x.status))}; ` +
-        `${invalid.length} unaskable: ${tally(invalid.map((x) => x.status))}`,
-    );
-    say(
-      `  upstream reads: ${reads}, for ${canonical.size} distinct canonical sheets ` +
-        `(${keptBefore} read before this phase)`,
-    );
-    check(
-      valid.every((x) => x.status === 200) && invalid.every((x) => x.status === 400),
-      'askable dates answered 200, unaskable 400',
-    );
-    const readOnce = hitNow.every(
-      ([url, n]) => canonical.has(url) && n - (hitBefore.get(url) ?? 0) === 1,
-    );
-    const covered = new Set([...hitNow.map(([url]) => url), ...hitBefore.keys()]);
-    check(
-      readOnce && [...canonical].every((url) => covered.has(url)),
-      `upstream reads = distinct canonical sheets not kept before (${reads} + ${keptBefore} = ${canonical.size})`,
-    );
-    row('distinct dates and spellings', String(targets.length), '-', String(reads), '');
   }
 
-  say(`\n3. One client (127.0.0.1) floods a fresh relay with ${FLOOD} distinct sheet requests`);
-  {
-    const b = await start();
-    const flood: string[] = [];
-    for (let i = 0; flood.length < FLOOD; i++) {
-      const back = 32 - (i % 34);
-      flood.push(
-        i % 5 === 4
-          ? sheetPath(UNASKABLE[i % UNASKABLE.length]!, HOURS[i % 3])
-          : sheetPath(spell(dayBack(back), Math.floor(i / 34)), HOURS[Math.floor(i / 102) % 3]),
-      );
-    }
-    const before = totalReads();
-    const half = Math.floor(FLOOD / 2);
-    const attack = Promise.all([
-      clients<Answered[]>({
+  if (PHASES.has(3)) {
+    say(`\n3. One client (127.0.0.1) floods a fresh relay with ${FLOOD} distinct sheet requests`);
+    {
+      const b = await start();
+      const flood: string[] = [];
+      for (let i = 0; flood.length < FLOOD; i++) {
+        const back = 32 - (i % 34);
+        flood.push(
+          i % 5 === 4
+            ? sheetPath(UNASKABLE[i % UNASKABLE.length]!, HOURS[i % 3])
+            : sheetPath(spell(dayBack(back), Math.floor(i / 34)), HOURS[Math.floor(i / 102) % 3]),
+        );
+      }
+      const before = totalReads();
+      const half = Math.floor(FLOOD / 2);
+      const attack = Promise.all([
+        clients<Answered[]>({
+          kind: 'requests',
+          port: b.port,
+          targets: flood.slice(0, half).map((t) => [t, '127.0.0.1']),
+        }),
+        clients<number[]>({
+          kind: 'pipelined',
+          port: b.port,
+          targets: flood.slice(half),
+          connections: 5,
+        }),
+      ]);
+      await sleep(100);
+      // Players, each from an address of their own, during the flood: days the flood reaches last.
+      const players = await clients<Answered[]>({
         kind: 'requests',
         port: b.port,
-        targets: flood.slice(0, half).map((t) => [t, '127.0.0.1']),
-      }),
-      clients<number[]>({
-        kind: 'pipelined',
-        port: b.port,
-        targets: flood.slice(half),
-        connections: 5,
-      }),
-    ]);
-    await sleep(100);
-    // Players, each from an address of their own, during the flood: days the flood reaches last.
-    const players = await clients<Answered[]>({
-      kind: 'requests',
-      port: b.port,
-      targets: Array.from({ length: 20 }, (_, i) => [
-        sheetPath(spell(dayBack(i % 10)), HOURS[i % 3]),
-        `127.0.5.${i + 1}`,
-      ]),
-      overMs: 2000,
-    });
-    const [plain, piped] = await attack;
-    const reads = totalReads() - before;
-    const served = players.filter((p) => p.status === 200 && p.ms <= PLAYER_WITHIN_MS).length;
-    say(
-      `  attacker: ${tally([...plain.map((x) => x.status), ...piped])} ` +
-        `(${piped.length} of them pipelined on 5 connections)`,
-    );
-    say(
-      `  players: ${served}/${players.length} answered 200 within ${ms(PLAYER_WITHIN_MS)}; ` +
-        `slowest ${ms(Math.max(...players.map((p) => p.ms)))}; upstream reads ${reads}`,
-    );
-    check(
-      served === players.length,
-      `every player answered within 2 s (${served}/${players.length})`,
-    );
-    check(
-      [...plain.map((x) => x.status), ...piped].every((s) => [200, 400, 503].includes(s)),
-      'the attacker got 200, 400 or 503, never a 504',
-    );
-    check(reads <= 34 * 3, `upstream reads at most the askable sheets (${reads} <= 102)`);
-    row(
-      'one client, distinct sheets (pipelined too)',
-      String(FLOOD),
-      `${served}/${players.length}`,
-      String(reads),
-      '',
-    );
-    b.stop();
-  }
-
-  say(`\n4. ${HELD} connections each that hold on: GETs with a body, trickling bodies, idle`);
-  {
-    const c = await start();
-    const stopHealth = pollHealth(c.base);
-    const forMs = REQUEST_TIMEOUT_MS + 15_000;
-    const kinds = [
-      [
-        'a GET declaring a body',
-        `GET / HTTP/1.1\r\nHost: x\r\nContent-Length: 1000000\r\n\r\n`,
-        2000,
-      ],
-      [
-        'a body trickling in',
-        `POST /healthz HTTP/1.1\r\nHost: x\r\nContent-Length: 1000000\r\n\r\n`,
-        REQUEST_TIMEOUT_MS + 2000,
-      ],
-      ['a request line trickling in', `GET /healthz?`, REQUEST_TIMEOUT_MS + 2000],
-      ['nothing sent', '', REQUEST_TIMEOUT_MS + 2000],
-    ] as const;
-    const outcomes = await Promise.all(
-      kinds.map(([, head]) =>
-        clients<Held[]>({ kind: 'held', port: c.port, heads: Array(HELD).fill(head), forMs }),
-      ),
-    );
-    const polled = await stopHealth();
-    for (const [i, [name, , bound]] of kinds.entries()) {
-      const closed = outcomes[i]!.map((h) => h.closedAfterMs ?? Infinity);
-      const worst = Math.max(...closed);
+        targets: Array.from({ length: 20 }, (_, i) => [
+          sheetPath(spell(dayBack(i % 10)), HOURS[i % 3]),
+          `127.0.5.${i + 1}`,
+        ]),
+        overMs: 2000,
+      });
+      const [plain, piped] = await attack;
+      const reads = totalReads() - before;
+      const served = players.filter((p) => p.status === 200 && p.ms <= PLAYER_WITHIN_MS).length;
       say(
-        `  ${name}: ${closed.filter((t) => t <= bound).length}/${HELD} closed, the last after ${ms(worst)}`,
+        `  attacker: ${tally([...plain.map((x) => x.status), ...piped])} ` +
+          `(${piped.length} of them pipelined on 5 connections)`,
       );
-      check(worst <= bound, `${name}: every one closed within ${ms(bound)}`);
+      say(
+        `  players: ${served}/${players.length} answered 200 within ${ms(PLAYER_WITHIN_MS)}; ` +
+          `slowest ${ms(Math.max(...players.map((p) => p.ms)))}; upstream reads ${reads}`,
+      );
+      check(
+        served === players.length,
+        `every player answered within 2 s (${served}/${players.length})`,
+      );
+      check(
+        [...plain.map((x) => x.status), ...piped].every((s) => [200, 400, 503].includes(s)),
+        'the attacker got 200, 400 or 503, never a 504',
+      );
+      check(reads <= 34 * 3, `upstream reads at most the askable sheets (${reads} <= 102)`);
+      row(
+        'one client, distinct sheets (pipelined too)',
+        String(FLOOD),
+        `${served}/${players.length}`,
+        String(reads),
+        '',
+      );
+      b.stop();
     }
-    say(`  health during it: ${polled.answered}/${polled.asked} answered, p99 ${ms(polled.p99)}`);
-    check(polled.answered === polled.asked, 'every health request answered');
-    row(
-      'held connections (4 kinds)',
-      String(4 * HELD),
-      `${polled.answered}/${polled.asked}`,
-      '0',
-      '',
-    );
-    c.stop();
   }
 
-  say(
-    `\n5. ${TRANSFERS} distinct ${mb(SHEET_BYTES)} sheets at once, ${TRANSFERS} transfers of one, ` +
-      `${SLOW_READERS} readers taking 1 KB/s for ${SLOW_FOR_MS / 1000} s; send timeout ` +
-      `${SEND_TIMEOUT_MS / 1000} s, byte budget ${mib(BUDGET)}`,
-  );
-  {
-    const d = await start({ RELAY_MAX_BYTES: String(32 * 1024 * 1024), SHEET_MAX_AGE_DAYS: '0' });
-    await transfer(d.base + sheetPath(spell(dayBack(3))));
-    await sleep(500);
-    const idle = d.rss();
-    let peak = idle;
-    let peakSockets = 0;
-    const lastHeld = new Map<number, number>();
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, d.rss());
-      const held = serverConnections(d.port);
-      peakSockets = Math.max(peakSockets, held.size);
-      for (const [remote, at] of held) lastHeld.set(remote, at);
-    }, 50);
-    const stopHealth = pollHealth(d.base);
-    const before = totalReads();
-    const distinct = await clients<Transfer[]>({
-      kind: 'fetches',
-      urls: Array.from({ length: TRANSFERS }, (_, i) => [
-        d.base + bigSheet(i),
-        `127.0.6.${1 + (i % 250)}`,
-      ]),
-    });
-    const distinctReads = totalReads() - before;
-    const distinctPeak = peak;
-    const whole = distinct.filter((t) => t.status === 200 && t.bytes === SHEET_BYTES && !t.failed);
-    const busy = distinct.filter((t) => t.status === 503);
-    say(
-      `  distinct sheets: ${whole.length} whole, ${busy.length} answered 503 (busy), ` +
-        `${TRANSFERS - whole.length - busy.length} otherwise; ${distinctReads} upstream reads; ` +
-        `memory peak ${mib(distinctPeak - idle)} over idle`,
-    );
-    check(whole.length + busy.length === TRANSFERS, 'each distinct sheet whole or refused as busy');
-    check(
-      distinctPeak - idle <= BUDGET + MEMORY_MARGIN,
-      `memory within the budget + 150 MiB (${mib(distinctPeak - idle)} <= ${mib(BUDGET + MEMORY_MARGIN)})`,
-    );
-    row(
-      '200 distinct 20 MB sheets',
-      String(TRANSFERS),
-      `${whole.length} whole, ${busy.length} busy`,
-      String(distinctReads),
-      mib(distinctPeak - idle),
-    );
-
-    const started = Date.now();
-    const bigBefore = readsOf(BIG);
-    const [transfers, readers] = await Promise.all([
-      clients<Transfer[]>({ kind: 'transfers', url: d.base + BIG, count: TRANSFERS }),
-      clients<SlowRead[]>({
-        kind: 'slow',
-        port: d.port,
-        target: BIG,
-        count: SLOW_READERS,
-        perSecond: 1024,
-        forMs: SLOW_FOR_MS,
-      }),
-    ]);
-    clearInterval(sampler);
-    const polled = await stopHealth();
-    const same = transfers.filter((t) => t.status === 200 && t.bytes === SHEET_BYTES && !t.failed);
-    const heldFor = readers.map((r) => (lastHeld.get(r.localPort) ?? r.startedAt) - r.startedAt);
-    const cut = heldFor.filter((t) => t < SLOW_FOR_MS - 1000);
-    const told = readers.filter((r) => r.cutAtMs !== null);
-    say(
-      `  one sheet: ${same.length}/${TRANSFERS} whole, slowest ${ms(Math.max(...transfers.map((t) => t.ms)))}; ` +
-        `upstream reads of it: ${readsOf(BIG) - bigBefore}`,
-    );
-    say(
-      `  slow readers: ${cut.length}/${SLOW_READERS} let go by the server after ${ms(Math.min(...heldFor))} ` +
-        `to ${ms(Math.max(...heldFor))}; ${told.length} saw the reset, the last after ` +
-        `${ms(Math.max(...told.map((r) => r.cutAtMs!)))}, having read ${Math.max(...readers.map((r) => r.bytes))} bytes at most`,
-    );
-    say(`  server connections: ${peakSockets} at most; ${(Date.now() - started) / 1000} s`);
-    say(`  health: ${polled.answered}/${polled.asked} answered, p99 ${ms(polled.p99)}`);
-    say(`  memory: peak ${mib(peak - idle)} over idle`);
-    check(
-      same.length === TRANSFERS,
-      `every transfer of one sheet whole (${same.length}/${TRANSFERS})`,
-    );
-    check(cut.length === SLOW_READERS, `every slow reader cut off (${cut.length}/${SLOW_READERS})`);
-    check(
-      heldFor.every((t) => t <= SEND_TIMEOUT_MS + 2000),
-      `each let go within the send timeout + 2 s (${ms(Math.max(...heldFor))})`,
-    );
-    check(
-      told.length === SLOW_READERS && told.every((r) => r.cutAtMs! <= SEND_TIMEOUT_MS + 3000),
-      `each reader saw the reset within the send timeout + 3 s (${told.length}/${SLOW_READERS})`,
-    );
-    check(polled.answered === polled.asked, 'every health request answered');
-    check(
-      peak - idle <= BUDGET + MEMORY_MARGIN,
-      `memory within the budget + 150 MiB (${mib(peak - idle)})`,
-    );
-    row(
-      'slow readers of one 20 MB sheet',
-      String(SLOW_READERS),
-      `${polled.answered}/${polled.asked} health`,
-      String(readsOf(BIG) - bigBefore),
-      mib(peak - idle),
-    );
-    d.stop();
+  if (PHASES.has(4)) {
+    say(`\n4. ${HELD} connections each that hold on: GETs with a body, trickling bodies, idle`);
+    {
+      const c = await start();
+      const stopHealth = pollHealth(c.base);
+      const forMs = REQUEST_TIMEOUT_MS + 15_000;
+      const kinds = [
+        [
+          'a GET declaring a body',
+          `GET / HTTP/1.1\r\nHost: x\r\nContent-Length: 1000000\r\n\r\n`,
+          2000,
+        ],
+        [
+          'a body trickling in',
+          `POST /healthz HTTP/1.1\r\nHost: x\r\nContent-Length: 1000000\r\n\r\n`,
+          REQUEST_TIMEOUT_MS + 2000,
+        ],
+        ['a request line trickling in', `GET /healthz?`, REQUEST_TIMEOUT_MS + 2000],
+        ['nothing sent', '', REQUEST_TIMEOUT_MS + 2000],
+      ] as const;
+      const outcomes = await Promise.all(
+        kinds.map(([, head]) =>
+          clients<Held[]>({ kind: 'held', port: c.port, heads: Array(HELD).fill(head), forMs }),
+        ),
+      );
+      const polled = await stopHealth();
+      for (const [i, [name, , bound]] of kinds.entries()) {
+        const closed = outcomes[i]!.map((h) => h.closedAfterMs ?? Infinity);
+        const worst = Math.max(...closed);
+        say(
+          `  ${name}: ${closed.filter((t) => t <= bound).length}/${HELD} closed, the last after ${ms(worst)}`,
+        );
+        check(worst <= bound, `${name}: every one closed within ${ms(bound)}`);
+      }
+      say(`  health during it: ${polled.answered}/${polled.asked} answered, p99 ${ms(polled.p99)}`);
+      check(polled.answered === polled.asked, 'every health request answered');
+      row(
+        'held connections (4 kinds)',
+        String(4 * HELD),
+        `${polled.answered}/${polled.asked}`,
+        '0',
+        '',
+      );
+      c.stop();
+    }
   }
 
-  say(
-    `\n6. A ${mb(OVERSIZED_BYTES)} upstream body, the cap being ${mib(defaultConfig.relayMaxBytes)}`,
-  );
-  for (const [name, target] of [
-    ['with its length declared', OVERSIZED],
-    ['without its length', OVERSIZED_CHUNKED],
-  ] as const) {
-    const e = await start({ SHEET_MAX_AGE_DAYS: '0' });
-    const before = e.rss();
-    const answer = await transfer(e.base + target);
-    say(`  ${name}: ${answer.status} after ${ms(answer.ms)}, ${answer.bytes} bytes relayed`);
-    check(answer.status === 502 && answer.bytes < 100, `${name}: refused with 502`);
-    check(e.rss() - before <= MEMORY_MARGIN, `${name}: memory within 150 MiB of before`);
-    check((await health(e.base)) >= 0, 'the server still answers after it');
-    e.stop();
+  if (PHASES.has(5)) {
+    say(
+      `\n5. ${TRANSFERS} distinct ${mb(SHEET_BYTES)} sheets at once, ${TRANSFERS} transfers of one, ` +
+        `${SLOW_READERS} readers taking 1 KB/s for ${SLOW_FOR_MS / 1000} s; send timeout ` +
+        `${SEND_TIMEOUT_MS / 1000} s, byte budget ${mib(BUDGET)}`,
+    );
+    {
+      const d = await start({ RELAY_MAX_BYTES: String(32 * 1024 * 1024), SHEET_MAX_AGE_DAYS: '0' });
+      await transfer(d.base + sheetPath(spell(dayBack(3))));
+      await sleep(500);
+      const idle = d.rss();
+      let peak = idle;
+      let peakSockets = 0;
+      const lastHeld = new Map<number, number>();
+      const sampler = setInterval(() => {
+        peak = Math.max(peak, d.rss());
+        const held = serverConnections(d.port);
+        peakSockets = Math.max(peakSockets, held.size);
+        for (const [remote, at] of held) lastHeld.set(remote, at);
+      }, 50);
+      const stopHealth = pollHealth(d.base);
+      const before = totalReads();
+      const distinct = await clients<Transfer[]>({
+        kind: 'fetches',
+        urls: Array.from({ length: TRANSFERS }, (_, i) => [
+          d.base + bigSheet(i),
+          `127.0.6.${1 + (i % 250)}`,
+        ]),
+      });
+      const distinctReads = totalReads() - before;
+      const distinctPeak = peak;
+      const whole = distinct.filter(
+        (t) => t.status === 200 && t.bytes === SHEET_BYTES && !t.failed,
+      );
+      const busy = distinct.filter((t) => t.status === 503);
+      say(
+        `  distinct sheets: ${whole.length} whole, ${busy.length} answered 503 (busy), ` +
+          `${TRANSFERS - whole.length - busy.length} otherwise; ${distinctReads} upstream reads; ` +
+          `memory peak ${mib(distinctPeak - idle)} over idle`,
+      );
+      check(
+        whole.length + busy.length === TRANSFERS,
+        'each distinct sheet whole or refused as busy',
+      );
+      check(
+        distinctPeak - idle <= BUDGET + MEMORY_MARGIN,
+        `memory within the budget + 150 MiB (${mib(distinctPeak - idle)} <= ${mib(BUDGET + MEMORY_MARGIN)})`,
+      );
+      row(
+        '200 distinct 20 MB sheets',
+        String(TRANSFERS),
+        `${whole.length} whole, ${busy.length} busy`,
+        String(distinctReads),
+        mib(distinctPeak - idle),
+      );
+
+      const started = Date.now();
+      const bigBefore = readsOf(BIG);
+      const [transfers, readers] = await Promise.all([
+        clients<Transfer[]>({ kind: 'transfers', url: d.base + BIG, count: TRANSFERS }),
+        clients<SlowRead[]>({
+          kind: 'slow',
+          port: d.port,
+          target: BIG,
+          count: SLOW_READERS,
+          perSecond: 1024,
+          forMs: SLOW_FOR_MS,
+        }),
+      ]);
+      clearInterval(sampler);
+      const polled = await stopHealth();
+      const same = transfers.filter(
+        (t) => t.status === 200 && t.bytes === SHEET_BYTES && !t.failed,
+      );
+      const heldFor = readers.map((r) => (lastHeld.get(r.localPort) ?? r.startedAt) - r.startedAt);
+      const cut = heldFor.filter((t) => t < SLOW_FOR_MS - 1000);
+      const told = readers.filter((r) => r.cutAtMs !== null);
+      say(
+        `  one sheet: ${same.length}/${TRANSFERS} whole, slowest ${ms(Math.max(...transfers.map((t) => t.ms)))}; ` +
+          `upstream reads of it: ${readsOf(BIG) - bigBefore}`,
+      );
+      say(
+        `  slow readers: ${cut.length}/${SLOW_READERS} let go by the server after ${ms(Math.min(...heldFor))} ` +
+          `to ${ms(Math.max(...heldFor))}; ${told.length} saw the reset, the last after ` +
+          `${ms(Math.max(...told.map((r) => r.cutAtMs!)))}, having read ${Math.max(...readers.map((r) => r.bytes))} bytes at most`,
+      );
+      say(`  server connections: ${peakSockets} at most; ${(Date.now() - started) / 1000} s`);
+      say(`  health: ${polled.answered}/${polled.asked} answered, p99 ${ms(polled.p99)}`);
+      say(`  memory: peak ${mib(peak - idle)} over idle`);
+      check(
+        same.length === TRANSFERS,
+        `every transfer of one sheet whole (${same.length}/${TRANSFERS})`,
+      );
+      check(
+        cut.length === SLOW_READERS,
+        `every slow reader cut off (${cut.length}/${SLOW_READERS})`,
+      );
+      check(
+        heldFor.every((t) => t <= SEND_TIMEOUT_MS + 2000),
+        `each let go within the send timeout + 2 s (${ms(Math.max(...heldFor))})`,
+      );
+      check(
+        told.length === SLOW_READERS && told.every((r) => r.cutAtMs! <= SEND_TIMEOUT_MS + 3000),
+        `each reader saw the reset within the send timeout + 3 s (${told.length}/${SLOW_READERS})`,
+      );
+      check(polled.answered === polled.asked, 'every health request answered');
+      check(
+        peak - idle <= BUDGET + MEMORY_MARGIN,
+        `memory within the budget + 150 MiB (${mib(peak - idle)})`,
+      );
+      row(
+        'slow readers of one 20 MB sheet',
+        String(SLOW_READERS),
+        `${polled.answered}/${polled.asked} health`,
+        String(readsOf(BIG) - bigBefore),
+        mib(peak - idle),
+      );
+      d.stop();
+    }
+  }
+
+  if (PHASES.has(6)) {
+    say(
+      `\n6. A ${mb(OVERSIZED_BYTES)} upstream body, the cap being ${mib(defaultConfig.relayMaxBytes)}`,
+    );
+    for (const [name, target] of [
+      ['with its length declared', OVERSIZED],
+      ['without its length', OVERSIZED_CHUNKED],
+    ] as const) {
+      const e = await start({ SHEET_MAX_AGE_DAYS: '0' });
+      const before = e.rss();
+      const answer = await transfer(e.base + target);
+      say(`  ${name}: ${answer.status} after ${ms(answer.ms)}, ${answer.bytes} bytes relayed`);
+      check(answer.status === 502 && answer.bytes < 100, `${name}: refused with 502`);
+      check(e.rss() - before <= MEMORY_MARGIN, `${name}: memory within 150 MiB of before`);
+      check((await health(e.base)) >= 0, 'the server still answers after it');
+      e.stop();
+    }
   }
 } finally {
   for (const s of servers) s.stop();

@@ -137,6 +137,10 @@ describe('the installed web app', () => {
       return urls;
     });
     expect(kept).toContain('/index.html');
+    // pdf.js's decoders of scans, for a sheet opened offline from the documents.
+    expect(kept).toEqual(
+      expect.arrayContaining(['/pdfjs/wasm/jbig2.wasm', '/pdfjs/wasm/openjpeg.wasm']),
+    );
     expect(kept.filter((path) => /^\/(Home|v1)\//.test(path))).toEqual([]);
 
     // No network at all: the app starts from what the worker keeps.

@@ -47,6 +47,8 @@ describe('contentSecurityPolicy', () => {
   it('leaves frame-ancestors out of a policy for a meta element', () => {
     const policy = directives({ forMeta: true });
     expect(policy.has('frame-ancestors')).toBe(false);
+    // The Android build's viewer decodes scans with the same WebAssembly decoders.
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
   });
 });

@@ -105,18 +105,23 @@ export async function readUpstream(
       overBudget = true;
       throw refuse(new Busy('Relay memory full'));
     }
+    // A body of declared length goes straight into one buffer of that length: gathering the
+    // chunks and joining them would hold it twice at the end, for a sheet of megabytes.
+    const whole = known ? Buffer.allocUnsafe(declared) : null;
     const chunks: Buffer[] = [];
     let size = 0;
     try {
       for await (const chunk of body as AsyncIterable<Buffer>) {
-        size += chunk.length;
-        if (size > limits.maxBytes)
+        if (size + chunk.length > limits.maxBytes || (whole && size + chunk.length > declared)) {
           throw refuse(new UpstreamFailure(502, 'Upstream body too large'));
-        if (!known && !hold(chunk.length)) {
+        }
+        if (!whole && !hold(chunk.length)) {
           overBudget = true;
           throw refuse(new Busy('Relay memory full'));
         }
-        chunks.push(chunk);
+        if (whole) chunk.copy(whole, size);
+        else chunks.push(chunk);
+        size += chunk.length;
       }
     } catch (error) {
       throw failure(error) ?? cutShort();
@@ -126,7 +131,7 @@ export async function readUpstream(
     return {
       status,
       contentType: Array.isArray(type) ? type[0] : type,
-      body: Buffer.concat(chunks, size),
+      body: whole ?? Buffer.concat(chunks, size),
     };
   } finally {
     clearTimeout(timer);
