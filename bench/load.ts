@@ -22,16 +22,16 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultConfig } from '../server/config.ts';
-import { samplePdf } from '../sample/sheet_pdf.ts';
 import {
+  samplePdf,
+  percentile,
   transfer,
   type Answered,
   type ClientJob,
   type Held,
   type SlowRead,
   type Transfer,
-} from './reliability/load_clients.ts';
-import { percentile } from './reliability/surge.ts';
+} from '../testing/index.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SURGE = env('LOAD_SURGE', 1000);
@@ -242,7 +242,7 @@ function clients<T>(job: ClientJob): Promise<T> {
   return new Promise((resolve, reject) => {
     const worker = spawn(
       process.execPath,
-      ['--import', 'tsx', 'bench/reliability/load_clients.ts', JSON.stringify(job)],
+      ['--import', 'tsx', 'testing/reliability/load_clients.ts', JSON.stringify(job)],
       { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';

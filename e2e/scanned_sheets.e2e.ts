@@ -1,9 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveAppWith } from '../sample/app_server.ts';
-import { openPhone, useBrowser } from './harness.ts';
-import { jbig2Pdf, REFINED_SHEET_IMAGE } from './jbig2_sheet.ts';
+import { openPhone, serveAppWith, useBrowser } from '../testing/browser/index.ts';
+import { jbig2Pdf, REFINED_SHEET_IMAGE } from '../testing/index.ts';
 
 const browser = useBrowser();
 

@@ -1,10 +1,15 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { serveAppWith } from '../sample/app_server.ts';
-import { baseUrl, useBrowser } from './harness.ts';
-import { baseSheets, MUTATION_KINDS, mutatedPdfs } from './pdf_mutations.ts';
-import { END_WITHIN_MS, viewerFigures, viewSheets } from './viewer_fuzz.ts';
+import {
+  baseUrl,
+  useBrowser,
+  END_WITHIN_MS,
+  viewerFigures,
+  viewSheets,
+  serveAppWith,
+} from '../testing/browser/index.ts';
+import { baseSheets, MUTATION_KINDS, mutatedPdfs } from '../testing/index.ts';
 
 const browser = useBrowser();
 
