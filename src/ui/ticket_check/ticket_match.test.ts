@@ -274,6 +274,9 @@ describe('findTicket', () => {
     expect(endingLengths(fours, 6)).toEqual([4]);
     expect(endingLengths(both, 6)).toEqual([4, 5]);
     expect(endingLengths(both, 5)).toEqual([4]);
+    // Endings joined by commas are endings too: the check says it compared the last 4 digits.
+    const joined = indexSheet([page([40, 700, '5th Prize'], [60, 670, '1505,2249,7303'])]);
+    expect(endingLengths(joined, 6)).toEqual([4]);
   });
 
   it('places a hit on the characters it takes, in fractions of the page', () => {
