@@ -343,6 +343,28 @@ describe('findTicket', () => {
       'empty section',
     ],
     [
+      'a heading without numbers, then another prize announced by its endings sentence',
+      [
+        page(
+          [40, 700, '5th Prize Rs 2000/-'],
+          [40, 670, 'Rs 1000/- for the tickets ending with'],
+          [60, 640, '2913'],
+        ),
+      ],
+      'empty section',
+    ],
+    [
+      'an endings sentence on its own line under its heading',
+      [
+        page(
+          [40, 700, '5th Prize Rs 2000/-'],
+          [40, 670, '(tickets ending with)'],
+          [60, 640, '2913'],
+        ),
+      ],
+      null,
+    ],
+    [
       'a second page scanned',
       [page([40, 700, '5th Prize'], [60, 670, '2913']), page()],
       'page without text',

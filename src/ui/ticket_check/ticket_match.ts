@@ -280,18 +280,20 @@ export function indexSheet(pages: readonly SheetPageText[]): SheetIndex {
       if (sentence) found = found.filter((t) => t.start > sentence.index);
       const firstAt = found[0]?.start ?? line.text.length;
       const cue = cueEnd(line.text.slice(0, firstAt));
+      const amountMarked = /₹|\$|(?<![A-Za-z])(?:rs|inr)\b|\/-|lakh|lac|crore/i.test(line.text);
+      // "(for the tickets ending with ...)" just under a heading, with no prize or amount of
+      // its own, belongs to that heading.
       const announcesEndings =
-        cue >= 0 &&
+        sentence !== null &&
         section !== null &&
         numbersInSection === 0 &&
+        !amountMarked &&
+        !/\d/.test(line.text.slice(0, sentence.index)) &&
         cueEnd(line.text.slice(0, firstAt).replace(ENDINGS, '')) < 0;
-      if (announcesEndings) {
-        // "(for the tickets ending with ...)" under a heading belongs to that heading.
-      } else if (cue >= 0) {
+      if (!announcesEndings && cue >= 0) {
         // A heading whose amount is printed bare ("FOURTH 5000") gives it as the first number
         // after its name, with no currency to tell.
         const first = found[0];
-        const amountMarked = /₹|\$|(?<![A-Za-z])(?:rs|inr)\b|\/-|lakh|lac|crore/i.test(line.text);
         if (
           first &&
           !first.series &&
