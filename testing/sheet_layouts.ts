@@ -33,8 +33,8 @@ export type Pictures = 'none' | 'scanned' | 'scanned last page' | 'outlined numb
 export interface LayoutStyle {
   heading: HeadingStyle;
   amount: AmountStyle;
-  /** Between the prize's name and its amount. */
-  joiner: ' ' | ' - ' | '-' | ': ' | ' : ';
+  /** Between the prize's name and its amount; or the amount on a line of its own below. */
+  joiner: ' ' | ' - ' | '-' | ': ' | ' : ' | 'own line';
   separator: Separator;
   arrangement: Arrangement;
   /** "Ticket No" before each whole number, "Winners:" before a list of endings. */
@@ -381,8 +381,10 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     let name = prizeName(p.rank, style.heading);
     const isEndings = p.kind !== 'whole';
     const sentence = `for the tickets ending with the following ${p.kind === 5 ? 'five' : 'four'} digits`;
-    let heading = `${name}${style.joiner}${amount}`;
-    if (isEndings && style.endingsSentence === 'as heading') {
+    const amountBelow = style.joiner === 'own line';
+    let heading = amountBelow ? name : `${name}${style.joiner}${amount}`;
+    const sentenceHeading = isEndings && style.endingsSentence === 'as heading';
+    if (sentenceHeading) {
       // No name for the prize at all: its amount and the sentence are the heading.
       heading = `${amount} ${sentence}`;
       name = amount;
@@ -410,6 +412,11 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     const numberSize = 10 + r.int(3);
     t.newLine(headingSize + 10);
     t.put(40, heading, headingSize, true, style.pictures === 'scanned');
+    const amountLine = () => {
+      if (!amountBelow || sentenceHeading) return;
+      t.newLine(numberSize + 6);
+      t.put(52, amount, numberSize, false, style.pictures === 'scanned');
+    };
 
     let startOnHeading = false;
     if (p.rank === 0 && style.topOnHeadingLine) {
@@ -419,8 +426,10 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
       t.put(x, numberText(whole[0]!), headingSize, true, pictured);
       const after = x + textWidth(numberText(whole[0]!), headingSize) + 14;
       t.put(after, `(${district})  ${agent}`, 10, false, style.pictures === 'scanned');
+      amountLine();
       continue;
     }
+    amountLine();
     if (isEndings && style.endingsSentence === 'own line') {
       t.newLine(numberSize + 6);
       t.put(52, `(${sentence})`, numberSize, false, style.pictures === 'scanned');
@@ -428,7 +437,7 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     const label = style.labels ? (p.kind === 'whole' ? 'Ticket No ' : 'Winners: ') : '';
     // Numbers run on after the heading only where an amount with its currency ends it.
     startOnHeading =
-      style.arrangement === 'run on' && /Rs/.test(amount) && style.endingsSentence !== 'own line';
+      style.arrangement === 'run on' && /Rs/.test(heading) && style.endingsSentence !== 'own line';
 
     if (style.arrangement === 'grid') {
       // A table: filled down each column first, and so given column by column.
@@ -513,7 +522,12 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     pages: t.pages,
     prizes,
     readable: style.pictures === 'none',
-    otherNumbers: [drawNo, helpline.replace(/\s/g, ''), drawCode],
+    otherNumbers: [
+      drawNo,
+      helpline.replace(/\s/g, ''),
+      drawCode,
+      ...plans.filter((p) => p.amount >= 1000).map((p) => String(p.amount)),
+    ],
   };
 }
 
@@ -753,7 +767,7 @@ export const UNREADABLE_FAMILIES = {
 export const STYLE_CHOICES = {
   heading: ['numeral prize', 'word prize', 'word only', 'short', 'roman prize'],
   amount: ['rs dash', 'rs colon', 'bare', 'lakh', 'rupee sign'],
-  joiner: [' ', ' - ', '-', ': ', ' : '],
+  joiner: [' ', ' - ', '-', ': ', ' : ', 'own line'],
   separator: [' ', '  ', '\t', ',', ', ', ';', '; ', 'gap'],
   arrangement: ['rows', 'grid', 'run on'],
   labels: [false, true],

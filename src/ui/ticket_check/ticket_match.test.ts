@@ -238,6 +238,18 @@ describe('findTicket', () => {
       ['ending 5000 p1 for the tickets ending with the following four digits'],
     ],
     [
+      'a bare amount on the line under its heading is no ending',
+      [page([40, 700, 'FOURTH PRIZE'], [60, 680, '5000'], [60, 660, '1234 2913'])],
+      parseTicket('VA 115000')!,
+      [],
+    ],
+    [
+      'and the endings under it still count',
+      [page([40, 700, 'FOURTH PRIZE'], [60, 680, '5000'], [60, 660, '1234 2913'])],
+      ZX,
+      ['ending 2913 p1 FOURTH PRIZE'],
+    ],
+    [
       'an ending under a heading without the word for a prize',
       [page([40, 700, 'FIFTH Rs 2,000/-'], [60, 670, '1234 2913'])],
       ZX,

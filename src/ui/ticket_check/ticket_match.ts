@@ -269,6 +269,8 @@ export function indexSheet(pages: readonly SheetPageText[]): SheetIndex {
   let section: string | null = null;
   let doubt: SheetDoubt | null = null;
   let numbersInSection = 0;
+  // Whether the current heading is still waiting for its amount on the line below it.
+  let amountPending = false;
   let sawText = false;
   pages.forEach((page, pageIndex) => {
     if (page.items.length > 0) sawText = true;
@@ -290,6 +292,14 @@ export function indexSheet(pages: readonly SheetPageText[]): SheetIndex {
         !amountMarked &&
         !/\d/.test(line.text.slice(0, sentence.index)) &&
         cueEnd(line.text.slice(0, firstAt).replace(ENDINGS, '')) < 0;
+      // The amount printed alone on the line under a heading that gave none ("FOURTH PRIZE",
+      // then "5000"): a round number, where a lone winner would carry its series.
+      if (amountPending && !announcesEndings && /^\s*\d*00\s*$/.test(line.text)) {
+        amountPending = false;
+        continue;
+      }
+      // Lines without numbers (a page's running head) stand between a heading and its amount.
+      if (!announcesEndings && found.length > 0) amountPending = false;
       if (!announcesEndings && cue >= 0) {
         // A heading whose amount is printed bare ("FOURTH 5000") gives it as the first number
         // after its name, with no currency to tell.
@@ -302,6 +312,8 @@ export function indexSheet(pages: readonly SheetPageText[]): SheetIndex {
           /^[\s:.,;()–—-]*$/.test(line.text.slice(cue, first.start))
         ) {
           found = found.slice(1);
+        } else if (!amountMarked && !sentence && found.every((t) => t.series !== '')) {
+          amountPending = true;
         }
         if (section !== null && numbersInSection === 0) doubt ??= 'empty section';
         line.headingEnd = found[0]?.start ?? line.text.length;
