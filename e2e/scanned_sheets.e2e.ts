@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, serveAppWith, useBrowser } from '../testing/browser/index.ts';
-import { jbig2Pdf, jpxPdf, REFINED_SHEET_IMAGE, type Bitmap } from '../testing/index.ts';
+import { cmapPdf, jbig2Pdf, jpxPdf, REFINED_SHEET_IMAGE, type Bitmap } from '../testing/index.ts';
 
 const browser = useBrowser();
 
@@ -17,10 +17,12 @@ const JPX_IMAGE: Bitmap = {
 };
 
 beforeAll(async () => {
-  // The 11:00 AM draw's sheet is a JBIG2 scan, the 03:00 PM draw's a JPEG 2000 one.
+  // The 11:00 AM draw's sheet is a JBIG2 scan, the 03:00 PM draw's a JPEG 2000 one, the
+  // 07:00 PM draw's text under a predefined character map.
   const sheets: Record<string, Uint8Array> = {
     '11': await jbig2Pdf(REFINED_SHEET_IMAGE),
     '3': await jpxPdf(JPX_IMAGE),
+    '7': await cmapPdf(['SAMPLE 482913', 'Ending 7204']),
   };
   upstream = createServer((request, response) => {
     const hour = /^\/Home\/Print\?dateTime=(\d+)&/.exec(request.url ?? '')?.[1] ?? '';
@@ -94,6 +96,36 @@ describe('a scanned sheet', () => {
       }
     }
     expect(compared).toBe((width / 20) * (height / 20));
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('set in a CID font under a predefined character map is drawn, its text where it is set', async () => {
+    const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+    const { page } = phone;
+    await page.goto(app.base);
+    const draw = page.getByRole('button', { name: '07:00 PM draw of 15/08/2021' });
+    await draw.waitFor();
+    await draw.tap();
+    const canvas = page.getByRole('img', { name: 'Page 1 of 1' });
+    await expect
+      .poll(() => canvas.getAttribute('data-state'), { timeout: 15_000 })
+      .toBe('rendered');
+    // Dark pixels in the band of the two lines (from 100 to 250 pt down the 842 pt page) and
+    // below it, where nothing is set.
+    const [inBand, below] = await canvas.evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const counts = [0, 0];
+      for (let y = 0; y < c.height; y++) {
+        const at = (y / c.height) * 842;
+        const band = at >= 100 && at < 250 ? 0 : at >= 300 ? 1 : -1;
+        if (band < 0) continue;
+        for (let x = 0; x < c.width; x++) if (data[(y * c.width + x) * 4]! < 128) counts[band]!++;
+      }
+      return counts;
+    });
+    expect(inBand).toBeGreaterThan(2000);
+    expect(below).toBe(0);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
