@@ -36,7 +36,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app?.server.close();
-  upstream.close();
+  upstream?.close();
 });
 
 describe('a scanned sheet', () => {
