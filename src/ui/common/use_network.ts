@@ -11,11 +11,15 @@ export function useOnline(): boolean {
 /**
  * While `failed` holds, calls `again` when the network comes back and, with `foreground`, when
  * the app returns to the foreground while online. Nothing is listened to otherwise: no polling.
+ * With `failedOffline`, a network that came back before the listening began counts too.
  */
 export function useAgainWhenBack(
   failed: boolean,
   again: () => void,
-  { foreground = false }: { foreground?: boolean } = {},
+  {
+    foreground = false,
+    failedOffline = false,
+  }: { foreground?: boolean; failedOffline?: boolean } = {},
 ): void {
   const { network, appState } = useServices();
   const latest = useRef(again);
@@ -29,6 +33,7 @@ export function useAgainWhenBack(
         if (online) latest.current();
       }),
     ];
+    if (failedOffline && network.online()) latest.current();
     if (foreground) {
       stops.push(
         appState.onForeground(() => {
@@ -37,5 +42,5 @@ export function useAgainWhenBack(
       );
     }
     return () => stops.forEach((stop) => stop());
-  }, [failed, foreground, network, appState]);
+  }, [failed, foreground, failedOffline, network, appState]);
 }
