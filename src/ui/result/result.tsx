@@ -312,7 +312,7 @@ function NotAvailable({ ending, onRetry }: { ending: Ending; onRetry: () => void
           {known}
         </Typography>
       )}
-      <Button variant="outlined" onClick={onRetry} sx={{ mt: '20px' }}>
+      <Button variant="outlined" onClick={onRetry} sx={{ mt: '20px', textTransform: 'none' }}>
         {TRY_AGAIN}
       </Button>
     </Box>
