@@ -55,22 +55,28 @@ export function createBannerAd({ ads, console: out }: Services): BannerAd {
   });
 }
 
+const dockedBanners = new WeakSet<Services['ads']>();
+
 /**
- * Creates, loads and shows the docked banner once per home screen, before its first build;
- * the banner is never hidden or disposed, so no reference to it is kept.
+ * Creates, loads and shows the docked banner, once for the app's ad client however often the
+ * home screen mounts (StrictMode mounts it twice); the banner is never hidden or disposed, so
+ * no reference to it is kept.
  */
-function useBannerSetUp() {
+export function showDockedBanner(services: Services): void {
+  if (dockedBanners.has(services.ads)) return;
+  dockedBanners.add(services.ads);
+  const banner = createBannerAd(services);
+  void banner.load();
+  void banner.show({ position: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 });
+}
+
+function useDockedBanner() {
   const services = useServices();
-  useState(() => {
-    const banner = createBannerAd(services);
-    void banner.load();
-    void banner.show({ position: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 });
-    return true;
-  });
+  useEffect(() => showDockedBanner(services), [services]);
 }
 
 export function HomeScreen() {
-  useBannerSetUp();
+  useDockedBanner();
   const [tab, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
