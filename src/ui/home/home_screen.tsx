@@ -45,12 +45,14 @@ const tabs = [
   { label: 'PREDICTION', id: 'prediction' },
 ] as const;
 
+const BANNER_HEIGHT = 50;
+
 /** A banner, configured but neither loaded nor shown. */
 export function createBannerAd({ ads, console: out }: Services): BannerAd {
   return ads.createBanner({
     unitId: settings.homeBannerUnitId,
     width: 320,
-    height: 50,
+    height: BANNER_HEIGHT,
     listener: (event) => out.log(`BannerAd event ${event}`),
   });
 }
@@ -66,6 +68,10 @@ export function showDockedBanner(services: Services): void {
   if (dockedBanners.has(services.ads)) return;
   dockedBanners.add(services.ads);
   const banner = createBannerAd(services);
+  // The native banner lies over the web view, above the gesture bar: pages keep clear of it.
+  if (services.edition === 'native') {
+    document.documentElement.style.setProperty('--docked-banner', `${BANNER_HEIGHT}px`);
+  }
   void banner.load();
   void banner.show({ position: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 });
 }
@@ -91,13 +97,20 @@ export function HomeScreen() {
     // frame's inertness under a page reaches it too.
     <Box
       ref={frame}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', isolation: 'isolate' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        pl: 'var(--inset-left)',
+        pr: 'var(--inset-right)',
+        isolation: 'isolate',
+      }}
     >
       {_buildAppbar(tab, setTab, openDrawer)}
       <Box component="main" sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y pinch-zoom' }}>
         <RatingListener>{_buildBody(tab, setTab)}</RatingListener>
       </Box>
-      <Box sx={{ height: 60, flexShrink: 0 }} aria-hidden />
+      <Box sx={{ height: 'calc(60px + var(--inset-bottom))', flexShrink: 0 }} aria-hidden />
       <homeDrawer.View
         open={drawerOpen}
         onOpen={openDrawer}
