@@ -72,7 +72,7 @@ async function controlsInInsets(page: Page, insets: Insets) {
     ].filter((b) => b.x1 > b.x0 && b.y1 > b.y0);
     const offenders: Array<{ name: string; rect: [number, number, number, number] }> = [];
     let controls = 0;
-    for (const el of document.querySelectorAll<HTMLElement>(selector)) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       if (el.closest('[inert]')) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
