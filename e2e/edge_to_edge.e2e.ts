@@ -201,6 +201,16 @@ describe('edge to edge, with the system bars emulated', () => {
     const bottom = await last.evaluate((el) => el.getBoundingClientRect().bottom);
     expect(bottom).toBeLessThanOrEqual(844 - portrait.bottom + 0.5);
     await expectClear(page, portrait, 'result_end', 2);
+
+    // On Android the docked banner lies over the page, above the gesture bar: with its space
+    // reserved as the native edition reserves it, the sheet's end still scrolls clear of both.
+    await page.evaluate(() =>
+      document.documentElement.style.setProperty('--docked-banner', '50px'),
+    );
+    await last.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    const aboveBanner = await last.evaluate((el) => el.getBoundingClientRect().bottom);
+    expect(aboveBanner).toBeLessThanOrEqual(844 - portrait.bottom - 50 + 0.5);
+    await page.screenshot({ path: path.join(shots, 'result_end_native_banner.png') });
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

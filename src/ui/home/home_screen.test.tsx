@@ -1,11 +1,25 @@
 import { act, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LotteryApp } from '../../app';
 import type { BannerOptions } from '../../platform/ads';
 import { createTestWorld, renderWithWorld } from '../../test/services';
 
 describe('the docked banner', () => {
+  afterEach(() => document.documentElement.style.removeProperty('--docked-banner'));
+
+  it.each([
+    ['native', '50px'],
+    ['web', ''],
+  ] as const)('on the %s edition, keeps pushed pages %s clear of it', async (edition, space) => {
+    const world = createTestWorld();
+    world.services.edition = edition;
+    renderWithWorld(world);
+    await act(() => Promise.resolve());
+    expect(world.ads.banners).toHaveLength(1);
+    expect(document.documentElement.style.getPropertyValue('--docked-banner')).toBe(space);
+  });
+
   it('is made, loaded and shown once under a StrictMode double mount', async () => {
     const world = createTestWorld();
     renderWithWorld(
