@@ -256,6 +256,12 @@ describe('edge to edge, with the system bars emulated', () => {
     await dialog.waitFor();
     await page.waitForTimeout(400);
     await expectClear(page, portrait, 'rating_dialog', 3);
+
+    // Turned on its side, the dialog's actions stay clear of the cutout and the gesture bar.
+    await page.setViewportSize(landscapeViewport);
+    await emulateInsets(page, landscape);
+    await page.waitForTimeout(200);
+    await expectClear(page, landscape, 'rating_dialog_landscape', 3);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
