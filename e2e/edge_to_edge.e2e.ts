@@ -180,6 +180,12 @@ describe('edge to edge, with the system bars emulated', () => {
       .first()
       .evaluate((p) => [p.getBoundingClientRect().top]);
     expect(headerTextTop).toBeGreaterThanOrEqual(portrait.top);
+
+    // A page pushed from the drawer has its own app bar under the status bar.
+    await page.getByRole('button', { name: 'More Apps' }).click();
+    await page.getByRole('button', { name: 'Back' }).waitFor();
+    await page.waitForTimeout(300);
+    await expectClear(page, portrait, 'more_apps_portrait', 2);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
@@ -192,7 +198,19 @@ describe('edge to edge, with the system bars emulated', () => {
     await page.locator('canvas[data-state="rendered"]').first().waitFor({ timeout: 15_000 });
     await page.getByRole('img', { name: 'Page 2 of 2' }).waitFor();
     await page.waitForTimeout(300);
-    await expectClear(page, portrait, 'result_portrait', 2);
+    await expectClear(page, portrait, 'result_portrait', 4);
+
+    // The ticket check and the sheet's details open over the sheet, clear of the bars too.
+    await page.getByRole('button', { name: 'Check a ticket' }).click();
+    await page.getByRole('textbox', { name: 'Ticket number' }).waitFor();
+    await expectClear(page, portrait, 'result_ticket_check', 3);
+    await page.getByRole('button', { name: 'Close the ticket check' }).click();
+    await page.getByRole('button', { name: 'About this sheet' }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.waitForTimeout(400);
+    await expectClear(page, portrait, 'result_about_sheet', 1);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     // Scrolled to its end, the last page ends above the gesture bar.
     const last = page.getByRole('img', { name: 'Page 2 of 2' });
