@@ -9,15 +9,26 @@
  * It prints its figures and exits non-zero when one misses its bound.
  */
 import 'fake-indexeddb/auto';
-import { launchChromium } from '../e2e/chromium.ts';
-import { baseSheets, mutatedPdfs, type MutatedPdf } from '../e2e/pdf_mutations.ts';
-import { END_WITHIN_MS, viewerFigures, viewSheets, type SheetRun } from '../e2e/viewer_fuzz.ts';
-import { serveAppWith } from '../sample/app_server.ts';
-import { startSampleUpstream } from '../sample/upstream.ts';
+import {
+  launchChromium,
+  END_WITHIN_MS,
+  viewerFigures,
+  viewSheets,
+  type SheetRun,
+  serveAppWith,
+} from '../testing/browser/index.ts';
+import {
+  baseSheets,
+  mutatedPdfs,
+  type MutatedPdf,
+  startSampleUpstream,
+  fuzzPredictionDocuments,
+  fuzzRatingStore,
+  fuzzAllowList,
+  fuzzHeaders,
+  fuzzRedirects,
+} from '../testing/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
-import { fuzzPredictionDocuments } from '../src/test/generated_documents.ts';
-import { fuzzRatingStore } from '../src/test/rating_faults.ts';
-import { fuzzAllowList, fuzzHeaders, fuzzRedirects } from './reliability/hostile_requests.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SEED = env('FUZZ_SEED', Date.now() % 1_000_000);
@@ -109,8 +120,7 @@ say(`\n4. The sheet file`);
 {
   // Capacitor's web Filesystem looks for IndexedDB on window.
   Object.assign(globalThis, { window: globalThis });
-  const { playSheetScenario, sheetScenario, unsoundSheet } =
-    await import('../src/test/sheet_file_faults.ts');
+  const { playSheetScenario, sheetScenario, unsoundSheet } = await import('../testing/index.ts');
   const { default: fc } = await import('fast-check');
   let reads = 0;
   let failures = 0;

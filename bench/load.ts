@@ -14,14 +14,8 @@ import { createServer, get, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { samplePdf } from '../sample/sheet_pdf.ts';
-import {
-  transfer,
-  type ClientJob,
-  type SlowRead,
-  type Transfer,
-} from './reliability/load_clients.ts';
-import { percentile } from './reliability/surge.ts';
+import { samplePdf, percentile } from '../testing/index.ts';
+import { transfer, type ClientJob, type SlowRead, type Transfer } from '../testing/index.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SURGE = env('LOAD_SURGE', 1000);
@@ -156,7 +150,7 @@ function clients<T>(job: ClientJob): Promise<T> {
   return new Promise((resolve, reject) => {
     const worker = spawn(
       process.execPath,
-      ['--import', 'tsx', 'bench/reliability/load_clients.ts', JSON.stringify(job)],
+      ['--import', 'tsx', 'testing/reliability/load_clients.ts', JSON.stringify(job)],
       { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';

@@ -5,9 +5,8 @@
  * - a read through the server's relay, against a direct read of the sample upstream.
  * Run with `npm run bench:result` (BENCH_ROUNDS, default 12, at most 42 taps).
  */
-import { launchChromium } from '../e2e/chromium.ts';
-import { serveAppWith } from '../sample/app_server.ts';
-import { startSampleUpstream } from '../sample/upstream.ts';
+import { launchChromium, serveAppWith } from '../testing/browser/index.ts';
+import { startSampleUpstream } from '../testing/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
 import { DRAWS, openAppForSheets, paintAfterTap } from './paint_timing.ts';
 

@@ -8,9 +8,8 @@
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium.ts';
-import { serveAppWith } from '../sample/app_server.ts';
-import { startSampleUpstream } from '../sample/upstream.ts';
+import { launchChromium, serveAppWith } from '../testing/browser/index.ts';
+import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
 import { DRAWS, openAppForSheets, paintAfterTap } from './paint_timing.ts';

@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium } from '../e2e/chromium.ts';
+import { launchChromium } from '../testing/browser/index.ts';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { median, reportRatio } from './budget.ts';

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openPhone, useBrowser, type Phone } from './harness.ts';
+import { baseUrl, openPhone, useBrowser, type Phone } from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 

@@ -4,8 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { settings } from '../src/settings.ts';
-import { openPhone, useBrowser } from './harness.ts';
-import { buildVariant } from './variant.ts';
+import { openPhone, useBrowser, buildVariant } from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 

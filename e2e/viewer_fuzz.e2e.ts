@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { baseUrl, useBrowser } from './harness.ts';
-import { baseSheets, MUTATION_KINDS, mutatedPdfs } from './pdf_mutations.ts';
-import { END_WITHIN_MS, viewerFigures, viewSheets } from './viewer_fuzz.ts';
+import {
+  baseUrl,
+  useBrowser,
+  END_WITHIN_MS,
+  viewerFigures,
+  viewSheets,
+} from '../testing/browser/index.ts';
+import { baseSheets, MUTATION_KINDS, mutatedPdfs } from '../testing/index.ts';
 
 const browser = useBrowser();
 

@@ -6,8 +6,8 @@ import {
   relayOverCountingUpstream,
   wire,
   type RelayUnderTest,
-} from '../bench/reliability/hostile_requests.ts';
-import { rawExchange } from '../bench/reliability/raw_http.ts';
+} from '../testing/index.ts';
+import { rawExchange } from '../testing/index.ts';
 import { isAppPage } from './app.ts';
 
 // The full runs are `npm run fuzz`; these samples keep the same properties in every test run.

@@ -5,8 +5,12 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { samplePdf } from '../sample/sheet_pdf.ts';
-import { startSampleUpstream, type Fault, type SampleUpstream } from '../sample/upstream.ts';
+import {
+  samplePdf,
+  startSampleUpstream,
+  type Fault,
+  type SampleUpstream,
+} from '../testing/index.ts';
 import { predictionDocumentPath } from '../src/settings.ts';
 import { createServer } from './app.ts';
 import { defaultConfig, type ServerConfig } from './config.ts';

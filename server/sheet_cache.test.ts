@@ -1,8 +1,7 @@
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { surge } from '../bench/reliability/surge.ts';
-import { startSampleUpstream, type SampleUpstream } from '../sample/upstream.ts';
+import { surge, startSampleUpstream, type SampleUpstream } from '../testing/index.ts';
 import { createServer } from './app.ts';
 import { defaultConfig, type ServerConfig } from './config.ts';
 import { LruBytes } from './sheet_cache.ts';

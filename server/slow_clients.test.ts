@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { countingUpstream, type CountingUpstream } from '../bench/reliability/raw_http.ts';
-import { transfer } from '../bench/reliability/load_clients.ts';
+import { countingUpstream, type CountingUpstream, transfer } from '../testing/index.ts';
 import { createServer } from './app.ts';
 import { defaultConfig } from './config.ts';
 import { slicedBody } from './sliced_body.ts';

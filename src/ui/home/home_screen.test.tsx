@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LotteryApp } from '../../app';
 import type { BannerOptions } from '../../platform/ads';
-import { createTestWorld, renderWithWorld } from '../../test/services';
+import { createTestWorld, renderWithWorld } from '../../../testing/app';
 
 describe('the docked banner', () => {
   afterEach(() => document.documentElement.style.removeProperty('--docked-banner'));
