@@ -15,6 +15,15 @@ describe('configFromEnv', () => {
       DOCSTORE_PROJECT: 'orvela-other-project',
       RELAY_MAX_BYTES: '1000',
       RELAY_TIMEOUT_MS: '500',
+      RELAY_CONNECTIONS: '4',
+      RELAY_QUEUE: '0',
+      RELAY_QUEUE_WAIT_MS: '250',
+      RELAY_PER_CLIENT: '2',
+      RELAY_BUDGET_BYTES: '1048576',
+      SHEET_MAX_AGE_DAYS: '0',
+      SHEET_FRESH_MS: '0',
+      REQUEST_TIMEOUT_MS: '3000',
+      MAX_CONNECTIONS: '100',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -24,6 +33,15 @@ describe('configFromEnv', () => {
       docStoreProject: 'orvela-other-project',
       relayMaxBytes: 1000,
       relayTimeoutMs: 500,
+      relayConnections: 4,
+      relayQueue: 0,
+      relayQueueWaitMs: 250,
+      relayPerClient: 2,
+      relayBudgetBytes: 1048576,
+      sheetMaxAgeDays: 0,
+      sheetFreshMs: 0,
+      requestTimeoutMs: 3000,
+      maxConnections: 100,
     });
   });
 
@@ -34,6 +52,9 @@ describe('configFromEnv', () => {
     ['DOCSTORE_PROJECT', 'Upper-Case-Project'],
     ['RELAY_MAX_BYTES', '-1'],
     ['RELAY_TIMEOUT_MS', 'soon'],
+    ['RELAY_PER_CLIENT', '0'],
+    ['SHEET_MAX_AGE_DAYS', '-1'],
+    ['MAX_CONNECTIONS', '1.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });

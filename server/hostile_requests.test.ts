@@ -16,7 +16,7 @@ describe('relay allow-list under generated hostile requests', () => {
     const figures = await fuzzAllowList(800, Date.now() % 1_000_000);
     expect(figures.notRefused).toEqual([]);
     expect(figures.upstreamHits).toBe(0);
-    expect(figures.kinds.size).toBe(11);
+    expect(figures.kinds.size).toBe(12);
   });
 
   it('answers every upstream 3xx with 502 and follows none', async () => {

@@ -57,6 +57,7 @@ describe('the server with clients that read slowly or not at all', () => {
       sheetUpstream: upstream.url,
       docStoreUpstream: upstream.url,
       sendTimeoutMs: 400,
+      sheetMaxAgeDays: 0,
     });
     base = await server.listen({ port: 0, host: '127.0.0.1' });
   });

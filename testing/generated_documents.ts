@@ -117,7 +117,7 @@ export const answer: fc.Arbitrary<Answer> = fc.oneof(
 /**
  * The list a body should give, worked out here from its JSON afresh, or null for a failure:
  * each "stringValue" reversed, a "0" appended when the reversed text starts with one, read
- * as a whole number of ASCII digits.
+ * as a whole number of ASCII digits; a list of more than 500 is a failure.
  */
 export function expectedList(bytes: Uint8Array): string[] | null {
   let tree: unknown;
@@ -132,7 +132,7 @@ export function expectedList(bytes: Uint8Array): string[] | null {
     }
     tree = (tree as Record<string, unknown>)[key];
   }
-  if (!Array.isArray(tree)) return null;
+  if (!Array.isArray(tree) || tree.length > 500) return null;
   const list: string[] = [];
   for (const item of tree as unknown[]) {
     if (!item || typeof item !== 'object' || Array.isArray(item)) return null;

@@ -1,4 +1,6 @@
 export { answer, feed, fuzzPredictionDocuments, soundOutcome } from './generated_documents.ts';
+export { jbig2Pdf, REFINED_SHEET_IMAGE, refinedPage } from './jbig2_sheet.ts';
+export type { Bitmap } from './jbig2_sheet.ts';
 export { MUTATION_KINDS, baseSheets, mutatedPdfs, plainPdf } from './pdf_mutations.ts';
 export type { MutatedPdf, MutationKind } from './pdf_mutations.ts';
 export { fuzzRatingStore, playScenario, ratingScenario, unsoundRating } from './rating_faults.ts';
@@ -11,7 +13,7 @@ export {
 } from './reliability/hostile_requests.ts';
 export type { RelayUnderTest } from './reliability/hostile_requests.ts';
 export { transfer } from './reliability/load_clients.ts';
-export type { ClientJob, SlowRead, Transfer } from './reliability/load_clients.ts';
+export type { Answered, ClientJob, Held, SlowRead, Transfer } from './reliability/load_clients.ts';
 export { countingUpstream, rawExchange } from './reliability/raw_http.ts';
 export type { CountingUpstream } from './reliability/raw_http.ts';
 export { percentile, surge } from './reliability/surge.ts';

@@ -25,8 +25,13 @@ describe('feature doors', () => {
     ['testing/app/services.tsx', "import { mutatedPdfs } from '../pdf_mutations.ts';", false],
     ['testing/app/services.tsx', "import { mutatedPdfs } from '../index.ts';", true],
   ];
-  it.each(cases)('%s: %s', async (file, code, allowed) => {
-    const errors = await doorErrors(file, code);
-    expect(errors).toHaveLength(allowed ? 0 : 1);
-  });
+  // The first lint loads every plugin and the TypeScript parser, which takes seconds.
+  it.each(cases)(
+    '%s: %s',
+    async (file, code, allowed) => {
+      const errors = await doorErrors(file, code);
+      expect(errors).toHaveLength(allowed ? 0 : 1);
+    },
+    30_000,
+  );
 });

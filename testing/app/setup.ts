@@ -1,8 +1,12 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 afterEach(() => cleanup());
+
+// Whole-app renders fetch their lazy parts on a machine that may be busy: findBy and waitFor
+// wait longer than their default second; a condition that never holds still fails.
+configure({ asyncUtilTimeout: 5000 });
 
 // jsdom has no layout observers; the tab view's carousel only needs them to exist.
 class NoopObserver {

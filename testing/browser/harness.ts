@@ -182,19 +182,27 @@ function isLoopback(url: URL): boolean {
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-/** A phone-sized page with touch, a fixed time zone and, when asked, a fixed clock. */
-export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
-  const timeZone = options.timeZone ?? 'Europe/Berlin';
-  const context = await browser.newContext({
+/** A fresh phone-sized browser profile with touch, as tests and benches open the app in. */
+export function phoneContext(
+  browser: Browser,
+  options: Pick<PhoneOptions, 'timeZone' | 'storageState' | 'viewport' | 'serviceWorkers'> = {},
+): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
-    timezoneId: timeZone,
+    timezoneId: options.timeZone ?? 'Europe/Berlin',
     storageState: options.storageState,
     serviceWorkers: options.serviceWorkers ?? 'allow',
   });
+}
+
+/** A phone-sized page with touch, a fixed time zone and, when asked, a fixed clock. */
+export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
+  const timeZone = options.timeZone ?? 'Europe/Berlin';
+  const context = await phoneContext(browser, options);
   // Nothing leaves the machine: the store, the privacy policy and every other outside address
   // is answered here, and recorded for the tests.
   const outside: string[] = [];

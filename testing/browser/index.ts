@@ -1,7 +1,15 @@
 export { serveAppWith } from './app_server.ts';
 export { expectAccessible } from './axe.ts';
 export { chromiumArgs, findChromium, launchChromium } from './chromium.ts';
-export { baseUrl, openPhone, storedDocument, useBrowser, useStack, zonedTime } from './harness.ts';
+export {
+  baseUrl,
+  openPhone,
+  phoneContext,
+  storedDocument,
+  useBrowser,
+  useStack,
+  zonedTime,
+} from './harness.ts';
 export type { Phone } from './harness.ts';
 export { buildVariant, serveVariant } from './variant.ts';
 export type { Variant } from './variant.ts';

@@ -40,14 +40,17 @@ function endShown(page: Page, timeout = END_WITHIN_MS) {
 }
 
 /**
- * Opens each sheet in the result sheet page of one phone, the relay's answer replaced by the
- * sheet's bytes, and goes back after each. A crashed or stuck page is replaced by a new one.
+ * Opens each sheet in the result sheet page of one phone and goes back after each. A crashed
+ * or stuck page is replaced by a new one. The relay's answer is replaced by the sheet's bytes
+ * in the browser, or, given `upstream`, the sheet goes through the relay: `upstream` is told
+ * what its next answers are, and the relay must keep none of them.
  */
 export async function viewSheets(
   browser: Browser,
   baseUrl: string,
   sheets: Iterable<MutatedPdf>,
   onRun: (run: SheetRun) => void = () => {},
+  upstream?: (bytes: Uint8Array) => void,
 ): Promise<SheetRun[]> {
   const runs: SheetRun[] = [];
   let current: Uint8Array = new Uint8Array();
@@ -56,11 +59,17 @@ export async function viewSheets(
 
   const open = async (): Promise<Phone> => {
     const phone = await openPhone(browser, { at: '2021-08-15T12:00:00' });
-    await phone.page.route(
-      (url) => url.pathname === '/Home/Print',
-      (route) =>
-        route.fulfill({ status: 200, contentType: 'application/pdf', body: Buffer.from(current) }),
-    );
+    if (!upstream) {
+      await phone.page.route(
+        (url) => url.pathname === '/Home/Print',
+        (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'application/pdf',
+            body: Buffer.from(current),
+          }),
+      );
+    }
     phone.page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
     phone.page.on('crash', () => (crashed = true));
     await phone.page.goto(baseUrl);
@@ -68,6 +77,7 @@ export async function viewSheets(
     // A phone's first sheet also fetches the result page's and the viewer's code and starts
     // pdf.js's worker: an intact sheet takes that, so no sheet's time below includes it.
     current = plainPdf();
+    upstream?.(current);
     await drawButton(phone.page).tap();
     const end = await (await endShown(phone.page, 15_000)).jsonValue();
     if (end !== 'rendered' || errors.length > 0) {
@@ -84,6 +94,7 @@ export async function viewSheets(
   try {
     for (const sheet of sheets) {
       current = sheet.bytes;
+      upstream?.(current);
       errors = [];
       crashed = false;
       const { page } = phone;

@@ -11,13 +11,23 @@ import { answerPdf, countingUpstream, rawExchange, type CountingUpstream } from 
 export const FUZZ_PROJECT = 'orvela-fuzz-project';
 const DOCUMENT = predictionDocumentPath(FUZZ_PROJECT);
 
-/** What the relay must pass, written out afresh here rather than taken from the relay. */
-export function isRelayedRead(method: string, target: string): boolean {
-  return (
-    method === 'GET' &&
-    (/^\/Home\/Print\?dateTime=(11|3|7)&date=\d{1,2}%2F\d{1,2}%2F\d{4}$/.test(target) ||
-      target === DOCUMENT)
-  );
+/**
+ * What the relay must pass, written out afresh here rather than taken from the relay: a real
+ * calendar date (checked by UTC arithmetic, where the relay uses local dates), in its one
+ * spelling, from 32 days back to tomorrow.
+ */
+export function isRelayedRead(method: string, target: string, now = new Date()): boolean {
+  if (method !== 'GET') return false;
+  if (target === DOCUMENT) return true;
+  const m = /^\/Home\/Print\?dateTime=(11|3|7)&date=(\d{1,2})%2F(\d{1,2})%2F(\d{4})$/.exec(target);
+  if (!m) return false;
+  const [day, month, year] = [Number(m[2]), Number(m[3]), Number(m[4])];
+  const at = Date.UTC(year, month - 1, day);
+  const back = new Date(at);
+  if (back.getUTCDate() !== day || back.getUTCMonth() !== month - 1) return false;
+  const today = Date.UTC(now.getFullYear(), now.getMonth(), now.getDate());
+  const days = (today - at) / 86_400_000;
+  return days >= -1 && days <= 32;
 }
 
 export interface RawRequest {
@@ -38,14 +48,18 @@ export function wire(request: RawRequest): string {
 }
 
 const hour = fc.constantFrom('11', '3', '7');
-const twoDigits = fc.integer({ min: 1, max: 31 }).map((n) => String(n).padStart(2, '0'));
-const year = fc.integer({ min: 1990, max: 2099 }).map(String);
-const sheetParts = fc.record({
-  hour,
-  day: twoDigits,
-  month: fc.integer({ min: 1, max: 12 }).map((n) => String(n).padStart(2, '0')),
-  year,
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A day a player can ask for: from 32 days back to tomorrow, on this run's calendar. */
+const askableDay = fc.integer({ min: -1, max: 32 }).map((back) => {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
 });
+const sheetParts = fc.record({ hour, date: askableDay }).map(({ hour, date }) => ({
+  hour,
+  day: pad(date.getDate()),
+  month: pad(date.getMonth() + 1),
+  year: String(date.getFullYear()),
+}));
 type SheetParts = typeof sheetParts extends fc.Arbitrary<infer T> ? T : never;
 const sheet = (p: SheetParts) =>
   `/Home/Print?dateTime=${p.hour}&date=${p.day}%2F${p.month}%2F${p.year}`;
@@ -199,6 +213,41 @@ const overlong = get(
   ),
 );
 
+/** A day no player can ask for: before the 32 days back, or after tomorrow. */
+const unaskableDay = fc
+  .oneof(fc.integer({ min: 34, max: 40_000 }), fc.integer({ min: -40_000, max: -3 }))
+  .map((back) => {
+    const now = new Date();
+    return new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
+  });
+
+const unaskableDates = get(
+  'dates no player asks for',
+  fc.oneof(
+    fc
+      .tuple(
+        hour,
+        fc.constantFrom(
+          '99%2F99%2F9999',
+          '31%2F02%2F2026',
+          '29%2F02%2F2025',
+          '00%2F01%2F2026',
+          '31%2F04%2F2026',
+          '01%2F13%2F2026',
+          '01%2F00%2F2026',
+          '32%2F01%2F2026',
+        ),
+      )
+      .map(([h, d]) => `/Home/Print?dateTime=${h}&date=${d}`),
+    fc
+      .tuple(hour, unaskableDay)
+      .map(
+        ([h, d]) =>
+          `/Home/Print?dateTime=${h}&date=${d.getDate()}%2F${d.getMonth() + 1}%2F${d.getFullYear()}`,
+      ),
+  ),
+);
+
 const valueChanges = get(
   'values out of form',
   fc.oneof(
@@ -314,6 +363,7 @@ export const hostileRequest: fc.Arbitrary<RawRequest> = fc
     queryKeys,
     overlong,
     valueChanges,
+    unaskableDates,
     otherMethods,
     headerInjection,
   )

@@ -17,6 +17,9 @@ function documentBody(values: unknown): string {
 }
 
 const stored = (...texts: string[]) => documentBody(texts.map((stringValue) => ({ stringValue })));
+/** A document of `n` copies of one stored text (too many to pass as arguments). */
+const storedTimes = (n: number, text: string) =>
+  documentBody(Array.from({ length: n }, () => ({ stringValue: text })));
 
 function feedWith(answer: FakeRoute) {
   const world = createTestWorld();
@@ -75,6 +78,7 @@ describe('getPredictions', () => {
     ['an empty list', 200, stored(), []],
     ['a document under any status', 503, stored('007'), [' 700 ']],
     ['members beside the path', 200, documentBody([{ stringValue: '120', extra: 1 }]), [' 210 ']],
+    ['the longest list shown', 200, storedTimes(500, '123'), Array(500).fill(' 321 ')],
   ])('reads %s', async (_, status, body, list) => {
     const { world, result } = feedWith(response(status, body));
     await expect(result).resolves.toEqual(list);
@@ -110,6 +114,8 @@ describe('getPredictions', () => {
     ['one element that is not a number', 200, stored('123', '12a', '789')],
     ['a signed text', 200, stored('12-')],
     ['a text with blanks', 200, stored(' 12')],
+    ['a list longer than any board', 200, storedTimes(501, '123')],
+    ['a list of 200,000', 200, storedTimes(200_000, '7')],
   ];
   it.each(failures)('fails on %s, with the status line only', async (_, status, body) => {
     const { world, result } = feedWith(response(status, body));

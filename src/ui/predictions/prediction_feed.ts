@@ -1,6 +1,6 @@
 import { text, type HttpClient } from '../../platform/http';
 import type { DebugConsole } from '../../platform/console';
-import { predictionDocumentPath } from '../../settings';
+import { predictionDocumentPath, settings } from '../../settings';
 
 /** The prediction document could not be read into prediction texts. */
 export class PredictionFeedError extends Error {
@@ -35,9 +35,14 @@ export function predictionText(stored: string): string {
 
 /**
  * The prediction texts of a document body in the store's REST form: the elements of
- * fields → "3digits" → arrayValue → values, in order. Any other shape fails as a whole.
+ * fields → "3digits" → arrayValue → values, in order. Any other shape fails as a whole, and
+ * so does a list longer than `maxLength`, which no board shows and which would take the page
+ * seconds to lay out.
  */
-export function parsePredictionDocument(body: string): string[] {
+export function parsePredictionDocument(
+  body: string,
+  maxLength: number = settings.maxPredictions,
+): string[] {
   let json: unknown;
   try {
     json = JSON.parse(body);
@@ -49,6 +54,9 @@ export function parsePredictionDocument(body: string): string[] {
   const array = member(field, 'arrayValue', '"3digits"');
   const values = member(array, 'values', '"arrayValue"');
   if (!Array.isArray(values)) throw new PredictionFeedError('"values" is not a list');
+  if (values.length > maxLength) {
+    throw new PredictionFeedError(`"values" has ${values.length} elements, more than ${maxLength}`);
+  }
   return values.map((element: unknown, i) => {
     const stored = member(element, 'stringValue', `element ${i}`);
     if (typeof stored !== 'string' || stored === '') {
