@@ -3,11 +3,13 @@ import type { ReactElement, ReactNode } from 'react';
 import { LotteryApp } from '../../src/app';
 import { RatingBloc, RatingBlocProvider, RatingRepository } from '../../src/rating';
 import { RecordingAdClient } from '../../src/platform/ads';
+import { FakeAppState } from '../../src/platform/app_state';
 import { FixedClock } from '../../src/platform/clock';
 import { RecordingConsole } from '../../src/platform/console';
 import { MemoryDocuments } from '../../src/platform/documents';
 import { FakeHttp } from '../../src/platform/http';
 import { MemoryHistory, PageStack, PageStackProvider } from '../../src/navigation';
+import { FakeNotifications } from '../../src/platform/notifications';
 import { MemoryTextStore, typedPreferences } from '../../src/platform/preferences';
 import type { Services } from '../../src/platform/services';
 import { ServicesProvider } from '../../src/platform/services';
@@ -24,6 +26,8 @@ export interface TestWorld {
   store: MemoryTextStore;
   urlLauncher: FakeUrlLauncher;
   share: FakeShare;
+  notifications: FakeNotifications;
+  appState: FakeAppState;
   history: MemoryHistory;
   stack: PageStack;
   ratingRepo: RatingRepository;
@@ -41,6 +45,8 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
   const store = new MemoryTextStore();
   const urlLauncher = new FakeUrlLauncher();
   const share = new FakeShare();
+  const notifications = new FakeNotifications();
+  const appState = new FakeAppState();
   const history = new MemoryHistory();
   const stack = new PageStack(history);
   const services: Services = {
@@ -54,6 +60,8 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
     urlLauncher,
     share,
     upstreams: { resultSheetBase: 'https://sheets.test', docStoreBase: 'https://docs.test' },
+    notifications,
+    appState,
   };
   return {
     services,
@@ -67,6 +75,8 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
     store,
     urlLauncher,
     share,
+    notifications,
+    appState,
     history,
     stack,
   };

@@ -1,3 +1,4 @@
+import ConfirmationNumberOutlinedIcon from '@mui/icons-material/ConfirmationNumberOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -15,6 +16,7 @@ import { settings } from '../../settings';
 import { preloadResult } from '../result';
 import { lazyView, preloadWhenIdle } from '../../lazy';
 import { ResultList } from '../lottery_list';
+import { MY_TICKETS, useOpenMyTickets } from '../my_tickets';
 import { predictionPage } from '../predictions';
 import { searchPage } from '../search';
 import { preloadRatingDialog, RatingListener } from '../../rating';
@@ -77,6 +79,7 @@ export function HomeScreen() {
   useStackOverlay(drawerOpen, closeDrawer);
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => preloadWhenIdle(...homePreloads), []);
+  const openMyTickets = useOpenMyTickets();
 
   return (
     // The drawer lives inside the frame, which is its own stacking context: pages pushed from
@@ -86,7 +89,7 @@ export function HomeScreen() {
       ref={frame}
       sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', isolation: 'isolate' }}
     >
-      {_buildAppbar(tab, setTab, openDrawer)}
+      {_buildAppbar(tab, setTab, openDrawer, openMyTickets)}
       <Box component="main" sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y pinch-zoom' }}>
         <RatingListener>{_buildBody(tab, setTab)}</RatingListener>
       </Box>
@@ -102,10 +105,9 @@ export function HomeScreen() {
 }
 
 // IconButton's look on ButtonBase: IconButton would bring its loading indicator into the
-// start-up code, where this is its only user.
-const menuButtonSx: SxProps<Theme> = (theme) => ({
+// start-up code, where the app bar's two buttons are its only users.
+const roundButton = (theme: Theme) => ({
   p: 1,
-  ml: '-12px',
   borderRadius: '50%',
   fontSize: theme.typography.pxToRem(24),
   color: 'inherit',
@@ -118,6 +120,8 @@ const menuButtonSx: SxProps<Theme> = (theme) => ({
     },
   },
 });
+const menuButtonSx: SxProps<Theme> = (theme) => ({ ...roundButton(theme), ml: '-12px' });
+const ticketsButtonSx: SxProps<Theme> = (theme) => ({ ...roundButton(theme), mr: '-12px' });
 
 // Three equal tabs; where their labels no longer fit (a narrow window, text zoomed to 200 %)
 // each keeps its whole label and the bar scrolls sideways instead.
@@ -128,7 +132,12 @@ const tabBarSx = {
 // The unselected labels a shade darker than MUI's 0.6, so that they keep a 4.5:1 contrast.
 const tabSx = { minWidth: 'max-content', opacity: 0.72, '&.Mui-selected': { opacity: 1 } } as const;
 
-function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: () => void) {
+function _buildAppbar(
+  tab: number,
+  setTab: (tab: number) => void,
+  openDrawer: () => void,
+  openMyTickets: () => void,
+) {
   return (
     <AppBar position="static" elevation={0} color="default">
       <Toolbar>
@@ -141,9 +150,18 @@ function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: ()
         >
           <MenuIcon />
         </ButtonBase>
-        <Typography variant="h6" component="h1">
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
           Orvela Lottery Result
         </Typography>
+        <ButtonBase
+          centerRipple
+          focusRipple
+          sx={ticketsButtonSx}
+          aria-label={MY_TICKETS}
+          onClick={openMyTickets}
+        >
+          <ConfirmationNumberOutlinedIcon />
+        </ButtonBase>
       </Toolbar>
       <Tabs
         value={tab}

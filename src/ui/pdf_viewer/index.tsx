@@ -1,5 +1,6 @@
 import { lazyModule, lazyView } from '../../lazy';
 import type * as ViewerModule from './pdf_viewer_page';
+import type { SheetPageText } from './text_geometry';
 
 export type {
   PageRect,
@@ -18,6 +19,14 @@ export { VIEWER_ERROR, ViewerError } from './viewer_error';
 const viewerCode = lazyModule<typeof ViewerModule>(() => import('./pdf_viewer_page'));
 
 export const loadPdfViewerPage = viewerCode.load;
+
+/**
+ * Fetches pdf.js, then gives a reader of a whole sheet's text from its bytes: a failure to
+ * fetch the code is this promise's, one of a damaged sheet the reader's.
+ */
+export function loadSheetFileReader(): Promise<(bytes: Uint8Array) => Promise<SheetPageText[]>> {
+  return viewerCode.load().then((module) => module.readSheetFileText);
+}
 
 /**
  * Starts opening a sheet in pdf.js, and drawing its first page, before its viewer is on

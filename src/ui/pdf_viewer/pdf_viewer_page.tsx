@@ -36,6 +36,7 @@ export function startPdfWorker(): void {
 }
 
 export { openAhead } from './ahead';
+export { readSheetFileText } from './sheet_file_text';
 
 type Loaded =
   | { state: 'loading' }

@@ -8,6 +8,9 @@ import { useServices, type Services } from '../../platform/services';
 import { openAhead, preloadPdfViewer, ViewerError, type PdfFile } from '../pdf_viewer';
 import { ResultAppBar } from './result_app_bar';
 import { checkableSheet } from '../ticket_check';
+import { drawHour, sheetUrl } from './sheet_address';
+
+export { drawHour, sheetUrl };
 
 export interface ResultProps {
   dateText: string;
@@ -20,24 +23,6 @@ export interface ResultProps {
 /** The one file that every downloaded sheet replaces, in the documents directory. */
 export const SHEET_FILE_NAME = 'test.PDF';
 export const NOT_AVAILABLE = 'Result not available Now. Please check after sometime.';
-
-/** The draw hour of a draw code: only its first character counts. */
-export function drawHour(drawCode: string): string {
-  switch (drawCode.charAt(0)) {
-    case '1':
-      return '11';
-    case '3':
-      return '3';
-    default:
-      return '7';
-  }
-}
-
-/** The print address of one draw's sheet; the date's parts go as written, its slashes as %2F. */
-export function sheetUrl(base: string, dateText: string, hour: string): string {
-  const [day = '', month = '', year = ''] = dateText.split('/');
-  return `${base}/Home/Print?dateTime=${hour}&date=${day}%2F${month}%2F${year}`;
-}
 
 function wholeNumber(text: string | undefined): number {
   if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) {

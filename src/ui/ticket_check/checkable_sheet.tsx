@@ -19,6 +19,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type FormEvent,
   type ReactNode,
 } from 'react';
@@ -34,6 +35,7 @@ import {
 } from '../pdf_viewer';
 import { officialAddress, sheetFileName } from './provenance';
 import { ProvenanceDialog, type Provenance } from './provenance_dialog';
+import { useSavedTickets } from './saved_tickets';
 import {
   countCharacters,
   endingLengths,
@@ -55,6 +57,9 @@ export const NOT_SEARCHABLE =
   'This sheet has no text to search (it is a scanned image), so it cannot be checked here. Compare your ticket with the sheet by eye.';
 export const NOT_READ = 'The text of this sheet could not be read, so it cannot be checked here.';
 export const SHARE_FAILED = 'The sheet could not be shared.';
+export const KEEP = 'Keep this ticket';
+export const KEPT = 'Kept in My tickets';
+export const NOT_KEPT = 'The ticket could not be kept.';
 
 export function noMatchText(ticket: string): string {
   return `No match for ${ticket} in this sheet.`;
@@ -119,18 +124,57 @@ function useSheetIndex(sheet: OpenedSheet | null) {
   }, [sheet]);
 }
 
+/**
+ * Where the sheet prints the tickets the player keeps for this draw: marked as soon as the
+ * sheet is open, with no number typed.
+ */
+const noChanges = () => () => {};
+
+function useSavedHits(
+  sheetIndex: () => Promise<SheetIndex>,
+  dateText: string,
+  drawHour: string,
+): TicketHit[] {
+  const saved = useSavedTickets();
+  // One text per set of numbers, so that an unrelated change renders nothing again.
+  const numbers = useSyncExternalStore(
+    saved?.subscribe ?? noChanges,
+    () => saved?.numbersFor(dateText, drawHour).join('\n') ?? '',
+  );
+  const [hits, setHits] = useState<TicketHit[]>([]);
+  useEffect(() => {
+    const tickets = numbers ? numbers.split('\n').map(parseTicket) : [];
+    if (tickets.length === 0) return;
+    let live = true;
+    sheetIndex().then(
+      (index) => {
+        if (!live || !isSearchable(index)) return;
+        setHits(tickets.flatMap((t) => (t ? findTicket(index, t, measureText) : [])));
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [numbers, sheetIndex]);
+  return hits;
+}
+
 function TicketPanel({
   outcome,
   active,
   onSubmit,
   onClose,
   onPick,
+  onKeep,
 }: {
   outcome: Outcome | null;
   active: number;
   onSubmit: (typed: string) => void;
   onClose: () => void;
   onPick: (index: number) => void;
+  /** Keeps the ticket checked last, where tickets can be kept. */
+  onKeep: ((ticket: string) => void) | null;
 }) {
   const [typed, setTyped] = useState('');
   const field = useRef<HTMLInputElement>(null);
@@ -176,6 +220,11 @@ function TicketPanel({
       {outcome && (
         <Box sx={{ maxHeight: '38vh', overflowY: 'auto', px: 2, pb: 1.5 }} aria-live="polite">
           <TicketOutcome outcome={outcome} active={active} onPick={onPick} />
+          {onKeep && outcome.state === 'found' && (
+            <Button size="small" onClick={() => onKeep(outcome.ticket)} sx={{ mt: 0.5 }}>
+              {KEEP}
+            </Button>
+          )}
         </Box>
       )}
     </Paper>
@@ -275,6 +324,7 @@ export function CheckableSheet({
   const [focus, setFocus] = useState<SheetFocus | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const searchRun = useRef(0);
+  const savedHits = useSavedHits(sheetIndex, dateText, drawHour);
 
   const closeSearch = useCallback(() => {
     searchRun.current++;
@@ -319,7 +369,7 @@ export function CheckableSheet({
   const hits = outcome?.state === 'found' ? outcome.hits : null;
   const highlights = useMemo<Highlight[]>(
     () =>
-      (hits ?? []).flatMap((hit, i) =>
+      (hits ?? savedHits).flatMap((hit, i) =>
         hit.rects.map((rect, j) => ({
           key: `${i}.${j}`,
           page: hit.page,
@@ -327,7 +377,7 @@ export function CheckableSheet({
           active: i === active,
         })),
       ),
-    [hits, active],
+    [hits, savedHits, active],
   );
 
   const provenance: Provenance = {
@@ -336,6 +386,13 @@ export function CheckableSheet({
     fetchedAt,
     bytes: file.bytes,
   };
+
+  const saved = useSavedTickets();
+  const keep = (ticket: string) =>
+    saved?.keep(ticket, dateText, drawHour).then(
+      () => setNotice(KEPT),
+      () => setNotice(NOT_KEPT),
+    );
 
   const shareSheet = () => {
     const name = sheetFileName(dateText, drawHour);
@@ -388,6 +445,7 @@ export function CheckableSheet({
               onSubmit={search}
               onClose={() => stack.back()}
               onPick={(index) => hits && pick(hits, index)}
+              onKeep={saved && keep}
             />
           )
         }

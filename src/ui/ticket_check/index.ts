@@ -11,4 +11,8 @@ export const checkableSheet = lazyView(() =>
   ),
 );
 
-export { findTicket, indexSheet, parseTicket } from './ticket_match';
+export { findTicket, indexSheet, isSearchable, parseTicket, ticketText } from './ticket_match';
+export type { HitKind, SheetIndex, Ticket, TicketHit } from './ticket_match';
+export { sha256Hex } from './provenance';
+export { SavedTicketsContext } from './saved_tickets';
+export type { SavedTicketsPort } from './saved_tickets';
