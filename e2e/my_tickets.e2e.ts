@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sampleTickets } from '../testing/index.ts';
-import { openPhone, useBrowser, useStack } from '../testing/browser/index.ts';
+import { expectAccessible, openPhone, useBrowser, useStack } from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 const stack = useStack();
@@ -100,6 +100,8 @@ describe('My tickets', () => {
     expect(sheetReads(PAST.date, PAST.draw)).toBe(1);
     expect(sheetReads(LATE.date, LATE.draw)).toBeGreaterThanOrEqual(1);
     await expect.poll(() => titles).toContain(`Ticket ${past.top.ticket} won`);
+    await expectAccessible(page, 'the My tickets page');
+    await page.screenshot({ path: 'e2e/artifacts/my_tickets.png', animations: 'disabled' });
 
     // The draw list marks both draws, and keeps its buttons' names.
     await page.getByRole('button', { name: 'Back' }).click();
@@ -108,6 +110,7 @@ describe('My tickets', () => {
     await expect.poll(() => pastButton.getAttribute('aria-describedby')).not.toBeNull();
     expect(await describedAs(page, pastButton)).toBe('A ticket you hold won');
     expect(await describedAs(page, lateButton)).toBe('You hold a ticket for this draw');
+    await page.screenshot({ path: 'e2e/artifacts/draw_marks.png', animations: 'disabled' });
 
     // The sheet comes out; the app, back in the foreground, asks again and tells the outcome.
     sample.setUnpublished(LATE.date, LATE.draw, false);

@@ -87,9 +87,15 @@ export function HomeScreen() {
     // frame's inertness under a page reaches it too.
     <Box
       ref={frame}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', isolation: 'isolate' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        isolation: 'isolate',
+        position: 'relative',
+      }}
     >
-      {_buildAppbar(tab, setTab, openDrawer, openMyTickets)}
+      {_buildAppbar(tab, setTab, openDrawer)}
       <Box component="main" sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y pinch-zoom' }}>
         <RatingListener>{_buildBody(tab, setTab)}</RatingListener>
       </Box>
@@ -100,6 +106,19 @@ export function HomeScreen() {
         onClose={closeDrawer}
         container={frame}
       />
+      {/* Drawn in the app bar, but last in the focus order: the menu, the tabs and the page
+          come first from the keyboard, as they did before the bar had this action. */}
+      <Box sx={ticketsSlotSx}>
+        <ButtonBase
+          centerRipple
+          focusRipple
+          sx={ticketsButtonSx}
+          aria-label={MY_TICKETS}
+          onClick={openMyTickets}
+        >
+          <ConfirmationNumberOutlinedIcon />
+        </ButtonBase>
+      </Box>
     </Box>
   );
 }
@@ -122,6 +141,17 @@ const roundButton = (theme: Theme) => ({
 });
 const menuButtonSx: SxProps<Theme> = (theme) => ({ ...roundButton(theme), ml: '-12px' });
 const ticketsButtonSx: SxProps<Theme> = (theme) => ({ ...roundButton(theme), mr: '-12px' });
+// Over the app bar's toolbar, at its end, inside its gutter.
+const ticketsSlotSx: SxProps<Theme> = (theme) => ({
+  ...theme.mixins.toolbar,
+  position: 'absolute',
+  top: 0,
+  right: { xs: 16, sm: 24 },
+  zIndex: theme.zIndex.appBar + 1,
+  display: 'flex',
+  alignItems: 'center',
+  color: 'rgba(0, 0, 0, 0.87)',
+});
 
 // Three equal tabs; where their labels no longer fit (a narrow window, text zoomed to 200 %)
 // each keeps its whole label and the bar scrolls sideways instead.
@@ -132,12 +162,7 @@ const tabBarSx = {
 // The unselected labels a shade darker than MUI's 0.6, so that they keep a 4.5:1 contrast.
 const tabSx = { minWidth: 'max-content', opacity: 0.72, '&.Mui-selected': { opacity: 1 } } as const;
 
-function _buildAppbar(
-  tab: number,
-  setTab: (tab: number) => void,
-  openDrawer: () => void,
-  openMyTickets: () => void,
-) {
+function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: () => void) {
   return (
     <AppBar position="static" elevation={0} color="default">
       <Toolbar>
@@ -150,18 +175,9 @@ function _buildAppbar(
         >
           <MenuIcon />
         </ButtonBase>
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, mr: 4 }}>
           Orvela Lottery Result
         </Typography>
-        <ButtonBase
-          centerRipple
-          focusRipple
-          sx={ticketsButtonSx}
-          aria-label={MY_TICKETS}
-          onClick={openMyTickets}
-        >
-          <ConfirmationNumberOutlinedIcon />
-        </ButtonBase>
       </Toolbar>
       <Tabs
         value={tab}
