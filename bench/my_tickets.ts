@@ -4,11 +4,12 @@
  * the start of the page's load, until every draw's mark on the draw list shows its outcome,
  * against the start-up itself (the first draw card on screen) in the same load; and counts
  * the upstream reads the check made, which must be one per draw.
+ * The relay keeps no sheets here, so that every start reads the upstream as a first one does.
  * Run with `npm run bench:tickets` (BENCH_ROUNDS, default 5).
  */
 import type { Page } from 'playwright-core';
 import { launchChromium, serveAppWith } from '../testing/browser/index.ts';
-import { sampleTickets, startSampleUpstream } from '../testing/index.ts';
+import { sampleOutcome, sampleTickets, startSampleUpstream } from '../testing/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
 
@@ -74,7 +75,8 @@ async function seed(page: Page): Promise<void> {
 
 await buildIfNeeded(say);
 const sample = await startSampleUpstream();
-const { server, base } = await serveAppWith(sample);
+// No relay cache: every start reads the upstream as a first one does.
+const { server, base } = await serveAppWith(sample, { sheetCacheBytes: 0 });
 const browser = await launchChromium();
 const printReads = () => sample.hits.filter((h) => h.url.startsWith('/Home/Print')).length;
 
@@ -82,6 +84,7 @@ try {
   const checks: number[] = [];
   const startups: number[] = [];
   const reads: number[] = [];
+  const appReads: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -95,6 +98,10 @@ try {
     await page.goto(base);
     await seed(page);
     const before = printReads();
+    let asked = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('/Home/Print')) asked++;
+    });
     await page.reload();
     // performance.now() counts from the start of this load.
     const startup = await page
@@ -119,12 +126,14 @@ try {
     startups.push(startup);
     checks.push(checked);
     reads.push(printReads() - before);
+    appReads.push(asked);
     await context.close();
   }
-  const won = tickets.length - draws.length * 2;
+  const won = tickets.filter((t) => sampleOutcome(t.date, t.draw, t.number).length > 0).length;
   say(`50 saved tickets over 10 draws (${won} winners), ${ROUNDS} cold starts, no fixed clock`);
   say(`start-up to the first draw card: median ${median(startups).toFixed(0)} ms`);
   say(`start-up to every ticket checked: median ${median(checks).toFixed(0)} ms`);
+  say(`sheet reads the app asked for, per start: ${appReads.join(', ')}`);
   say(`upstream sheet reads per start: ${reads.join(', ')} (distinct draws: ${draws.length})`);
   reportRatio(
     'check/start-up',
@@ -132,7 +141,7 @@ try {
     { atMost: 10 },
     'both from the start of the same load',
   );
-  if (reads.some((n) => n !== draws.length)) {
+  if ([...reads, ...appReads].some((n) => n !== draws.length)) {
     say(`READS: not one per draw`);
     process.exitCode = 1;
   }
