@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { samplePdf, sampleTickets } from '../../../testing';
 import { createTestWorld, renderWithWorld } from '../../../testing/app';
 import { response } from '../../platform/http';
+import { preloadResult } from '../result';
+import { checkableSheet } from '../ticket_check';
 import { myTicketsPage } from '.';
 import { TICKETS_FILE } from './ticket_book';
 
@@ -10,8 +12,9 @@ const DATE = '14/08/2021';
 const SHEET = 'https://sheets.test/Home/Print?dateTime=7&date=14%2F08%2F2021';
 const sample = sampleTickets(DATE, '7');
 
+// The pages' code is fetched apart from the start-up code; have it here before the taps.
 beforeAll(async () => {
-  await myTicketsPage.preload();
+  await Promise.all([myTicketsPage.preload(), preloadResult(), checkableSheet.preload()]);
 });
 
 async function openMyTickets() {
@@ -85,6 +88,33 @@ describe('the My tickets page', () => {
       expect(JSON.parse(new TextDecoder().decode(stored))).toEqual({ version: 1, tickets: [] });
     });
     expect(screen.getByText(/No saved tickets yet/)).toBeInTheDocument();
+  });
+
+  it("keeps a ticket checked on a sheet, under that sheet's draw", async () => {
+    const world = createTestWorld(new Date(2021, 7, 15, 15, 30));
+    const ticket = sampleTickets('15/08/2021', '3').lastFour;
+    const sheet = 'https://sheets.test/Home/Print?dateTime=3&date=15%2F08%2F2021';
+    world.http.route(sheet, response(200, await samplePdf('15/08/2021', '3')));
+    const user = userEvent.setup();
+    renderWithWorld(world);
+    await user.click(screen.getByRole('button', { name: '03:00 PM draw of 15/08/2021' }));
+    await user.click(
+      await screen.findByRole('button', { name: 'Check a ticket' }, { timeout: 10_000 }),
+    );
+    await user.type(
+      screen.getByRole('textbox', { name: 'Ticket number' }),
+      `${ticket.ticket}{Enter}`,
+    );
+    await user.click(await screen.findByRole('button', { name: 'Keep this ticket' }));
+    await screen.findByText('Kept in My tickets');
+    expect(world.notifications.requests).toBe(1);
+
+    await user.click(screen.getByRole('button', { name: 'Close the ticket check' }));
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await user.click(screen.getByRole('button', { name: 'My tickets' }));
+    const draw = await screen.findByRole('list', { name: '15/08/2021, 03:00 PM draw' });
+    expect(within(draw).getByText(ticket.ticket)).toBeInTheDocument();
+    await within(draw).findByText(`Won: ${ticket.heading}, last 4 digits`);
   });
 
   it('refuses what is not a ticket number', async () => {
