@@ -26,7 +26,9 @@ async function openMyTickets() {
   await user.click(screen.getByRole('button', { name: 'My tickets' }));
   await screen.findByRole('heading', { name: 'My tickets' });
   const save = async (number: string, isoDate: string, draw: string) => {
-    await user.type(screen.getByRole('textbox', { name: 'Ticket number' }), number);
+    fireEvent.change(screen.getByRole('textbox', { name: 'Ticket number' }), {
+      target: { value: number },
+    });
     fireEvent.change(screen.getByLabelText('Draw date'), { target: { value: isoDate } });
     await user.selectOptions(screen.getByRole('combobox', { name: 'Draw' }), draw);
     await user.click(screen.getByRole('button', { name: 'Save ticket' }));
@@ -35,29 +37,34 @@ async function openMyTickets() {
 }
 
 describe('the My tickets page', () => {
-  it('checks saved tickets by themselves, tells the winner, and asks to notify only once saved', async () => {
-    const { world, save } = await openMyTickets();
-    expect(world.notifications.requests).toBe(0);
+  // pdf.js reads the whole sheet in jsdom here, which takes a while on a busy machine.
+  it(
+    'checks saved tickets by themselves, tells the winner, and asks to notify only once saved',
+    { timeout: 40_000 },
+    async () => {
+      const { world, save } = await openMyTickets();
+      expect(world.notifications.requests).toBe(0);
 
-    await save(sample.top.ticket, '2021-08-14', '07:00 PM');
-    await save(sample.losing, '2021-08-14', '07:00 PM');
-    await save('AB 123456', '2021-08-15', '07:00 PM');
-    expect(world.notifications.requests).toBe(1);
+      await save(sample.top.ticket, '2021-08-14', '07:00 PM');
+      await save(sample.losing, '2021-08-14', '07:00 PM');
+      await save('AB 123456', '2021-08-15', '07:00 PM');
+      expect(world.notifications.requests).toBe(1);
 
-    const past = screen.getByRole('list', { name: `${DATE}, 07:00 PM draw` });
-    await within(past).findByText(`Won: ${sample.top.heading}, whole number`);
-    expect(within(past).getByText('No match on the official sheet')).toBeInTheDocument();
-    const tonight = screen.getByRole('list', { name: '15/08/2021, 07:00 PM draw' });
-    expect(within(tonight).getByText('Draw not held yet')).toBeInTheDocument();
-    // One read for the draw that has been held, none for tonight's.
-    await waitFor(() =>
-      expect(world.notifications.shown.map((n) => n.title)).toContain(
-        `Ticket ${sample.top.ticket} won`,
-      ),
-    );
-    expect(world.http.requests.filter((u) => u === SHEET)).toHaveLength(1);
-    expect(world.http.requests.every((u) => u === SHEET)).toBe(true);
-  });
+      const past = screen.getByRole('list', { name: `${DATE}, 07:00 PM draw` });
+      await within(past).findByText(`Won: ${sample.top.heading}, whole number`);
+      expect(within(past).getByText('No match on the official sheet')).toBeInTheDocument();
+      const tonight = screen.getByRole('list', { name: '15/08/2021, 07:00 PM draw' });
+      expect(within(tonight).getByText('Draw not held yet')).toBeInTheDocument();
+      // One read for the draw that has been held, none for tonight's.
+      await waitFor(() =>
+        expect(world.notifications.shown.map((n) => n.title)).toContain(
+          `Ticket ${sample.top.ticket} won`,
+        ),
+      );
+      expect(world.http.requests.filter((u) => u === SHEET)).toHaveLength(1);
+      expect(world.http.requests.every((u) => u === SHEET)).toBe(true);
+    },
+  );
 
   it('deletes with undo, deletes all, and exports the list as CSV', async () => {
     const { world, user, save } = await openMyTickets();

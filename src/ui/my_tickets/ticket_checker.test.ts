@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { samplePdf, sampleOutcome, sampleTickets } from '../../../testing';
 import { FixedClock } from '../../platform/clock';
 import { FakeHttp, response, type HttpResponse } from '../../platform/http';
@@ -202,18 +202,18 @@ describe('the automatic check', () => {
       [ticket('14/08/2021', '7')],
       Promise.resolve<SheetReader>(() => Promise.resolve([])),
     );
-    let release = () => {};
+    const waiting: Array<() => void> = [];
     let inFlight = 0;
     let most = 0;
     const answer = (): Promise<HttpResponse> => {
       inFlight++;
       most = Math.max(most, inFlight);
-      return new Promise((resolve) => {
-        release = () => {
+      return new Promise((resolve) =>
+        waiting.push(() => {
           inFlight--;
           resolve(response(200, 'sheet'));
-        };
-      });
+        }),
+      );
     };
     http.route(urlOf('14/08/2021', '7'), answer);
     http.route(urlOf('15/08/2021', '11'), answer);
@@ -221,10 +221,10 @@ describe('the automatic check', () => {
     const second = checker.check('foreground');
     // Saved while the first check reads.
     list.tickets = [...list.tickets, ticket('15/08/2021', '11')];
-    await Promise.resolve();
-    release();
-    await new Promise((r) => setTimeout(r, 0));
-    release();
+    for (let read = 0; read < 2; read++) {
+      await vi.waitFor(() => expect(waiting).toHaveLength(1));
+      waiting.shift()!();
+    }
     await Promise.all([first, second]);
     expect(most).toBe(1);
     expect(http.requests).toEqual([urlOf('14/08/2021', '7'), urlOf('15/08/2021', '11')]);
