@@ -13,5 +13,5 @@ export function useOpenMyTickets(): () => void {
 }
 
 export { DrawMarkBadge, MyTicketsProvider, useDrawMarks } from './my_tickets_provider';
-export { MARK_NAMES, MY_TICKETS } from './ticket_texts';
-export type { DrawMark } from './ticket_texts';
+export { MARK_NAMES, MY_TICKETS } from './marks';
+export type { DrawMark } from './marks';

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
@@ -22,6 +23,7 @@ import { usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { toLocalIso } from '../common';
 import { parseTicket } from '../ticket_check';
+import type { MyTickets } from './my_tickets';
 import { useMyTickets, useTicketBook } from './my_tickets_provider';
 import { DRAW_HOURS, isDateText, type DrawHour, type SavedTicket } from './ticket_record';
 import {
@@ -45,9 +47,15 @@ type Undo = { message: string; undo: () => void };
 
 /** The saved tickets by draw with their outcomes; add, delete (with undo) and export them. */
 export function MyTicketsPage() {
+  const myTickets = useMyTickets();
+  // The tickets' code is fetched right after start-up; a page opened before it arrives waits.
+  if (!myTickets) return <LinearProgress aria-label="Reading your tickets" />;
+  return <MyTicketsView myTickets={myTickets} />;
+}
+
+function MyTicketsView({ myTickets }: { myTickets: MyTickets }) {
   const stack = usePageStack();
   const { clock, share } = useServices();
-  const myTickets = useMyTickets();
   const { tickets, unsaved, aside } = useTicketBook();
   const [undo, setUndo] = useState<Undo | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
@@ -131,7 +139,7 @@ export function MyTicketsPage() {
           </Alert>
         )}
         <AddTicket now={now} onSave={(n, d, h) => myTickets.save(n, d, h).then(() => {})} />
-        <Reminders />
+        <Reminders myTickets={myTickets} />
         {tickets.length === 0 ? (
           <Typography sx={{ p: 2 }} color="text.secondary">
             {NO_TICKETS}
@@ -277,9 +285,8 @@ function AddTicket({
 }
 
 /** The opt-in reminder at each held draw's time, where the platform can schedule one. */
-function Reminders() {
+function Reminders({ myTickets }: { myTickets: MyTickets }) {
   const { notifications } = useServices();
-  const myTickets = useMyTickets();
   const [on, setOn] = useState<boolean | null>(null);
   useEffect(() => {
     let live = true;

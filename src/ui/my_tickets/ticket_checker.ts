@@ -13,26 +13,16 @@ import {
   parseTicket,
   type SheetIndex,
 } from '../ticket_check';
-import type { DrawHour, SavedTicket, TicketOutcome } from './ticket_record';
+import { drawKey, drawTime, type DrawRef } from './draws';
+import type { SavedTicket, TicketOutcome } from './ticket_record';
+
+export { drawKey, drawTime, type DrawRef };
 
 /** While the app stays open, a sheet not published yet is asked for again this often at most. */
 export const RETRY_MS = 10 * 60 * 1000;
 
 /** What set a check off: a start and a return to the foreground always try again. */
 export type Trigger = 'start' | 'foreground' | 'home' | 'timer';
-
-export interface DrawRef {
-  date: string;
-  draw: DrawHour;
-}
-
-export const drawKey = ({ date, draw }: DrawRef) => `${date}|${draw}`;
-
-/** When a draw is held, in local time. */
-export function drawTime({ date, draw }: DrawRef): Date {
-  const [day, month, year] = date.split('/').map(Number);
-  return new Date(year!, month! - 1, day!, draw === '11' ? 11 : draw === '3' ? 15 : 19);
-}
 
 /**
  * The draws whose sheets to read now: those held already for which a saved ticket has no

@@ -1,8 +1,10 @@
 /** What the player reads about saved tickets: pure texts, the marks on the draw list, the export. */
-import { drawKey, drawTime, type DrawRef } from './ticket_checker';
+import { drawKey, drawTime, type DrawRef } from './draws';
+import { MY_TICKETS } from './marks';
+
+export { MY_TICKETS };
 import type { DrawHour, SavedTicket, TicketOutcome } from './ticket_record';
 
-export const MY_TICKETS = 'My tickets';
 export const NO_TICKETS = 'No saved tickets yet. Add one below, or keep one from a result sheet.';
 export const UNSAVED =
   'The latest change could not be saved on this device. It is kept while the app is open and saved with the next change.';
@@ -58,29 +60,6 @@ export const reminderNotice = (draw: DrawRef) => ({
   title: 'Your draw is on',
   body: `Open the app for your tickets' outcome: ${drawText(draw)}`,
 });
-
-/** A draw's mark on the draw list. */
-export type DrawMark = 'won' | 'held' | 'not-won';
-
-export const MARK_NAMES: Readonly<Record<DrawMark, string>> = {
-  won: 'A ticket you hold won',
-  held: 'You hold a ticket for this draw',
-  'not-won': 'Your tickets did not win',
-};
-
-/** Per draw: won when any ticket won, held while any waits, else not won. */
-export function drawMarks(tickets: readonly SavedTicket[]): Map<string, DrawMark> {
-  const marks = new Map<string, DrawMark>();
-  for (const t of tickets) {
-    const key = drawKey(t);
-    const mine: DrawMark =
-      t.outcome?.kind === 'won' ? 'won' : t.outcome?.kind === 'lost' ? 'not-won' : 'held';
-    const had = marks.get(key);
-    if (had === 'won' || (had === 'held' && mine === 'not-won')) continue;
-    marks.set(key, mine);
-  }
-  return marks;
-}
 
 /** Tickets grouped by draw, newest draw first, each group in the order saved. */
 export function byDraw(tickets: readonly SavedTicket[]): Array<[DrawRef, SavedTicket[]]> {
