@@ -1,6 +1,6 @@
 import type { Services } from '../../platform/services';
 import { loadSheetFileReader } from '../pdf_viewer';
-import { sha256Hex, type SavedTicketsPort } from '../ticket_check';
+import { parseTicket, sha256Hex, ticketText, type SavedTicketsPort } from '../ticket_check';
 import { TicketBook } from './ticket_book';
 import { drawKey, drawTime, RETRY_MS, TicketChecker, type Trigger } from './ticket_checker';
 import { DRAW_HOURS, type DrawHour, type SavedTicket, type TicketOutcome } from './ticket_record';
@@ -143,7 +143,10 @@ export class MyTickets {
         .tickets.filter((t) => t.date === dateText && t.draw === hour)
         .map((t) => t.number),
     keep: async (number, dateText, hour) => {
-      if (isDrawHour(hour)) await this.save(number, dateText, hour);
+      if (!isDrawHour(hour)) return;
+      const same = (a: string) => parseTicket(a) && ticketText(parseTicket(a)!);
+      const held = this.port.numbersFor(dateText, hour).some((n) => same(n) === same(number));
+      if (!held) await this.save(number, dateText, hour);
     },
     subscribe: (listener) => this.book.subscribe(listener),
   };

@@ -124,12 +124,13 @@ function useSheetIndex(sheet: OpenedSheet | null) {
   }, [sheet]);
 }
 
+const noChanges = () => () => {};
+const noHits: TicketHit[] = [];
+
 /**
  * Where the sheet prints the tickets the player keeps for this draw: marked as soon as the
  * sheet is open, with no number typed.
  */
-const noChanges = () => () => {};
-
 function useSavedHits(
   sheetIndex: () => Promise<SheetIndex>,
   dateText: string,
@@ -141,7 +142,8 @@ function useSavedHits(
     saved?.subscribe ?? noChanges,
     () => saved?.numbersFor(dateText, drawHour).join('\n') ?? '',
   );
-  const [hits, setHits] = useState<TicketHit[]>([]);
+  // The hits of one set of numbers: a set that changed shows nothing until its own are found.
+  const [found, setFound] = useState<{ numbers: string; hits: TicketHit[] } | null>(null);
   useEffect(() => {
     const tickets = numbers ? numbers.split('\n').map(parseTicket) : [];
     if (tickets.length === 0) return;
@@ -149,7 +151,8 @@ function useSavedHits(
     sheetIndex().then(
       (index) => {
         if (!live || !isSearchable(index)) return;
-        setHits(tickets.flatMap((t) => (t ? findTicket(index, t, measureText) : [])));
+        const hits = tickets.flatMap((t) => (t ? findTicket(index, t, measureText) : []));
+        setFound({ numbers, hits });
       },
       () => {},
     );
@@ -157,7 +160,7 @@ function useSavedHits(
       live = false;
     };
   }, [numbers, sheetIndex]);
-  return hits;
+  return found?.numbers === numbers ? found.hits : noHits;
 }
 
 function TicketPanel({
@@ -374,7 +377,8 @@ export function CheckableSheet({
           key: `${i}.${j}`,
           page: hit.page,
           rect,
-          active: i === active,
+          // The kept tickets' marks stand apart from a search's current hit.
+          active: hits !== null && i === active,
         })),
       ),
     [hits, savedHits, active],
