@@ -79,6 +79,18 @@ describe('sample upstream', () => {
     ]);
   });
 
+  it("holds back one draw's sheet until it is published, and only that one", async () => {
+    const other = '/Home/Print?dateTime=7&date=15%2F08%2F2021';
+    sample.setUnpublished('15/08/2021', '3', true);
+    expect((await get(sheet)).status).toBe(404);
+    expect((await get(other)).status).toBe(200);
+    sample.setUnpublished('15/08/2021', '3', false);
+    expect((await get(sheet)).status).toBe(200);
+    sample.setUnpublished('15/08/2021', '3', true);
+    sample.reset();
+    expect((await get(sheet)).status).toBe(200);
+  });
+
   type Case = [Fault, number, (body: Buffer) => void];
   it.each<Case>([
     ['status404', 404, () => {}],

@@ -57,6 +57,8 @@ export interface SampleUpstream {
   setFault(endpoint: Endpoint, fault: Fault | null): void;
   /** How long `slow` waits before answering. */
   setSlowMs(ms: number): void;
+  /** Whether one draw's sheet is missing (404), as before the lottery publishes it. */
+  setUnpublished(date: string, dateTime: string, unpublished: boolean): void;
   /** Replaces the prediction document's body (an object is sent as JSON). */
   setDocument(body: unknown): void;
   /** No faults, the default document, an empty hit log. */
@@ -83,6 +85,7 @@ export async function startSampleUpstream(
   const documentPath = predictionDocumentPath(project);
   const faults = new Map<Endpoint, Fault>();
   const pdfs = new Map<string, Promise<Uint8Array>>();
+  const unpublished = new Set<string>();
   const hits: Hit[] = [];
   // Answers held back by `slow`, let go at close so that nothing waits on a closed sample.
   const waiting = new Set<ReturnType<typeof setTimeout>>();
@@ -181,7 +184,7 @@ export async function startSampleUpstream(
           if (!pdf) pdfs.set(key, (pdf = (options.sheetPdf ?? samplePdf)(date, dateTime)));
           return ['application/pdf', await pdf];
         };
-        const fault = faults.get('sheet');
+        const fault = unpublished.has(`${date}|${dateTime}`) ? 'status404' : faults.get('sheet');
         if (fault) return sendFault(res, 'sheet', fault, normal);
         const [type, body] = await normal();
         return send(res, 200, type, body);
@@ -220,6 +223,10 @@ export async function startSampleUpstream(
       if (fault) faults.set(endpoint, fault);
       else faults.delete(endpoint);
     },
+    setUnpublished(date, dateTime, missing) {
+      if (missing) unpublished.add(`${date}|${dateTime}`);
+      else unpublished.delete(`${date}|${dateTime}`);
+    },
     setSlowMs(ms) {
       slowMs = ms;
     },
@@ -228,6 +235,7 @@ export async function startSampleUpstream(
     },
     reset() {
       faults.clear();
+      unpublished.clear();
       hits.length = 0;
       documentBody = predictionDocumentAnswer(undefined, { project }).body;
     },

@@ -3,6 +3,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { deepPurple } from '@mui/material/colors';
 import { HomeScreen } from './ui/home';
 import { PageStackHost } from './navigation';
+import { MyTicketsProvider } from './ui/my_tickets';
 
 /**
  * White app bars over the deep purple swatch. The only locale is English (United States):
@@ -60,9 +61,11 @@ export function LotteryApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <PageStackHost>
-        <HomeScreen />
-      </PageStackHost>
+      <MyTicketsProvider>
+        <PageStackHost>
+          <HomeScreen />
+        </PageStackHost>
+      </MyTicketsProvider>
     </ThemeProvider>
   );
 }

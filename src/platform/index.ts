@@ -10,6 +10,7 @@ import { capacitorDocuments } from './documents';
 import { fetchHttp } from './http';
 import { browserNetwork, nativeNetwork } from './network';
 import { browserHistory, type HistoryPort, PageStack } from '../navigation';
+import { browserNotifications, nativeNotifications } from './notifications';
 import { capacitorTextStore, typedPreferences } from './preferences';
 import type { Services } from './services';
 import { browserShare, nativeShare } from './share';
@@ -34,6 +35,7 @@ export function createServices(): Services {
       share: nativeShare,
       network: nativeNetwork(),
       appState: nativeAppState(),
+      notifications: nativeNotifications,
       upstreams: {
         resultSheetBase: settings.resultSheetBase,
         docStoreBase: settings.docStoreBase,
@@ -47,6 +49,7 @@ export function createServices(): Services {
     urlLauncher: browserUrlLauncher(),
     share: browserShare(),
     network: browserNetwork(),
+    notifications: browserNotifications(),
     appState: browserAppState(),
     // The web edition's own server relays both reads, since a browser may not read them
     // across origins.

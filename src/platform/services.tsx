@@ -6,6 +6,7 @@ import type { DebugConsole } from './console';
 import type { Documents } from './documents';
 import type { HttpClient } from './http';
 import type { NetworkStatus } from './network';
+import type { Notifications } from './notifications';
 import type { Preferences } from './preferences';
 import type { ShareSheet } from './share';
 import type { UrlLauncher } from './url_launcher';
@@ -31,6 +32,7 @@ export interface Services {
   share: ShareSheet;
   upstreams: Upstreams;
   network: NetworkStatus;
+  notifications: Notifications;
   appState: AppState;
 }
 

@@ -8,6 +8,7 @@ import { RecordingConsole } from '../../src/platform/console';
 import { MemoryDocuments } from '../../src/platform/documents';
 import { FakeHttp } from '../../src/platform/http';
 import { MemoryHistory, PageStack, PageStackProvider } from '../../src/navigation';
+import { FakeNotifications } from '../../src/platform/notifications';
 import { MemoryTextStore, typedPreferences } from '../../src/platform/preferences';
 import type { Services } from '../../src/platform/services';
 import { ServicesProvider } from '../../src/platform/services';
@@ -26,6 +27,7 @@ export interface TestWorld {
   urlLauncher: FakeUrlLauncher;
   share: FakeShare;
   network: FakeNetwork;
+  notifications: FakeNotifications;
   appState: FakeAppState;
   history: MemoryHistory;
   stack: PageStack;
@@ -45,6 +47,7 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
   const urlLauncher = new FakeUrlLauncher();
   const share = new FakeShare();
   const network = new FakeNetwork();
+  const notifications = new FakeNotifications();
   const appState = new FakeAppState();
   const history = new MemoryHistory();
   const stack = new PageStack(history);
@@ -60,6 +63,7 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
     share,
     upstreams: { resultSheetBase: 'https://sheets.test', docStoreBase: 'https://docs.test' },
     network,
+    notifications,
     appState,
   };
   return {
@@ -75,6 +79,7 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
     urlLauncher,
     share,
     network,
+    notifications,
     appState,
     history,
     stack,

@@ -1,3 +1,4 @@
+import ConfirmationNumberOutlinedIcon from '@mui/icons-material/ConfirmationNumberOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -15,6 +16,7 @@ import { settings } from '../../settings';
 import { preloadResult } from '../result';
 import { lazyView, preloadWhenIdle } from '../../lazy';
 import { ResultList } from '../lottery_list';
+import { MY_TICKETS, useOpenMyTickets } from '../my_tickets';
 import { predictionPage } from '../predictions';
 import { searchPage } from '../search';
 import { preloadRatingDialog, RatingListener } from '../../rating';
@@ -89,6 +91,7 @@ export function HomeScreen() {
   useStackOverlay(drawerOpen, closeDrawer);
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => preloadWhenIdle(...homePreloads), []);
+  const openMyTickets = useOpenMyTickets();
 
   return (
     // The drawer lives inside the frame, which is its own stacking context: pages pushed from
@@ -103,6 +106,7 @@ export function HomeScreen() {
         pl: 'var(--inset-left)',
         pr: 'var(--inset-right)',
         isolation: 'isolate',
+        position: 'relative',
       }}
     >
       {_buildAppbar(tab, setTab, openDrawer)}
@@ -116,15 +120,27 @@ export function HomeScreen() {
         onClose={closeDrawer}
         container={frame}
       />
+      {/* Drawn in the app bar, but last in the focus order: the menu, the tabs and the page
+          come first from the keyboard, as they did before the bar had this action. */}
+      <Box sx={ticketsSlotSx}>
+        <ButtonBase
+          centerRipple
+          focusRipple
+          sx={ticketsButtonSx}
+          aria-label={MY_TICKETS}
+          onClick={openMyTickets}
+        >
+          <ConfirmationNumberOutlinedIcon />
+        </ButtonBase>
+      </Box>
     </Box>
   );
 }
 
 // IconButton's look on ButtonBase: IconButton would bring its loading indicator into the
-// start-up code, where this is its only user.
-const menuButtonSx: SxProps<Theme> = (theme) => ({
+// start-up code, where the app bar's two buttons are its only users.
+const roundButton = (theme: Theme) => ({
   p: 1,
-  ml: '-12px',
   borderRadius: '50%',
   fontSize: theme.typography.pxToRem(24),
   color: 'inherit',
@@ -136,6 +152,19 @@ const menuButtonSx: SxProps<Theme> = (theme) => ({
       backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
     },
   },
+});
+const menuButtonSx: SxProps<Theme> = (theme) => ({ ...roundButton(theme), ml: '-12px' });
+const ticketsButtonSx: SxProps<Theme> = (theme) => ({ ...roundButton(theme), mr: '-12px' });
+// Over the app bar's toolbar, at its end, inside its gutter.
+const ticketsSlotSx: SxProps<Theme> = (theme) => ({
+  ...theme.mixins.toolbar,
+  position: 'absolute',
+  top: 0,
+  right: { xs: 16, sm: 24 },
+  zIndex: theme.zIndex.appBar + 1,
+  display: 'flex',
+  alignItems: 'center',
+  color: 'rgba(0, 0, 0, 0.87)',
 });
 
 // Three equal tabs; where their labels no longer fit (a narrow window, text zoomed to 200 %)
@@ -160,7 +189,7 @@ function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: ()
         >
           <MenuIcon />
         </ButtonBase>
-        <Typography variant="h6" component="h1">
+        <Typography variant="h6" component="h1" sx={{ flex: 1, mr: 4 }}>
           Orvela Lottery Result
         </Typography>
       </Toolbar>

@@ -16,7 +16,8 @@ import {
   toLocalIso,
   useHeldInterstitial,
 } from '../common';
-import { useResultOpener, type ResultOpener } from '../result';
+import { DrawMarkBadge, useDrawMarks, type DrawMark } from '../my_tickets';
+import { drawHour, useResultOpener, type ResultOpener } from '../result';
 
 export const weekdayNames: Readonly<Record<number, string>> = {
   1: 'Monday',
@@ -76,6 +77,7 @@ export function ResultList() {
   const opener = useResultOpener();
   const [firstDay] = useState(() => computeFirstDay(clock.now()));
   const showAndReplaceInterstitial = useDrawListInterstitial();
+  const marks = useDrawMarks();
 
   const openDraw = (dateText: string, drawCode: string, headerColor: string) => {
     opener.open({ dateText, drawCode, headerColor });
@@ -85,7 +87,13 @@ export function ResultList() {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', backgroundColor: backdropColor }}>
       {listDays(firstDay).map((iso) => (
-        <DrawCard key={iso.slice(0, 10)} iso={iso} onDraw={openDraw} opener={opener} />
+        <DrawCard
+          key={iso.slice(0, 10)}
+          iso={iso}
+          onDraw={openDraw}
+          opener={opener}
+          marks={marks}
+        />
       ))}
       <Box sx={{ height: 60 }} />
     </Box>
@@ -126,10 +134,13 @@ function DrawCard({
   iso,
   onDraw,
   opener,
+  marks,
 }: {
   iso: string;
   onDraw: (dateText: string, drawCode: string, headerColor: string) => void;
   opener: ResultOpener;
+  /** The saved tickets' mark of each draw, by "dd/mm/yyyy|hour". */
+  marks: ReadonlyMap<string, DrawMark>;
 }) {
   const dateText = dateTextOf(iso);
   const weekday = weekdayOf(iso);
@@ -156,18 +167,24 @@ function DrawCard({
         <Typography sx={{ fontSize: 14 }}>{weekday}</Typography>
       </ButtonBase>
       <Box sx={{ display: 'flex', alignItems: 'stretch', borderTop: 1, borderColor: 'divider' }}>
-        {drawButtons.map(({ label, drawCode }) => (
-          <ButtonBase
-            key={drawCode}
-            focusRipple
-            sx={drawButtonSx}
-            aria-label={`${label} draw of ${dateText}`}
-            {...opener.pressProps(() => ({ dateText, drawCode, headerColor: color }))}
-            onClick={() => onDraw(dateText, drawCode, headerColorOf(iso))}
-          >
-            {label}
-          </ButtonBase>
-        ))}
+        {drawButtons.map(({ label, drawCode }) => {
+          const mark = marks.get(`${dateText}|${drawHour(drawCode)}`);
+          const markId = `mark-${iso.slice(0, 10)}-${drawCode}`;
+          return (
+            <ButtonBase
+              key={drawCode}
+              focusRipple
+              sx={drawButtonSx}
+              aria-label={`${label} draw of ${dateText}`}
+              aria-describedby={mark ? markId : undefined}
+              {...opener.pressProps(() => ({ dateText, drawCode, headerColor: color }))}
+              onClick={() => onDraw(dateText, drawCode, headerColorOf(iso))}
+            >
+              {label}
+              {mark && <DrawMarkBadge mark={mark} id={markId} />}
+            </ButtonBase>
+          );
+        })}
       </Box>
     </Card>
   );

@@ -1,5 +1,6 @@
 import { lazyModule, lazyView } from '../../lazy';
 import type * as ViewerModule from './pdf_viewer_page';
+import type { SheetFileReading } from './sheet_file_text';
 
 export type {
   PagePictures,
@@ -13,12 +14,21 @@ export { sheetPageText } from './text_geometry';
 export { readSheetPictures, readSheetText } from './sheet_text';
 
 export type { Highlight, OpenedSheet, PdfFile, SheetFocus } from './sheet_types';
+export type { SheetFileReading } from './sheet_file_text';
 export { VIEWER_ERROR, ViewerError } from './viewer_error';
 
 /** The viewer page's chunk (pdf.js with it). */
 const viewerCode = lazyModule<typeof ViewerModule>(() => import('./pdf_viewer_page'));
 
 export const loadPdfViewerPage = viewerCode.load;
+
+/**
+ * Reads a sheet that is not on screen, from its bytes: every page's text and what each page
+ * draws, with the viewer's own pdf.js (its chunk fetched if need be).
+ */
+export function loadSheetFileReader(): Promise<(bytes: Uint8Array) => Promise<SheetFileReading>> {
+  return viewerCode.load().then((module) => module.readSheetFile);
+}
 
 /**
  * Starts opening a sheet in pdf.js, and drawing its first page, before its viewer is on

@@ -37,6 +37,7 @@ export function startPdfWorker(): void {
 }
 
 export { openAhead } from './ahead';
+export { readSheetFile } from './sheet_file_text';
 
 type Loaded =
   | { state: 'loading' }

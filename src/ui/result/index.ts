@@ -2,3 +2,4 @@
 // the opener are imported from here.
 export { LazyResult, preloadResult, useResultOpener } from './open_result';
 export type { OpenedDraw, ResultOpener } from './open_result';
+export { drawHour, sheetUrl } from './sheet_address';

@@ -10,6 +10,9 @@ import { useAgainWhenBack, useOnline } from '../common';
 import { openAhead, preloadPdfViewer, ViewerError, type PdfFile } from '../pdf_viewer';
 import { ResultAppBar } from './result_app_bar';
 import { checkableSheet } from '../ticket_check';
+import { drawHour, sheetUrl } from './sheet_address';
+
+export { drawHour, sheetUrl };
 
 export interface ResultProps {
   dateText: string;
@@ -26,18 +29,6 @@ export const OFFLINE = 'You are offline.';
 export const NO_ANSWER = 'The lottery site did not answer.';
 export const TRY_AGAIN = 'Try again';
 
-/** The draw hour of a draw code: only its first character counts. */
-export function drawHour(drawCode: string): string {
-  switch (drawCode.charAt(0)) {
-    case '1':
-      return '11';
-    case '3':
-      return '3';
-    default:
-      return '7';
-  }
-}
-
 const DRAW_TIMES: Readonly<Record<string, string>> = {
   '11': '11:00 AM',
   '3': '03:00 PM',
@@ -50,12 +41,6 @@ const DRAW_TIMES: Readonly<Record<string, string>> = {
  */
 export function drawSubtitle(dateText: string, drawCode: string): string {
   return `${dateText} \u00b7 ${DRAW_TIMES[drawHour(drawCode)]} draw`;
-}
-
-/** The print address of one draw's sheet; the date's parts go as written, its slashes as %2F. */
-export function sheetUrl(base: string, dateText: string, hour: string): string {
-  const [day = '', month = '', year = ''] = dateText.split('/');
-  return `${base}/Home/Print?dateTime=${hour}&date=${day}%2F${month}%2F${year}`;
 }
 
 function wholeNumber(text: string | undefined): number {

@@ -20,6 +20,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
   type FormEvent,
   type ReactNode,
 } from 'react';
@@ -35,11 +36,14 @@ import {
 } from '../pdf_viewer';
 import { officialAddress, sheetFileName } from './provenance';
 import { ProvenanceDialog, type Provenance } from './provenance_dialog';
+import { useSavedTickets } from './saved_tickets';
 import {
   countCharacters,
   endingLengths,
   findTicket,
   indexSheet,
+  isSearchable,
+  parseTicket,
   picturedDoubt,
   readTicketEntry,
   ticketText,
@@ -76,6 +80,9 @@ export function uncheckableText(doubt: SheetDoubt): string {
 }
 export const NOT_READ = 'The text of this sheet could not be read, so it cannot be checked here.';
 export const SHARE_FAILED = 'The sheet could not be shared.';
+export const KEEP = 'Keep this ticket';
+export const KEPT = 'Kept in My tickets';
+export const NOT_KEPT = 'The ticket could not be kept.';
 
 export function noMatchText(ticket: string): string {
   return `No match for ${ticket} in this sheet.`;
@@ -149,18 +156,60 @@ function useSheetIndex(sheet: OpenedSheet | null) {
   }, [sheet]);
 }
 
+const noChanges = () => () => {};
+const noHits: TicketHit[] = [];
+
+/**
+ * Where the sheet prints the tickets the player keeps for this draw: marked as soon as the
+ * sheet is open, with no number typed.
+ */
+function useSavedHits(
+  sheetIndex: () => Promise<SheetIndex>,
+  dateText: string,
+  drawHour: string,
+): TicketHit[] {
+  const saved = useSavedTickets();
+  // One text per set of numbers, so that an unrelated change renders nothing again.
+  const numbers = useSyncExternalStore(
+    saved?.subscribe ?? noChanges,
+    () => saved?.numbersFor(dateText, drawHour).join('\n') ?? '',
+  );
+  // The hits of one set of numbers: a set that changed shows nothing until its own are found.
+  const [found, setFound] = useState<{ numbers: string; hits: TicketHit[] } | null>(null);
+  useEffect(() => {
+    const tickets = numbers ? numbers.split('\n').map(parseTicket) : [];
+    if (tickets.length === 0) return;
+    let live = true;
+    sheetIndex().then(
+      (index) => {
+        if (!live || !isSearchable(index)) return;
+        const hits = tickets.flatMap((t) => (t ? findTicket(index, t, measureText) : []));
+        setFound({ numbers, hits });
+      },
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [numbers, sheetIndex]);
+  return found?.numbers === numbers ? found.hits : noHits;
+}
+
 function TicketPanel({
   outcome,
   active,
   onSubmit,
   onClose,
   onPick,
+  onKeep,
 }: {
   outcome: Outcome | null;
   active: number;
   onSubmit: (typed: string) => void;
   onClose: () => void;
   onPick: (index: number) => void;
+  /** Keeps the ticket checked last, where tickets can be kept. */
+  onKeep: ((ticket: string) => void) | null;
 }) {
   const [typed, setTyped] = useState('');
   const field = useRef<HTMLInputElement>(null);
@@ -206,6 +255,11 @@ function TicketPanel({
       {outcome && (
         <Box sx={{ maxHeight: '38vh', overflowY: 'auto', px: 2, pb: 1.5 }} aria-live="polite">
           <TicketOutcome outcome={outcome} active={active} onPick={onPick} />
+          {onKeep && outcome.state === 'found' && (
+            <Button size="small" onClick={() => onKeep(outcome.ticket)} sx={{ mt: 0.5 }}>
+              {KEEP}
+            </Button>
+          )}
         </Box>
       )}
     </Paper>
@@ -321,6 +375,7 @@ export function CheckableSheet({
   const [focus, setFocus] = useState<SheetFocus | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const searchRun = useRef(0);
+  const savedHits = useSavedHits(sheetIndex, dateText, drawHour);
 
   const closeSearch = useCallback(() => {
     searchRun.current++;
@@ -376,15 +431,16 @@ export function CheckableSheet({
   const hits = outcome?.state === 'found' ? outcome.hits : null;
   const highlights = useMemo<Highlight[]>(
     () =>
-      (hits ?? []).flatMap((hit, i) =>
+      (hits ?? savedHits).flatMap((hit, i) =>
         hit.rects.map((rect, j) => ({
           key: `${i}.${j}`,
           page: hit.page,
           rect,
-          active: i === active,
+          // The kept tickets' marks stand apart from a search's current hit.
+          active: hits !== null && i === active,
         })),
       ),
-    [hits, active],
+    [hits, savedHits, active],
   );
 
   const provenance: Provenance = {
@@ -393,6 +449,13 @@ export function CheckableSheet({
     fetchedAt,
     bytes: file.bytes,
   };
+
+  const saved = useSavedTickets();
+  const keep = (ticket: string) =>
+    saved?.keep(ticket, dateText, drawHour).then(
+      () => setNotice(KEPT),
+      () => setNotice(NOT_KEPT),
+    );
 
   const shareSheet = () => {
     const name = sheetFileName(dateText, drawHour);
@@ -445,6 +508,7 @@ export function CheckableSheet({
               onSubmit={search}
               onClose={() => stack.back()}
               onPick={(index) => hits && pick(hits, index)}
+              onKeep={saved && keep}
             />
           )
         }

@@ -11,5 +11,15 @@ export const checkableSheet = lazyView(() =>
   ),
 );
 
-export { findTicket, indexSheet, parseTicket, picturedDoubt } from './ticket_match';
-export type { SheetDoubt, SheetIndex, Ticket, TicketHit } from './ticket_match';
+export {
+  findTicket,
+  indexSheet,
+  isSearchable,
+  parseTicket,
+  picturedDoubt,
+  ticketText,
+} from './ticket_match';
+export type { HitKind, SheetDoubt, SheetIndex, Ticket, TicketHit } from './ticket_match';
+export { sha256Hex } from './provenance';
+export { SavedTicketsContext } from './saved_tickets';
+export type { SavedTicketsPort } from './saved_tickets';

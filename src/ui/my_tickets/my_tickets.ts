@@ -1,0 +1,153 @@
+import type { Services } from '../../platform/services';
+import { loadSheetFileReader } from '../pdf_viewer';
+import { parseTicket, sha256Hex, ticketText, type SavedTicketsPort } from '../ticket_check';
+import { TicketBook } from './ticket_book';
+import { drawKey, drawTime, RETRY_MS, TicketChecker, type Trigger } from './ticket_checker';
+import { DRAW_HOURS, type DrawHour, type SavedTicket, type TicketOutcome } from './ticket_record';
+import { notificationId, outcomeNotice, reminderNotice } from './ticket_texts';
+
+/** Whether the player asked for a reminder at each held draw's time. */
+export const REMINDERS_KEY = 'myTicketsReminders';
+
+export type MyTicketsServices = Pick<
+  Services,
+  | 'documents'
+  | 'console'
+  | 'clock'
+  | 'http'
+  | 'upstreams'
+  | 'notifications'
+  | 'appState'
+  | 'preferences'
+>;
+
+const isDrawHour = (hour: string): hour is DrawHour => DRAW_HOURS.includes(hour as DrawHour);
+
+/**
+ * The player's tickets and their automatic check, for the whole run of the app: kept in a
+ * book, checked at start, on each return to the foreground and on the home screen, and told
+ * through a notification where the player allows it.
+ */
+export class MyTickets {
+  readonly book: TicketBook;
+  readonly checker: TicketChecker;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  private reminded = new Set<number>();
+
+  constructor(private readonly services: MyTicketsServices) {
+    this.book = new TicketBook(services.documents, services.console, services.clock);
+    this.checker = new TicketChecker({
+      http: services.http,
+      clock: services.clock,
+      sheetBase: services.upstreams.resultSheetBase,
+      tickets: () => this.book.getSnapshot().tickets,
+      loadReader: loadSheetFileReader,
+      sha256: (bytes) => sha256Hex(bytes),
+      record: (outcomes) => this.record(outcomes),
+    });
+  }
+
+  /** Reads the saved tickets and checks them; then on every return. The function given back stops it. */
+  start(): () => void {
+    void this.check('start');
+    const stop = this.services.appState.onForeground(() => void this.check('foreground'));
+    return () => {
+      stop();
+      if (this.retry) clearTimeout(this.retry);
+      this.retry = null;
+    };
+  }
+
+  async check(trigger: Trigger): Promise<void> {
+    if (!(await this.book.load())) return;
+    await this.checker.check(trigger);
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = this.checker.hasPending()
+      ? setTimeout(() => void this.check('timer'), RETRY_MS)
+      : null;
+  }
+
+  private async record(outcomes: ReadonlyMap<string, TicketOutcome>): Promise<void> {
+    await this.book.setOutcomes(outcomes);
+    const { notifications } = this.services;
+    if ((await notifications.permission().catch(() => 'denied')) !== 'granted') return;
+    for (const t of this.book.getSnapshot().tickets) {
+      const outcome = outcomes.get(t.id);
+      if (!outcome) continue;
+      await notifications
+        .show({ id: notificationId(t.id), ...outcomeNotice({ ...t, outcome }) })
+        .catch(() => {});
+    }
+  }
+
+  /**
+   * Saves a ticket. The first one saved is when the app may ask to notify: never before the
+   * player has something to be told about.
+   */
+  async save(number: string, date: string, draw: DrawHour): Promise<SavedTicket> {
+    const first = this.book.getSnapshot().tickets.length === 0;
+    const ticket = await this.book.add(number, date, draw);
+    if (first) await this.askPermission();
+    void this.syncReminders();
+    void this.check('home');
+    return ticket;
+  }
+
+  private async askPermission(): Promise<void> {
+    const { notifications } = this.services;
+    try {
+      if ((await notifications.permission()) === 'prompt') await notifications.requestPermission();
+    } catch {
+      // Without notifications the outcome is still shown in the app.
+    }
+  }
+
+  async remindersOn(): Promise<boolean> {
+    return (await this.services.preferences.getBool(REMINDERS_KEY).catch(() => null)) ?? false;
+  }
+
+  async setReminders(on: boolean): Promise<void> {
+    await this.services.preferences.setBool(REMINDERS_KEY, on);
+    if (on) await this.askPermission();
+    await this.syncReminders();
+  }
+
+  /** One reminder at the time of each draw still to come for which a ticket is held. */
+  async syncReminders(): Promise<void> {
+    const { notifications, clock } = this.services;
+    if (!notifications.canSchedule) return;
+    const on = await this.remindersOn();
+    const now = clock.now().getTime();
+    const wanted = new Map<number, SavedTicket>();
+    if (on) {
+      for (const t of this.book.getSnapshot().tickets) {
+        if (!t.outcome && drawTime(t).getTime() > now) wanted.set(notificationId(drawKey(t)), t);
+      }
+    }
+    try {
+      await notifications.cancel([...this.reminded].filter((id) => !wanted.has(id)));
+      for (const [id, t] of wanted) {
+        await notifications.schedule({ id, ...reminderNotice(t), at: drawTime(t) });
+      }
+      this.reminded = new Set(wanted.keys());
+    } catch {
+      // A reminder is a convenience; the check at the next start does not depend on it.
+    }
+  }
+
+  /** What the ticket check on a shown sheet sees of the saved tickets. */
+  readonly port: SavedTicketsPort = {
+    numbersFor: (dateText, hour) =>
+      this.book
+        .getSnapshot()
+        .tickets.filter((t) => t.date === dateText && t.draw === hour)
+        .map((t) => t.number),
+    keep: async (number, dateText, hour) => {
+      if (!isDrawHour(hour)) return;
+      const same = (a: string) => parseTicket(a) && ticketText(parseTicket(a)!);
+      const held = this.port.numbersFor(dateText, hour).some((n) => same(n) === same(number));
+      if (!held) await this.save(number, dateText, hour);
+    },
+    subscribe: (listener) => this.book.subscribe(listener),
+  };
+}

@@ -1,0 +1,131 @@
+import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
+import Box from '@mui/material/Box';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { usePageStack } from '../../navigation';
+import { useServices } from '../../platform/services';
+import { SavedTicketsContext } from '../ticket_check';
+import { lazyModule } from '../../lazy';
+import type { MyTickets } from './my_tickets';
+import type * as MyTicketsModule from './my_tickets';
+import type { BookState } from './ticket_book';
+import { drawMarks, MARK_NAMES, type DrawMark } from './marks';
+
+const MyTicketsContext = createContext<MyTickets | null>(null);
+
+// The book, its record and the check are fetched apart from the start-up code, right after it:
+// nothing on the first screen waits for them, the draw list's marks come as they arrive.
+const engine = lazyModule<typeof MyTicketsModule>(() => import('./my_tickets'));
+
+/** Keeps the player's tickets for the whole app and checks them while it runs. */
+export function MyTicketsProvider({ children }: { children: ReactNode }) {
+  const services = useServices();
+  const stack = usePageStack();
+  const [tickets, setTickets] = useState<MyTickets | null>(null);
+  useEffect(() => {
+    let live = true;
+    let stop = () => {};
+    let started = false;
+    // A failed fetch (offline, say) is tried again when the app comes back or shows home.
+    const attempt = () => {
+      if (started) return;
+      void engine.load().then(
+        ({ MyTickets }) => {
+          if (!live || started) return;
+          started = true;
+          const made = new MyTickets(services);
+          stop = made.start();
+          setTickets(made);
+        },
+        () => {},
+      );
+    };
+    attempt();
+    const stopForeground = services.appState.onForeground(attempt);
+    return () => {
+      live = false;
+      stopForeground();
+      stop();
+    };
+  }, [services]);
+  // Back on the home screen, with every page closed.
+  useEffect(() => {
+    let depth = stack.getSnapshot().entries.length;
+    return stack.subscribe(() => {
+      const now = stack.getSnapshot().entries.length;
+      if (now === 0 && depth > 0) void tickets?.check('home');
+      depth = now;
+    });
+  }, [stack, tickets]);
+  return (
+    <MyTicketsContext.Provider value={tickets}>
+      <SavedTicketsContext.Provider value={tickets?.port ?? null}>
+        {children}
+      </SavedTicketsContext.Provider>
+    </MyTicketsContext.Provider>
+  );
+}
+
+/** The tickets, once their code is here; null until then. */
+export function useMyTickets(): MyTickets | null {
+  return useContext(MyTicketsContext);
+}
+
+const idle: BookState = { loaded: false, tickets: [], unsaved: false, aside: null };
+const noStore = () => () => {};
+const idleState = () => idle;
+
+/** The saved tickets as they stand, kept up to date; none before their code is here. */
+export function useTicketBook(): BookState {
+  const tickets = useContext(MyTicketsContext);
+  return useSyncExternalStore(
+    tickets?.book.subscribe ?? noStore,
+    tickets?.book.getSnapshot ?? idleState,
+  );
+}
+
+/** Each draw's mark on the draw list, by "dd/mm/yyyy|hour". */
+export function useDrawMarks(): ReadonlyMap<string, DrawMark> {
+  const { tickets } = useTicketBook();
+  return useMemo(() => drawMarks(tickets), [tickets]);
+}
+
+const markColors: Readonly<Record<DrawMark, string>> = {
+  won: '#1b5e20',
+  held: '#4527a0',
+  'not-won': 'rgba(0, 0, 0, 0.54)',
+};
+
+/**
+ * A small ticket in the corner of a draw's button, over the button's padding, so that the
+ * card keeps its layout. Its `id` names it for the button's description.
+ */
+export function DrawMarkBadge({ mark, id }: { mark: DrawMark; id: string }) {
+  return (
+    <Box
+      component="span"
+      id={id}
+      role="img"
+      aria-label={MARK_NAMES[mark]}
+      data-mark={mark}
+      sx={{
+        position: 'absolute',
+        top: 2,
+        right: 4,
+        display: 'inline-flex',
+        color: markColors[mark],
+        pointerEvents: 'none',
+        '& svg': { fontSize: 14 },
+      }}
+    >
+      <ConfirmationNumberIcon aria-hidden />
+    </Box>
+  );
+}

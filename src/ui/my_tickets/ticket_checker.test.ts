@@ -1,0 +1,275 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
+import { samplePdf, sampleOutcome, sampleTickets } from '../../../testing';
+import { FixedClock } from '../../platform/clock';
+import { FakeHttp, response, type HttpResponse } from '../../platform/http';
+import { loadSheetFileReader } from '../pdf_viewer';
+import { sha256Hex } from '../ticket_check';
+import {
+  dueDraws,
+  RETRY_MS,
+  TicketChecker,
+  type SheetReader,
+  type Trigger,
+} from './ticket_checker';
+import type { DrawHour, SavedTicket, TicketOutcome } from './ticket_record';
+
+const BASE = 'https://sheets.test';
+const urlOf = (date: string, draw: string) =>
+  `${BASE}/Home/Print?dateTime=${draw}&date=${date.replaceAll('/', '%2F')}`;
+
+let n = 0;
+const ticket = (date: string, draw: DrawHour, over: Partial<SavedTicket> = {}): SavedTicket => ({
+  id: `t${++n}`,
+  number: 'ZX 482913',
+  date,
+  draw,
+  savedAt: '2021-08-01T00:00:00.000Z',
+  outcome: null,
+  ...over,
+});
+const lost: TicketOutcome = { kind: 'lost', sheetSha256: null, checkedAt: '2021-08-15T00:00:00Z' };
+
+describe('which draws are checked', () => {
+  const now = new Date(2021, 7, 15, 15, 0);
+  const minutesAgo = (m: number) => now.getTime() - m * 60_000;
+  type Case = [string, SavedTicket[], Array<[string, number]>, Trigger, string[]];
+  const cases: Case[] = [
+    ['a past draw with no outcome', [ticket('14/08/2021', '7')], [], 'start', ['14/08/2021|7']],
+    ['a draw held this very minute', [ticket('15/08/2021', '3')], [], 'home', ['15/08/2021|3']],
+    ['not a draw still to come', [ticket('15/08/2021', '7')], [], 'start', []],
+    [
+      'not a ticket with its outcome',
+      [ticket('14/08/2021', '7', { outcome: lost })],
+      [],
+      'start',
+      [],
+    ],
+    [
+      'each draw once, oldest first, however many tickets',
+      [ticket('15/08/2021', '11'), ticket('14/08/2021', '7'), ticket('15/08/2021', '11')],
+      [],
+      'start',
+      ['14/08/2021|7', '15/08/2021|11'],
+    ],
+    [
+      'not a sheet asked for 5 minutes ago, on the timer',
+      [ticket('14/08/2021', '7')],
+      [['14/08/2021|7', minutesAgo(5)]],
+      'timer',
+      [],
+    ],
+    [
+      'not a sheet asked for 5 minutes ago, on the home screen',
+      [ticket('14/08/2021', '7')],
+      [['14/08/2021|7', minutesAgo(5)]],
+      'home',
+      [],
+    ],
+    [
+      'a sheet asked for 10 minutes ago, on the timer',
+      [ticket('14/08/2021', '7')],
+      [['14/08/2021|7', minutesAgo(10)]],
+      'timer',
+      ['14/08/2021|7'],
+    ],
+    [
+      'a sheet asked for a minute ago, when the app comes back',
+      [ticket('14/08/2021', '7')],
+      [['14/08/2021|7', minutesAgo(1)]],
+      'foreground',
+      ['14/08/2021|7'],
+    ],
+  ];
+  it.each(cases)('%s', (_name, tickets, tried, trigger, expected) => {
+    const due = dueDraws(tickets, now, new Map(tried), trigger);
+    expect(due.map((d) => `${d.date}|${d.draw}`)).toEqual(expected);
+  });
+});
+
+/** A checker over a fake clock and fake http, with its tickets in a plain list. */
+function checkerWorld(
+  tickets: SavedTicket[],
+  reader: Promise<SheetReader> = loadSheetFileReader(),
+) {
+  const clock = new FixedClock(new Date(2021, 7, 16, 12, 0));
+  const http = new FakeHttp();
+  const list = { tickets };
+  const recorded: Array<ReadonlyMap<string, TicketOutcome>> = [];
+  const checker = new TicketChecker({
+    http,
+    clock,
+    sheetBase: BASE,
+    tickets: () => list.tickets,
+    loadReader: () => reader,
+    sha256: (bytes) => sha256Hex(bytes),
+    record: (outcomes) => {
+      recorded.push(outcomes);
+      list.tickets = list.tickets.map((t) => ({ ...t, outcome: outcomes.get(t.id) ?? t.outcome }));
+      return Promise.resolve();
+    },
+  });
+  return { clock, http, list, recorded, checker };
+}
+
+const pdfAnswer = async (date: string, draw: string) => response(200, await samplePdf(date, draw));
+
+describe('the automatic check', () => {
+  it('tells each ticket what its own sheet says, and names the sheet by its SHA-256', async () => {
+    const date = '15/08/2021';
+    const sample = sampleTickets(date, '3');
+    const tickets = [
+      ticket(date, '3', { number: sample.top.ticket }),
+      ticket(date, '3', { number: sample.lastFour.ticket }),
+      ticket(date, '3', { number: sample.lastFive.ticket.replace(' ', '-').toLowerCase() }),
+      ticket(date, '3', { number: sample.losing }),
+    ];
+    const { http, list, checker } = checkerWorld(tickets);
+    const sheet = await samplePdf(date, '3');
+    http.route(urlOf(date, '3'), response(200, sheet));
+    await checker.check('start');
+
+    const sha = createHash('sha256').update(sheet).digest('hex');
+    const [top, four, five, losing] = list.tickets.map((t) => t.outcome);
+    expect(top).toMatchObject({ kind: 'won', match: 'whole', section: sample.top.heading });
+    expect(four).toMatchObject({ kind: 'won', match: 'ending', section: sample.lastFour.heading });
+    expect(five).toMatchObject({ kind: 'won', match: 'ending', section: sample.lastFive.heading });
+    expect(losing).toMatchObject({ kind: 'lost' });
+    // The sample's own list of winners agrees, section for section.
+    for (const t of list.tickets) {
+      const wins = sampleOutcome(date, '3', t.number.replace('-', ' '));
+      expect(t.outcome?.kind).toBe(wins.length ? 'won' : 'lost');
+      if (t.outcome?.kind === 'won') expect(wins).toContain(t.outcome.section);
+      expect(t.outcome?.sheetSha256).toBe(sha);
+    }
+    expect(http.requests).toEqual([urlOf(date, '3')]);
+  });
+
+  it('reads each draw once however many tickets it has: 50 tickets over 10 draws', async () => {
+    const draws: Array<[string, DrawHour]> = Array.from({ length: 10 }, (_, i) => [
+      `${String(5 + Math.floor(i / 3)).padStart(2, '0')}/08/2021`,
+      (['11', '3', '7'] as const)[i % 3]!,
+    ]);
+    const tickets = Array.from({ length: 50 }, (_, i) => ticket(...draws[i % 10]!));
+    const reader = Promise.resolve<SheetReader>(() => Promise.resolve({ pages: [], pictures: [] }));
+    const { http, list, checker } = checkerWorld(tickets, reader);
+    for (const [date, draw] of draws) http.route(urlOf(date, draw), response(200, 'sheet'));
+    await checker.check('start');
+    expect(new Set(http.requests).size).toBe(10);
+    expect(http.requests).toHaveLength(10);
+    // A sheet with no text is never a loss.
+    expect(list.tickets.every((t) => t.outcome?.kind === 'unchecked')).toBe(true);
+    await checker.check('foreground');
+    expect(http.requests).toHaveLength(10);
+  });
+
+  it('takes a sheet not published yet for no answer, and asks again as the rules say', async () => {
+    const date = '15/08/2021';
+    const sample = sampleTickets(date, '7');
+    const { clock, http, list, checker } = checkerWorld([
+      ticket(date, '7', { number: sample.top.ticket }),
+    ]);
+    let published = false;
+    http.route(urlOf(date, '7'), () =>
+      published ? pdfAnswer(date, '7') : response(404, '<h1>404</h1>'),
+    );
+    await checker.check('start');
+    expect(list.tickets[0]!.outcome).toBeNull();
+    await checker.check('home');
+    clock.set(new Date(clock.now().getTime() + RETRY_MS - 1000));
+    await checker.check('timer');
+    expect(http.requests).toHaveLength(1);
+    expect(checker.hasPending()).toBe(true);
+
+    await checker.check('foreground');
+    expect(http.requests).toHaveLength(2);
+    // A lost network is no answer either.
+    http.route(urlOf(date, '7'), new TypeError('Failed to fetch'));
+    clock.set(new Date(clock.now().getTime() + RETRY_MS));
+    await checker.check('timer');
+    expect(http.requests).toHaveLength(3);
+    expect(list.tickets[0]!.outcome).toBeNull();
+
+    published = true;
+    http.route(urlOf(date, '7'), () => pdfAnswer(date, '7'));
+    await checker.check('foreground');
+    expect(list.tickets[0]!.outcome).toMatchObject({ kind: 'won', match: 'whole' });
+    expect(checker.hasPending()).toBe(false);
+  });
+
+  it('runs one check at a time, and once more for what was asked meanwhile', async () => {
+    const { http, list, checker } = checkerWorld(
+      [ticket('14/08/2021', '7')],
+      Promise.resolve<SheetReader>(() => Promise.resolve({ pages: [], pictures: [] })),
+    );
+    const waiting: Array<() => void> = [];
+    let inFlight = 0;
+    let most = 0;
+    const answer = (): Promise<HttpResponse> => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      return new Promise((resolve) =>
+        waiting.push(() => {
+          inFlight--;
+          resolve(response(200, 'sheet'));
+        }),
+      );
+    };
+    http.route(urlOf('14/08/2021', '7'), answer);
+    http.route(urlOf('15/08/2021', '11'), answer);
+    const first = checker.check('start');
+    const second = checker.check('foreground');
+    // Saved while the first check reads.
+    list.tickets = [...list.tickets, ticket('15/08/2021', '11')];
+    for (let read = 0; read < 2; read++) {
+      await vi.waitFor(() => expect(waiting).toHaveLength(1));
+      waiting.shift()!();
+    }
+    await Promise.all([first, second]);
+    expect(most).toBe(1);
+    expect(http.requests).toEqual([urlOf('14/08/2021', '7'), urlOf('15/08/2021', '11')]);
+    expect(list.tickets.every((t) => t.outcome)).toBe(true);
+  });
+
+  it('leaves the tickets waiting when the reader cannot be fetched, and calls a damaged sheet unreadable', async () => {
+    const offline = Promise.reject<SheetReader>(new Error('offline'));
+    offline.catch(() => {});
+    const gone = checkerWorld([ticket('14/08/2021', '7')], offline);
+    gone.http.route(urlOf('14/08/2021', '7'), response(200, '%PDF-1.7 nothing'));
+    await gone.checker.check('start');
+    expect(gone.list.tickets[0]!.outcome).toBeNull();
+
+    const damaged = checkerWorld([ticket('14/08/2021', '7')]);
+    damaged.http.route(urlOf('14/08/2021', '7'), response(200, '<html>Maintenance</html>'));
+    await damaged.checker.check('start');
+    expect(damaged.list.tickets[0]!.outcome).toMatchObject({
+      kind: 'unchecked',
+      reason: 'unreadable',
+    });
+  });
+});
+
+describe('a sheet with a page of pictures', () => {
+  // The sample's two pages read as text; a third page drawing only an image (a scanned page)
+  // may hold winners the text does not.
+  const scannedPage = async (): Promise<SheetReader> => {
+    const read = await loadSheetFileReader();
+    return async (bytes) => {
+      const reading = await read(bytes);
+      return { ...reading, pictures: [...reading.pictures, { images: 1, shapes: 0 }] };
+    };
+  };
+  type Case = [string, (t: ReturnType<typeof sampleTickets>) => string, TicketOutcome['kind']];
+  const cases: Case[] = [
+    ['still finds a winner', (t) => t.top.ticket, 'won'],
+    ['never calls a ticket found nowhere a loss', (t) => t.losing, 'unchecked'],
+  ];
+  it.each(cases)('%s', { timeout: 30_000 }, async (_what, pick, kind) => {
+    const date = '14/08/2021';
+    const saved = ticket(date, '7', { number: pick(sampleTickets(date, '7')) });
+    const { http, list, checker } = checkerWorld([saved], scannedPage());
+    http.route(urlOf(date, '7'), response(200, await samplePdf(date, '7')));
+    await checker.check('start');
+    expect(list.tickets[0]!.outcome?.kind).toBe(kind);
+  });
+});

@@ -1,0 +1,216 @@
+/**
+ * The automatic check: which saved tickets are due, one read of each draw's sheet for all of
+ * its tickets, and the outcome of each from the sheet's own text.
+ */
+import type { Clock } from '../../platform/clock';
+import type { HttpClient } from '../../platform/http';
+import type { PagePictures, SheetFileReading } from '../pdf_viewer';
+import { sheetUrl } from '../result';
+import {
+  findTicket,
+  indexSheet,
+  parseTicket,
+  picturedDoubt,
+  type SheetIndex,
+} from '../ticket_check';
+import { drawKey, drawTime, type DrawRef } from './draws';
+import type { SavedTicket, TicketOutcome } from './ticket_record';
+
+export { drawKey, drawTime, type DrawRef };
+
+/** While the app stays open, a sheet not published yet is asked for again this often at most. */
+export const RETRY_MS = 10 * 60 * 1000;
+
+/** What set a check off: a start and a return to the foreground always try again. */
+export type Trigger = 'start' | 'foreground' | 'home' | 'timer';
+
+/**
+ * The draws whose sheets to read now: those held already for which a saved ticket has no
+ * outcome yet, each once, oldest first. A draw tried already while the app stayed open waits
+ * `RETRY_MS` from that try, unless the app has just started or come back.
+ */
+export function dueDraws(
+  tickets: readonly SavedTicket[],
+  now: Date,
+  lastTried: ReadonlyMap<string, number>,
+  trigger: Trigger,
+): DrawRef[] {
+  const due = new Map<string, DrawRef>();
+  for (const t of tickets) {
+    if (t.outcome || drawTime(t).getTime() > now.getTime()) continue;
+    const key = drawKey(t);
+    const tried = lastTried.get(key);
+    const fresh = trigger === 'start' || trigger === 'foreground';
+    if (!fresh && tried !== undefined && now.getTime() - tried < RETRY_MS) continue;
+    if (!due.has(key)) due.set(key, { date: t.date, draw: t.draw });
+  }
+  return [...due.values()].sort((a, b) => drawTime(a).getTime() - drawTime(b).getTime());
+}
+
+/**
+ * What the sheet says of one ticket, by the same rule as the check on a shown sheet: a number
+ * found is a win; finding nothing is a loss only where the whole sheet was read as text (no
+ * pages of pictures without numbers in their text), else the sheet cannot be checked here.
+ */
+export function outcomeOf(
+  index: SheetIndex,
+  pictures: readonly PagePictures[],
+  number: string,
+  sheetSha256: string | null,
+  checkedAt: string,
+): TicketOutcome {
+  const ticket = parseTicket(number);
+  if (!ticket) return { kind: 'unchecked', reason: 'no-text', sheetSha256, checkedAt };
+  const hits = findTicket(index, ticket);
+  const whole = hits.find((h) => h.kind !== 'ending');
+  const best = whole ?? hits[0];
+  if (!best) {
+    return picturedDoubt(index, pictures)
+      ? { kind: 'unchecked', reason: 'no-text', sheetSha256, checkedAt }
+      : { kind: 'lost', sheetSha256, checkedAt };
+  }
+  return {
+    kind: 'won',
+    section: best.section,
+    match: whole ? 'whole' : 'ending',
+    printed: best.printed,
+    sheetSha256,
+    checkedAt,
+  };
+}
+
+export type SheetReader = (bytes: Uint8Array) => Promise<SheetFileReading>;
+
+/** A draw's sheet as read once: its index (null when pdf.js could not read it), pictures and hash. */
+interface ReadSheet {
+  index: SheetIndex | null;
+  pictures: readonly PagePictures[];
+  sha: string | null;
+}
+
+/** How many read sheets are kept for tickets saved after their check. */
+const KEPT_SHEETS = 10;
+
+export interface CheckerDeps {
+  http: HttpClient;
+  clock: Clock;
+  /** The result sheet's base address of this edition. */
+  sheetBase: string;
+  tickets(): readonly SavedTicket[];
+  /** pdf.js's reader, once its code is here. */
+  loadReader(): Promise<SheetReader>;
+  sha256(bytes: Uint8Array): Promise<string | null>;
+  /** Stores the outcomes found by one read. */
+  record(outcomes: ReadonlyMap<string, TicketOutcome>): Promise<void>;
+}
+
+/**
+ * Runs the checks, at most one at a time: a check asked for while one runs is run once more
+ * after it, so that nothing saved meanwhile waits for the next start.
+ */
+export class TicketChecker {
+  private running: Promise<void> | null = null;
+  private next: Trigger | null = null;
+  /** When each draw whose sheet was not there was last asked for. */
+  readonly lastTried = new Map<string, number>();
+  /** Every sheet address read, in order. */
+  readonly reads: string[] = [];
+  /**
+   * The sheets read lately, by draw: a held draw's sheet does not change, so a ticket saved for
+   * it just after a check is checked against the same read.
+   */
+  private readonly sheets = new Map<string, ReadSheet>();
+
+  constructor(private readonly deps: CheckerDeps) {}
+
+  /** Resolves once no check is left to run. */
+  check(trigger: Trigger): Promise<void> {
+    if (this.running) {
+      // A start or a return outranks a timer's or the home screen's turn.
+      if (this.next === null || trigger === 'start' || trigger === 'foreground')
+        this.next = trigger;
+      return this.running;
+    }
+    this.running = (async () => {
+      let turn: Trigger | null = trigger;
+      while (turn) {
+        this.next = null;
+        await this.runOnce(turn);
+        turn = this.next;
+      }
+    })().finally(() => {
+      this.running = null;
+    });
+    return this.running;
+  }
+
+  /** Whether some ticket is still waiting for its sheet. */
+  hasPending(): boolean {
+    const now = this.deps.clock.now().getTime();
+    return this.deps.tickets().some((t) => !t.outcome && drawTime(t).getTime() <= now);
+  }
+
+  /** One read of a draw's sheet, or null when it is to be tried again later. */
+  private async readSheet(draw: DrawRef, key: string): Promise<ReadSheet | null> {
+    const { clock, http, sheetBase } = this.deps;
+    const url = sheetUrl(sheetBase, draw.date, draw.draw);
+    this.reads.push(url);
+    let body: Uint8Array;
+    try {
+      const response = await http.get(url);
+      // Not published yet (404), or the site is down: neither says anything of the ticket.
+      if (response.status !== 200) {
+        this.lastTried.set(key, clock.now().getTime());
+        return null;
+      }
+      body = response.body;
+    } catch {
+      this.lastTried.set(key, clock.now().getTime());
+      return null;
+    }
+    let reader: SheetReader;
+    try {
+      reader = await this.deps.loadReader();
+    } catch {
+      // The reader's code could not be fetched (offline): the sheet is tried again later.
+      this.lastTried.set(key, clock.now().getTime());
+      return null;
+    }
+    this.lastTried.delete(key);
+    const sha = await this.deps.sha256(body).catch(() => null);
+    let sheet: ReadSheet = { index: null, pictures: [], sha };
+    try {
+      const reading = await reader(body);
+      sheet = { index: indexSheet(reading.pages), pictures: reading.pictures, sha };
+    } catch {
+      // Stored as unreadable, never as a loss.
+    }
+    this.sheets.delete(key);
+    this.sheets.set(key, sheet);
+    while (this.sheets.size > KEPT_SHEETS) this.sheets.delete(this.sheets.keys().next().value!);
+    return sheet;
+  }
+
+  private async runOnce(trigger: Trigger): Promise<void> {
+    const { clock } = this.deps;
+    const draws = dueDraws(this.deps.tickets(), clock.now(), this.lastTried, trigger);
+    for (const draw of draws) {
+      const key = drawKey(draw);
+      const sheet = this.sheets.get(key) ?? (await this.readSheet(draw, key));
+      if (!sheet) continue;
+      const { index, pictures, sha } = sheet;
+      const checkedAt = clock.now().toISOString();
+      const outcomes = new Map<string, TicketOutcome>();
+      for (const t of this.deps.tickets()) {
+        if (t.outcome || drawKey(t) !== key) continue;
+        outcomes.set(
+          t.id,
+          index
+            ? outcomeOf(index, pictures, t.number, sha, checkedAt)
+            : { kind: 'unchecked', reason: 'unreadable', sheetSha256: sha, checkedAt },
+        );
+      }
+      await this.deps.record(outcomes);
+    }
+  }
+}

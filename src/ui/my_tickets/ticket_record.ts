@@ -1,0 +1,172 @@
+/**
+ * The saved tickets as they are kept on the device: one versioned JSON record, parsed into
+ * typed values here, at the boundary, or refused whole with the reason.
+ */
+import { parseTicket } from '../ticket_check';
+
+export const RECORD_VERSION = 1;
+
+/** The draw hours, as the print address names them. */
+export type DrawHour = '11' | '3' | '7';
+export const DRAW_HOURS: readonly DrawHour[] = ['11', '3', '7'];
+
+/** How a ticket fared against its draw's sheet, and which sheet said so. */
+export type TicketOutcome =
+  | {
+      kind: 'won';
+      /** The prize section's heading, or null above every heading. */
+      section: string | null;
+      /** The whole number, or only its last digits, as the sheet lists lower prizes. */
+      match: 'whole' | 'ending';
+      /** As the sheet prints it. */
+      printed: string;
+      sheetSha256: string | null;
+      checkedAt: string;
+    }
+  | { kind: 'lost'; sheetSha256: string | null; checkedAt: string }
+  | {
+      kind: 'unchecked';
+      /** The sheet has no text to search, or could not be read at all. */
+      reason: 'no-text' | 'unreadable';
+      sheetSha256: string | null;
+      checkedAt: string;
+    };
+
+export interface SavedTicket {
+  id: string;
+  /** As printed on the ticket. */
+  number: string;
+  /** dd/mm/yyyy, as the draw list writes it. */
+  date: string;
+  draw: DrawHour;
+  savedAt: string;
+  outcome: TicketOutcome | null;
+}
+
+export interface TicketRecord {
+  version: typeof RECORD_VERSION;
+  tickets: SavedTicket[];
+}
+
+export type ParsedRecord = { ok: true; record: TicketRecord } | { ok: false; reason: string };
+
+export const EMPTY_RECORD: TicketRecord = { version: RECORD_VERSION, tickets: [] };
+
+class RecordError extends Error {}
+
+type Json = Record<string, unknown>;
+
+const isObject = (v: unknown): v is Json =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function field<T>(o: Json, key: string, check: (v: unknown) => v is T, what: string): T {
+  const value = o[key];
+  if (!check(value)) throw new RecordError(`${key} is not ${what}`);
+  return value;
+}
+
+const isString = (v: unknown): v is string => typeof v === 'string';
+const isShaOrNull = (v: unknown): v is string | null =>
+  v === null || (typeof v === 'string' && /^[0-9a-f]{64}$/.test(v));
+const isInstant = (v: unknown): v is string =>
+  typeof v === 'string' && /^\d{4}-\d\d-\d\dT/.test(v) && !Number.isNaN(Date.parse(v));
+const isDrawHour = (v: unknown): v is DrawHour => DRAW_HOURS.includes(v as DrawHour);
+
+/** A real calendar date written dd/mm/yyyy. */
+export function isDateText(v: unknown): v is string {
+  if (typeof v !== 'string') return false;
+  const m = /^(\d\d)\/(\d\d)\/(\d{4})$/.exec(v);
+  if (!m) return false;
+  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(year, month - 1, day);
+  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day;
+}
+
+const isTicketNumber = (v: unknown): v is string => typeof v === 'string' && !!parseTicket(v);
+
+function parseOutcome(v: unknown): TicketOutcome | null {
+  if (v === null) return null;
+  if (!isObject(v)) throw new RecordError('outcome is not an object');
+  const sheetSha256 = field(v, 'sheetSha256', isShaOrNull, 'a SHA-256');
+  const checkedAt = field(v, 'checkedAt', isInstant, 'a time');
+  switch (v.kind) {
+    case 'won':
+      return {
+        kind: 'won',
+        section: field(v, 'section', (s): s is string | null => s === null || isString(s), 'text'),
+        match: field(
+          v,
+          'match',
+          (m): m is 'whole' | 'ending' => m === 'whole' || m === 'ending',
+          'a match',
+        ),
+        printed: field(v, 'printed', isString, 'text'),
+        sheetSha256,
+        checkedAt,
+      };
+    case 'lost':
+      return { kind: 'lost', sheetSha256, checkedAt };
+    case 'unchecked':
+      return {
+        kind: 'unchecked',
+        reason: field(
+          v,
+          'reason',
+          (r): r is 'no-text' | 'unreadable' => r === 'no-text' || r === 'unreadable',
+          'a reason',
+        ),
+        sheetSha256,
+        checkedAt,
+      };
+    default:
+      throw new RecordError(`outcome kind ${JSON.stringify(v.kind)} is unknown`);
+  }
+}
+
+function parseSaved(v: unknown, index: number): SavedTicket {
+  if (!isObject(v)) throw new RecordError(`ticket ${index} is not an object`);
+  try {
+    return {
+      id: field(v, 'id', (s): s is string => isString(s) && s.length > 0, 'an id'),
+      number: field(v, 'number', isTicketNumber, 'a ticket number'),
+      date: field(v, 'date', isDateText, 'a date'),
+      draw: field(v, 'draw', isDrawHour, 'a draw'),
+      savedAt: field(v, 'savedAt', isInstant, 'a time'),
+      outcome: parseOutcome(v.outcome ?? null),
+    };
+  } catch (error) {
+    throw new RecordError(`ticket ${index}: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * The stored text as a record: nothing stored is an empty record. A record of another
+ * version, or one with any value out of form, is refused whole: dropping the tickets it could
+ * not read would lose them for good at the next write.
+ */
+export function parseRecord(text: string | null): ParsedRecord {
+  if (text === null) return { ok: true, record: { ...EMPTY_RECORD, tickets: [] } };
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, reason: 'not JSON' };
+  }
+  if (!isObject(value)) return { ok: false, reason: 'not an object' };
+  if (value.version !== RECORD_VERSION) {
+    return { ok: false, reason: `version ${JSON.stringify(value.version)}, not ${RECORD_VERSION}` };
+  }
+  if (!Array.isArray(value.tickets)) return { ok: false, reason: 'tickets is not a list' };
+  try {
+    const tickets = value.tickets.map(parseSaved);
+    const ids = new Set(tickets.map((t) => t.id));
+    if (ids.size !== tickets.length) return { ok: false, reason: 'two tickets share an id' };
+    return { ok: true, record: { version: RECORD_VERSION, tickets } };
+  } catch (error) {
+    return { ok: false, reason: (error as Error).message };
+  }
+}
+
+export function serializeRecord(record: TicketRecord): string {
+  return JSON.stringify(record);
+}
