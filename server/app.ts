@@ -22,7 +22,12 @@ export async function createServer(
   relayOptions: RelayOptions = {},
 ): Promise<FastifyInstance> {
   // A socket that moves nothing for this long is closed, whatever it is waiting for.
-  const app = Fastify({ logger: false, connectionTimeout: config.sendTimeoutMs });
+  const app = Fastify({
+    logger: false,
+    connectionTimeout: config.sendTimeoutMs,
+    // Behind the edge, `request.ip` is the player's address, as the edge saw it.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+  });
 
   // A reader too slow to take its answer in time is cut off, so that it holds no socket and
   // no body for longer; the client then sees a body cut short, which it treats as a failure.

@@ -15,6 +15,7 @@ describe('configFromEnv', () => {
       DOCSTORE_PROJECT: 'orvela-other-project',
       RELAY_MAX_BYTES: '1000',
       RELAY_TIMEOUT_MS: '500',
+      TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -24,6 +25,7 @@ describe('configFromEnv', () => {
       docStoreProject: 'orvela-other-project',
       relayMaxBytes: 1000,
       relayTimeoutMs: 500,
+      trustProxy: ['10.0.0.5', '10.1.0.0/16', '::1'],
     });
   });
 
@@ -34,6 +36,12 @@ describe('configFromEnv', () => {
     ['DOCSTORE_PROJECT', 'Upper-Case-Project'],
     ['RELAY_MAX_BYTES', '-1'],
     ['RELAY_TIMEOUT_MS', 'soon'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', 'edge.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1,::1/129'],
+    ['TRUST_PROXY', '10.0.0.0/8/8'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });
