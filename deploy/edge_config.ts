@@ -22,6 +22,8 @@ export interface EdgeSettings {
   cdnRanges: string[];
   workerProcesses: number | 'auto';
   workerConnections: number;
+  /** Open files each worker may hold: two per proxied connection. */
+  openFiles: number;
   /** Relayed reads (sheets, the prediction document) per player: rate and burst. */
   readsPerSecond: number;
   readsBurst: number;
@@ -43,6 +45,7 @@ export const defaultEdgeSettings: EdgeSettings = {
   cdnRanges: [],
   workerProcesses: 'auto',
   workerConnections: 8192,
+  openFiles: 65536,
   readsPerSecond: 10,
   readsBurst: 50,
   connectionsPerPlayer: 32,
@@ -112,12 +115,14 @@ export function renderEdgeConfig(
         ? 'auto'
         : whole('EDGE_WORKER_PROCESSES', settings.workerProcesses),
     worker_connections: whole('EDGE_WORKER_CONNECTIONS', settings.workerConnections),
+    open_files: whole('EDGE_OPEN_FILES', settings.openFiles),
     reads_per_second: whole('EDGE_READS_PER_SECOND', settings.readsPerSecond),
     reads_burst: whole('EDGE_READS_BURST', settings.readsBurst),
     connections_per_player: whole('EDGE_CONNECTIONS_PER_PLAYER', settings.connectionsPerPlayer),
     document_hold: word('EDGE_DOCUMENT_HOLD', settings.documentHold),
     cache_max_size: word('EDGE_CACHE_MAX_SIZE', settings.cacheMaxSize),
   };
+  // A setting may appear more than once (both upstream blocks list the instances).
   const used = new Set<string>();
   const text = template.replace(/\{\{(\w+)\}\}/g, (_all, name: string) => {
     const value = values[name];
@@ -152,6 +157,7 @@ export function edgeSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): EdgeS
     cdnRanges: env.EDGE_CDN_RANGES ? list(env.EDGE_CDN_RANGES) : d.cdnRanges,
     workerProcesses: !workers || workers === 'auto' ? 'auto' : Number(workers),
     workerConnections: number('EDGE_WORKER_CONNECTIONS', d.workerConnections),
+    openFiles: number('EDGE_OPEN_FILES', d.openFiles),
     readsPerSecond: number('EDGE_READS_PER_SECOND', d.readsPerSecond),
     readsBurst: number('EDGE_READS_BURST', d.readsBurst),
     connectionsPerPlayer: number('EDGE_CONNECTIONS_PER_PLAYER', d.connectionsPerPlayer),

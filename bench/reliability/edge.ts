@@ -108,6 +108,17 @@ export interface EdgeRun {
   httpPort: number;
 }
 
+/** The most files this process may open (its hard limit), from /proc. */
+function openFileLimit(): number {
+  try {
+    const line = /Max open files\s+\S+\s+(\d+)/.exec(readFileSync('/proc/self/limits', 'utf8'));
+    if (line) return Number(line[1]);
+  } catch {
+    // Not Linux: nginx keeps what it is given.
+  }
+  return 1024;
+}
+
 /** A folder with the rendered configuration and a certificate for localhost and 127.0.0.1. */
 export async function prepareEdge(
   nginx: string,
@@ -150,7 +161,9 @@ export async function prepareEdge(
     renderEdgeConfig({
       ...defaultEdgeSettings,
       workerProcesses: 4,
-      workerConnections: 16384,
+      workerConnections: 8192,
+      // Asking nginx for more than the hard limit only makes it complain.
+      openFiles: Math.min(65536, openFileLimit()),
       serverName: 'localhost',
       publicAuthority: `localhost:${httpsPort}`,
       httpsListen: `127.0.0.1:${httpsPort}`,
