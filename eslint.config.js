@@ -3,6 +3,7 @@ import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+import { featureDoors } from './scripts/eslint/feature_doors.js';
 
 export default tseslint.config(
   { ignores: ['dist', 'coverage', 'android', 'node_modules', 'e2e/artifacts', 'bench/out'] },
@@ -11,7 +12,9 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { local: { rules: { 'feature-doors': featureDoors } } },
     rules: {
+      'local/feature-doors': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
@@ -25,7 +28,13 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/ui/**/*.{ts,tsx}', 'src/bloc/**/*.ts', 'src/app.tsx', 'src/rating_repository.ts'],
+    files: [
+      'src/ui/**/*.{ts,tsx}',
+      'src/rating/**/*.{ts,tsx}',
+      'src/navigation/**/*.{ts,tsx}',
+      'src/lazy/**/*.{ts,tsx}',
+      'src/app.tsx',
+    ],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'indexedDB'],

@@ -24,7 +24,9 @@ export default defineConfig({
             { find: /^pdfjs-dist$/, replacement: 'pdfjs-dist/legacy/build/pdf.mjs' },
             {
               find: /^pdfjs-dist\/build\/pdf\.worker\.min\.mjs\?url$/,
-              replacement: fileURLToPath(new URL('./src/test/pdf_worker_url.ts', import.meta.url)),
+              replacement: fileURLToPath(
+                new URL('./testing/app/pdf_worker_url.ts', import.meta.url),
+              ),
             },
           ],
         },
@@ -35,7 +37,7 @@ export default defineConfig({
           testTimeout: 20_000,
           globals: true,
           include: ['src/**/*.test.{ts,tsx}'],
-          setupFiles: ['src/test/setup.ts'],
+          setupFiles: ['testing/app/setup.ts'],
         },
       },
       {

@@ -18,17 +18,21 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { predictionDocumentPath } from '../src/settings.ts';
-import { startSampleUpstream } from '../sample/upstream.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
-import { ensureNginx, freePort, prepareEdge, startEdge, type Edge } from './reliability/edge.ts';
-import type {
-  EdgeClientJob,
-  SteadyJob,
-  SteadyOutcome,
-  SurgeJob,
-  SurgeOutcome,
-} from './reliability/edge_clients.ts';
-import { percentile } from './reliability/surge.ts';
+import {
+  ensureNginx,
+  freePort,
+  percentile,
+  prepareEdge,
+  startEdge,
+  startSampleUpstream,
+  type Edge,
+  type EdgeClientJob,
+  type SteadyJob,
+  type SteadyOutcome,
+  type SurgeJob,
+  type SurgeOutcome,
+} from '../testing/index.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SURGE = env('EDGE_SURGE', 10_000);
@@ -141,7 +145,7 @@ function players<T>(job: EdgeClientJob): Promise<T> {
   return new Promise((resolve, reject) => {
     const worker = spawn(
       process.execPath,
-      ['--import', 'tsx', 'bench/reliability/edge_clients.ts', JSON.stringify(job)],
+      ['--import', 'tsx', 'testing/reliability/edge_clients.ts', JSON.stringify(job)],
       { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';

@@ -9,15 +9,28 @@
  * It prints its figures and exits non-zero when one misses its bound.
  */
 import 'fake-indexeddb/auto';
-import { launchChromium } from '../e2e/chromium.ts';
-import { baseSheets, mutatedPdfs, type MutatedPdf } from '../e2e/pdf_mutations.ts';
-import { END_WITHIN_MS, viewerFigures, viewSheets, type SheetRun } from '../e2e/viewer_fuzz.ts';
-import { serveAppWith } from '../sample/app_server.ts';
-import { startSampleUpstream } from '../sample/upstream.ts';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  launchChromium,
+  END_WITHIN_MS,
+  viewerFigures,
+  viewSheets,
+  type SheetRun,
+  serveAppWith,
+} from '../testing/browser/index.ts';
+import {
+  baseSheets,
+  mutatedPdfs,
+  type MutatedPdf,
+  startSampleUpstream,
+  fuzzPredictionDocuments,
+  fuzzRatingStore,
+  fuzzAllowList,
+  fuzzHeaders,
+  fuzzRedirects,
+} from '../testing/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
-import { fuzzPredictionDocuments } from '../src/test/generated_documents.ts';
-import { fuzzRatingStore } from '../src/test/rating_faults.ts';
-import { fuzzAllowList, fuzzHeaders, fuzzRedirects } from './reliability/hostile_requests.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SEED = env('FUZZ_SEED', Date.now() % 1_000_000);
@@ -75,6 +88,11 @@ say(`\n1. The relay's allow-list`);
     `  ${headers.requests} relayed reads with hostile client headers: ${headers.answered200} ` +
       `answered, ${headers.upstreamHits} upstream reads, ${headers.tampered} carrying anything of the client's`,
   );
+  // A relay that refused everything would pass the check below: each read must have gone through.
+  check(
+    headers.answered200 === headers.requests && headers.upstreamHits > 0,
+    `every read relayed (${headers.answered200}/${headers.requests} answered 200)`,
+  );
   check(headers.tampered === 0, 'nothing of the client reaches the upstream');
 }
 
@@ -109,8 +127,7 @@ say(`\n4. The sheet file`);
 {
   // Capacitor's web Filesystem looks for IndexedDB on window.
   Object.assign(globalThis, { window: globalThis });
-  const { playSheetScenario, sheetScenario, unsoundSheet } =
-    await import('../src/test/sheet_file_faults.ts');
+  const { playSheetScenario, sheetScenario, unsoundSheet } = await import('../testing/index.ts');
   const { default: fc } = await import('fast-check');
   let reads = 0;
   let failures = 0;
@@ -132,12 +149,37 @@ say(`\n4. The sheet file`);
   check(unsound.length === 0, 'every read found the previous or the new complete sheet');
 }
 
-say(`\n5. Mutated sheets in the viewer (${PHONES} phones at once)`);
+say(
+  `\n5. Mutated sheets in the viewer (${PHONES} phones at once; half of them read the sheets ` +
+    `through the relay, the other half have the relay's answer replaced in the browser)`,
+);
 {
   await buildIfNeeded(say);
   const sample = await startSampleUpstream();
   const { server, base } = await serveAppWith(sample);
   const browser = await launchChromium();
+  // A relay of its own for each phone that goes through one, over an upstream that answers
+  // the phone's current sheet; the relay keeps no sheet, so each tap reads it afresh.
+  const relayed = await Promise.all(
+    Array.from({ length: Math.floor(PHONES / 2) }, async () => {
+      let current: Uint8Array = new Uint8Array();
+      const upstream = createHttpServer((request, response) => {
+        if (!request.url?.startsWith('/Home/Print?')) return void response.writeHead(404).end();
+        response.writeHead(200, { 'content-type': 'application/pdf' }).end(current);
+      });
+      await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', () => resolve()));
+      const url = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+      const app = await serveAppWith({ url, project: sample.project }, { sheetCacheBytes: 1 });
+      return {
+        base: app.base,
+        serve: (bytes: Uint8Array) => (current = bytes),
+        close: async () => {
+          await app.server.close();
+          upstream.close();
+        },
+      };
+    }),
+  );
   try {
     const all: MutatedPdf[] = [...mutatedPdfs(await baseSheets(), SHEETS, SEED)];
     let done = 0;
@@ -158,9 +200,10 @@ say(`\n5. Mutated sheets in the viewer (${PHONES} phones at once)`);
           Array.from({ length: PHONES }, (_, phone) =>
             viewSheets(
               browser,
-              base,
+              relayed[phone]?.base ?? base,
               all.filter((_, i) => i % PHONES === phone),
               progress,
+              relayed[phone]?.serve,
             ),
           ),
         )
@@ -188,6 +231,7 @@ say(`\n5. Mutated sheets in the viewer (${PHONES} phones at once)`);
     );
   } finally {
     await browser.close();
+    await Promise.all(relayed.map((r) => r.close()));
     await server.close();
     await sample.close();
   }

@@ -59,7 +59,7 @@ const role = process.env.BENCH_ROLE;
 if (role) {
   const send = (message: unknown) => process.send!(message);
   if (role === 'upstream') {
-    const { startSampleUpstream } = await import('../sample/upstream.ts');
+    const { startSampleUpstream } = await import('../testing/index.ts');
     const sample = await startSampleUpstream();
     process.on('message', (message: string) => {
       // Its log of hits would only grow during the run.
@@ -74,7 +74,7 @@ if (role) {
     });
   }
 } else {
-  const { serveAppWith } = await import('../sample/app_server.ts');
+  const { serveAppWith } = await import('../testing/browser/index.ts');
   const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
   const child = (role: 'upstream' | 'load') =>
     fork(fileURLToPath(import.meta.url), [], {

@@ -5,9 +5,8 @@
  * - a read through the server's relay, against a direct read of the sample upstream.
  * Run with `npm run bench:result` (BENCH_ROUNDS, default 12, at most 42 taps).
  */
-import { launchChromium } from '../e2e/chromium.ts';
-import { serveAppWith } from '../sample/app_server.ts';
-import { startSampleUpstream } from '../sample/upstream.ts';
+import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
+import { startSampleUpstream } from '../testing/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
 import { DRAWS, openAppForSheets, paintAfterTap } from './paint_timing.ts';
 
@@ -28,14 +27,7 @@ const { server, base } = await serveAppWith(sample);
 const browser = await launchChromium();
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'Europe/Berlin',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   // No fixed clock here: Playwright's clock would fake performance.now() as well.
   const days = await openAppForSheets(page, base);

@@ -8,9 +8,8 @@
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium.ts';
-import { serveAppWith } from '../sample/app_server.ts';
-import { startSampleUpstream } from '../sample/upstream.ts';
+import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
+import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
 import { DRAWS, openAppForSheets, paintAfterTap } from './paint_timing.ts';
@@ -85,15 +84,7 @@ const { server, base } = await serveAppWith(sample);
 const browser = await launchChromium();
 
 // Separate profiles: the app's service worker must not answer the bare page.
-const phone = (): Promise<BrowserContext> =>
-  browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'Europe/Berlin',
-  });
+const phone = (): Promise<BrowserContext> => phoneContext(browser);
 
 /** The first rendered canvas: its pixel width and how many of its pixels are ink. */
 const inkOf = (page: Page) =>

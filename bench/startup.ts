@@ -14,7 +14,7 @@ import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
-import { launchChromium } from '../e2e/chromium.ts';
+import { launchChromium, phoneContext } from '../testing/browser/index.ts';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { median, reportRatio } from './budget.ts';
@@ -80,13 +80,7 @@ const server = await createServer({ ...defaultConfig, logRequests: false });
 const base = await server.listen({ port: 0, host: '127.0.0.1' });
 const browser = await launchChromium();
 
-async function phone(): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-  });
-}
+const phone = (): Promise<BrowserContext> => phoneContext(browser);
 
 /** Opens `url` on a new page of `context` over the mobile network; its first contentful paint. */
 async function firstPaint(

@@ -11,9 +11,9 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFPageProxy } from 'pdfjs-dist';
-import { samplePdf, sampleTickets } from '../sample/sheet_pdf.ts';
-import { readSheetText } from '../src/ui/pdf_viewer/sheet_text.ts';
-import { findTicket, indexSheet, parseTicket } from '../src/ui/ticket_check/ticket_match.ts';
+import { samplePdf, sampleTickets } from '../testing/index.ts';
+import { readSheetText } from '../src/ui/pdf_viewer/index.ts';
+import { findTicket, indexSheet, parseTicket } from '../src/ui/ticket_check/index.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const SEARCHES = 200;

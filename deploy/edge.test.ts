@@ -4,16 +4,17 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveAppWith } from '../testing/browser/index.ts';
 import {
   checkEdgeConfig,
   edgeGet,
   findNginx,
   prepareEdge,
   startEdge,
+  startSampleUpstream,
   type Edge,
-} from '../bench/reliability/edge.ts';
-import { serveAppWith } from '../sample/app_server.ts';
-import { startSampleUpstream, type SampleUpstream } from '../sample/upstream.ts';
+  type SampleUpstream,
+} from '../testing/index.ts';
 import { defaultEdgeSettings, renderEdgeConfig, type EdgeSettings } from './edge_config.ts';
 
 describe('the edge configuration', () => {

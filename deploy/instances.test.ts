@@ -1,6 +1,6 @@
 import { get } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { freePort } from '../bench/reliability/edge.ts';
+import { freePort } from '../testing/index.ts';
 import { superviseInstances } from './instances.ts';
 
 const healthy = (port: number) =>

@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible } from './axe.ts';
-import { baseUrl, openPhone, useBrowser } from './harness.ts';
+import { expectAccessible, baseUrl, openPhone, useBrowser } from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 const at = '2021-08-15T12:00:00';

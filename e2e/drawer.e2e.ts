@@ -1,8 +1,14 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../src/settings.ts';
-import { baseUrl, openPhone, useBrowser, type Phone } from './harness.ts';
-import { serveVariant, type Variant } from './variant.ts';
+import {
+  baseUrl,
+  openPhone,
+  useBrowser,
+  type Phone,
+  serveVariant,
+  type Variant,
+} from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 

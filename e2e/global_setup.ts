@@ -1,8 +1,7 @@
 import type { TestProject } from 'vitest/node';
-import { serveAppWith } from '../sample/app_server.ts';
-import { startSampleUpstream } from '../sample/upstream.ts';
+import { serveAppWith, findChromium } from '../testing/browser/index.ts';
+import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction } from '../scripts/build_if_needed.ts';
-import { findChromium } from './chromium.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -4,8 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { settings } from '../src/settings.ts';
-import { openPhone, useBrowser } from './harness.ts';
-import { buildVariant } from './variant.ts';
+import { openPhone, useBrowser, buildVariant } from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 
@@ -137,6 +136,10 @@ describe('the installed web app', () => {
       return urls;
     });
     expect(kept).toContain('/index.html');
+    // pdf.js's decoders of scans, for a sheet opened offline from the documents.
+    expect(kept).toEqual(
+      expect.arrayContaining(['/pdfjs/wasm/jbig2.wasm', '/pdfjs/wasm/openjpeg.wasm']),
+    );
     expect(kept.filter((path) => /^\/(Home|v1)\//.test(path))).toEqual([]);
 
     // No network at all: the app starts from what the worker keeps.
@@ -265,7 +268,7 @@ describe('the content policy', () => {
     const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
     const answer = await phone.page.goto(served.url);
     const policy = answer!.headers()['content-security-policy'] ?? '';
-    expect(policy).toContain("script-src 'self';");
+    expect(policy).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(answer!.headers()['x-content-type-options']).toBe('nosniff');
     expect(answer!.headers()['referrer-policy']).toBe('no-referrer');

@@ -5,9 +5,16 @@ import {
   predictionFaultAnswer,
   samplePredictions,
   type PredictionFault,
-} from '../sample/prediction_document.ts';
+} from '../testing/index.ts';
 import { predictionDocumentPath } from '../src/settings.ts';
-import { baseUrl, openPhone, useBrowser, useStack, zonedTime, type Phone } from './harness.ts';
+import {
+  baseUrl,
+  openPhone,
+  useBrowser,
+  useStack,
+  zonedTime,
+  type Phone,
+} from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 const stack = useStack();

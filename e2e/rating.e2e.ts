@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { settings } from '../src/settings.ts';
-import { baseUrl, openPhone, useBrowser, type Phone } from './harness.ts';
+import { baseUrl, openPhone, useBrowser, type Phone } from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 

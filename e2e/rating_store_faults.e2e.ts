@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openPhone, useBrowser, type Phone } from './harness.ts';
+import { baseUrl, openPhone, useBrowser, type Phone } from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 

@@ -1,8 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { samplePdf } from '../sample/sheet_pdf.ts';
-import { digitColors } from '../src/ui/colors.ts';
-import { openPhone, storedDocument, useBrowser, useStack, type Phone } from './harness.ts';
+import { samplePdf } from '../testing/index.ts';
+import { digitColors } from '../src/ui/common/index.ts';
+import {
+  openPhone,
+  storedDocument,
+  useBrowser,
+  useStack,
+  type Phone,
+} from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 const stack = useStack({ slowMs: 1200 });

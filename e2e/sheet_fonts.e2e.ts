@@ -15,9 +15,8 @@ import {
 import type * as Pdfjs from 'pdfjs-dist';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveAppWith } from '../sample/app_server.ts';
+import { serveAppWith, openPhone, useBrowser } from '../testing/browser/index.ts';
 import { root } from '../scripts/build_if_needed.ts';
-import { openPhone, useBrowser } from './harness.ts';
 
 const browser = useBrowser();
 const pdfjsBuild = path.join(root, 'node_modules', 'pdfjs-dist', 'build');

@@ -5,9 +5,9 @@ import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { samplePdf, sampleTickets } from '../sample/sheet_pdf.ts';
+import { samplePdf, sampleTickets } from '../testing/index.ts';
 import { settings } from '../src/settings.ts';
-import { baseUrl, openPhone, useBrowser, type Phone } from './harness.ts';
+import { baseUrl, openPhone, useBrowser, type Phone } from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 

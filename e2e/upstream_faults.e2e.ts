@@ -3,11 +3,20 @@ import { createServer as createHttpServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { samplePdf } from '../sample/sheet_pdf.ts';
-import { startSampleUpstream, type Fault, type SampleUpstream } from '../sample/upstream.ts';
-import { serveAppWith } from '../sample/app_server.ts';
+import {
+  samplePdf,
+  startSampleUpstream,
+  type Fault,
+  type SampleUpstream,
+} from '../testing/index.ts';
+import {
+  serveAppWith,
+  openPhone,
+  storedDocument,
+  useBrowser,
+  type Phone,
+} from '../testing/browser/index.ts';
 import type { ServerConfig } from '../server/config.ts';
-import { openPhone, storedDocument, useBrowser, type Phone } from './harness.ts';
 
 const browser = useBrowser();
 

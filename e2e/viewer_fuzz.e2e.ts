@@ -1,7 +1,15 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, useBrowser } from './harness.ts';
-import { baseSheets, MUTATION_KINDS, mutatedPdfs } from './pdf_mutations.ts';
-import { END_WITHIN_MS, viewerFigures, viewSheets } from './viewer_fuzz.ts';
+import {
+  baseUrl,
+  useBrowser,
+  END_WITHIN_MS,
+  viewerFigures,
+  viewSheets,
+  serveAppWith,
+} from '../testing/browser/index.ts';
+import { baseSheets, MUTATION_KINDS, mutatedPdfs } from '../testing/index.ts';
 
 const browser = useBrowser();
 
@@ -22,5 +30,38 @@ describe('mutated sheets in the viewer', () => {
     // Both ends are met, so the sample says something about each.
     expect(figures.ends.get('rendered')).toBeGreaterThan(0);
     expect(figures.ends.get('viewer error')).toBeGreaterThan(0);
+  });
+
+  it('goes through the relay too, each sheet read upstream afresh', async () => {
+    const seed = Date.now() % 1_000_000;
+    let current: Uint8Array = new Uint8Array();
+    let reads = 0;
+    const upstream = createServer((request, response) => {
+      if (!request.url?.startsWith('/Home/Print?')) return void response.writeHead(404).end();
+      reads++;
+      response.writeHead(200, { 'content-type': 'application/pdf' }).end(current);
+    });
+    await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', () => resolve()));
+    const url = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+    // The relay keeps no sheet, so that each tap reads the upstream's current one.
+    const app = await serveAppWith({ url, project: 'none' }, { sheetCacheBytes: 1 });
+    try {
+      const count = MUTATION_KINDS.length;
+      const runs = await viewSheets(
+        browser(),
+        app.base,
+        mutatedPdfs(await baseSheets(), count, seed),
+        () => {},
+        (bytes) => (current = bytes),
+      );
+      const figures = viewerFigures(runs);
+      expect(figures.faults, `seed ${seed}`).toEqual([]);
+      expect(figures.sheets).toBe(count);
+      // One read for the phone's intact first sheet, one for each mutated one.
+      expect(reads).toBeGreaterThanOrEqual(count + 1);
+    } finally {
+      await app.server.close();
+      upstream.close();
+    }
   });
 });

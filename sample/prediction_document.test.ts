@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parsePredictionDocument, PredictionFeedError } from '../src/ui/widgets/prediction_feed.ts';
+import { parsePredictionDocument, PredictionFeedError } from '../src/ui/predictions/index.ts';
 import {
   predictionDocumentAnswer,
   predictionDocumentName,

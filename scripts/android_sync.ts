@@ -9,12 +9,14 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { settings } from '../src/settings.ts';
 import { ADMOB_APP_ID_NAME, withStringResource } from './android_project.ts';
+import { noteBuiltEdition } from './build_if_needed.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const strings = path.join(root, 'android', 'app', 'src', 'main', 'res', 'values', 'strings.xml');
 
 process.env.NODE_ENV = 'production';
 await build({ root, mode: 'android', logLevel: 'warn' });
+noteBuiltEdition('android');
 
 // The AdMob SDK reads the application identifier from the manifest, which names this string.
 const before = await readFile(strings, 'utf8');

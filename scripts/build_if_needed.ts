@@ -1,4 +1,4 @@
-import { readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,10 +19,32 @@ function newest(entry: string): number {
   return latest;
 }
 
-/** The built app's age against its sources: missing, or older than any of them. */
+export type Edition = 'web' | 'android';
+
+// Both editions build into dist/; which one is there now is noted beside it.
+const editionNote = path.join(root, 'node_modules', '.cache', 'orvela-dist-edition');
+
+/** Notes which edition dist/ now holds. */
+export function noteBuiltEdition(edition: Edition): void {
+  mkdirSync(path.dirname(editionNote), { recursive: true });
+  writeFileSync(editionNote, edition);
+}
+
+function builtEdition(): string | null {
+  try {
+    return readFileSync(editionNote, 'utf8').trim();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether dist/ must be built again for the web edition: missing, built for Android, or older
+ * than any of its sources.
+ */
 export function buildIsStale(): boolean {
   const built = newest(path.join(root, 'dist', 'index.html'));
-  if (built === 0) return true;
+  if (built === 0 || builtEdition() !== 'web') return true;
   return SOURCES.some((source) => newest(path.join(root, source)) > built);
 }
 
@@ -41,6 +63,7 @@ export async function buildForProduction(): Promise<void> {
   process.env.NODE_ENV = 'production';
   try {
     await build({ root, logLevel: 'warn', mode: 'production' });
+    noteBuiltEdition('web');
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }

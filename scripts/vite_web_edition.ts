@@ -40,7 +40,8 @@ export function installableApp(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png}'],
+      // wasm: pdf.js's JBIG2, JPEG 2000 and colour decoders, for scanned sheets offline too.
+      globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png,wasm}'],
       // pdf.js's worker is over a megabyte.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Duplex } from 'node:stream';
 import type { ServerConfig } from './config.ts';
-import { registerRelay, type RelayOptions } from './relay.ts';
+import { registerRelay, type RelayOptions, type RelayState } from './relay.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 
 /**
@@ -16,18 +16,35 @@ export function isAppPage(rawUrl: string): boolean {
   return /^(\/[A-Za-z0-9_-]+)*\/?$/.test(path) && !/^\/(home|v1)(\/|$)/i.test(path);
 }
 
+const states = new WeakMap<FastifyInstance, RelayState>();
+
+/** What a server's relay holds now: bytes, reads running and waiting. */
+export function relayState(app: FastifyInstance): RelayState {
+  const state = states.get(app);
+  if (!state) throw new Error('not a server made by createServer');
+  return state;
+}
+
 /** The web edition's server: the built app, and the relay of the app's two upstream reads. */
 export async function createServer(
   config: ServerConfig,
   relayOptions: RelayOptions = {},
 ): Promise<FastifyInstance> {
-  // A socket that moves nothing for this long is closed, whatever it is waiting for.
   const app = Fastify({
     logger: false,
+    // A socket that moves nothing for this long is closed, whatever it is waiting for.
     connectionTimeout: config.sendTimeoutMs,
+    // A request's headers and body must have come whole within this, however they trickle.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.requestTimeoutMs,
+      // Node looks for requests past their deadline this often (30 s by default).
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
     // Behind the edge, `request.ip` is the player's address, as the edge saw it.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
+  app.server.maxConnections = config.maxConnections;
 
   // A reader too slow to take its answer in time is cut off, so that it holds no socket and
   // no body for longer; the client then sees a body cut short, which it treats as a failure.
@@ -49,6 +66,16 @@ export async function createServer(
     if (!request.raw.url?.startsWith('/')) {
       return reply.code(400).type('text/plain').send('Bad request');
     }
+    // Nothing here takes a body: a GET that declares one only holds its connection while it
+    // trickles in, so it is refused, and the connection closed, before any of it is read.
+    const { headers } = request.raw;
+    const declared = headers['content-length'];
+    if (
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (headers['transfer-encoding'] !== undefined || (declared !== undefined && declared !== '0'))
+    ) {
+      return reply.code(400).header('connection', 'close').type('text/plain').send('Bad request');
+    }
   });
 
   // Node leaves CONNECT to a listener and otherwise drops the connection without a word.
@@ -66,11 +93,11 @@ export async function createServer(
     });
   }
 
-  registerSecurityHeaders(app);
+  await registerSecurityHeaders(app);
   await app.register(compress, { global: true, threshold: 1024 });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
-  registerRelay(app, config, relayOptions);
+  const relay = registerRelay(app, config, relayOptions);
 
   await app.register(fastifyStatic, {
     root: config.distDir,
@@ -98,5 +125,6 @@ export async function createServer(
     return reply.code(404).type('text/plain').send('Not found');
   });
 
+  states.set(app, relay);
   return app;
 }

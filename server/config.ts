@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { totalmem } from 'node:os';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,8 +18,29 @@ export interface ServerConfig {
   docStoreProject: string;
   /** Largest upstream body relayed, in bytes. */
   relayMaxBytes: number;
-  /** Longest an upstream read may take, headers and body, in milliseconds. */
+  /**
+   * Longest an upstream read may take, headers and body, in milliseconds, counted from the
+   * moment it has a connection (time spent waiting for one is `relayQueueWaitMs`).
+   */
   relayTimeoutMs: number;
+  /** Upstream connections per upstream; as many reads of it run at once. */
+  relayConnections: number;
+  /** Reads that may wait for a connection per upstream; past that a new read is refused. */
+  relayQueue: number;
+  /** Longest a read may wait for a connection before it is refused, in milliseconds. */
+  relayQueueWaitMs: number;
+  /** New upstream reads one client address may have running at once. */
+  relayPerClient: number;
+  /** Most bytes of upstream answers held at once, read or being sent. */
+  relayBudgetBytes: number;
+  /** A sheet further back than this many days is refused; 0 takes any date. */
+  sheetMaxAgeDays: number;
+  /** How long today's and yesterday's sheets are served again, in milliseconds. */
+  sheetFreshMs: number;
+  /** Longest a request's headers and body may take to arrive, in milliseconds. */
+  requestTimeoutMs: number;
+  /** Most client connections held at once; more are closed as they come. */
+  maxConnections: number;
   /** How long a successful read of the prediction document is served again, in milliseconds. */
   predictionCacheMs: number;
   /** Most bytes of past draws' sheets kept in memory. */
@@ -33,6 +56,30 @@ export interface ServerConfig {
   logRequests: boolean;
 }
 
+/** A sixteenth of the machine's memory, between 64 MiB and 512 MiB. */
+function defaultBudget(): number {
+  const MiB = 1024 * 1024;
+  return Math.min(512 * MiB, Math.max(64 * MiB, Math.floor(totalmem() / 16 / MiB) * MiB));
+}
+
+/**
+ * Below the process's descriptor limit, with room for the upstream connections and files:
+ * past the limit the server could take no connection at all, not even a player's.
+ */
+export function defaultMaxConnections(limits = readLimits()): number {
+  const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+  if (!soft) return 1000;
+  return Math.max(64, Math.min(10_000, Number(soft) - 256));
+}
+
+function readLimits(): string {
+  try {
+    return readFileSync('/proc/self/limits', 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const defaultConfig: ServerConfig = {
@@ -42,8 +89,17 @@ export const defaultConfig: ServerConfig = {
   sheetUpstream: settings.resultSheetBase,
   docStoreUpstream: settings.docStoreBase,
   docStoreProject: settings.docStoreProject,
-  relayMaxBytes: 20 * 1024 * 1024,
+  relayMaxBytes: 8 * 1024 * 1024,
   relayTimeoutMs: 20_000,
+  relayConnections: 16,
+  relayQueue: 64,
+  relayQueueWaitMs: 2_000,
+  relayPerClient: 4,
+  relayBudgetBytes: defaultBudget(),
+  sheetMaxAgeDays: 32,
+  sheetFreshMs: 60_000,
+  requestTimeoutMs: 10_000,
+  maxConnections: defaultMaxConnections(),
   predictionCacheMs: 60_000,
   sheetCacheBytes: 32 * 1024 * 1024,
   sendTimeoutMs: 60_000,
@@ -144,6 +200,40 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       defaultConfig.sheetCacheBytes,
     ),
     sendTimeoutMs: numberSetting(env, 'SEND_TIMEOUT_MS', positive, defaultConfig.sendTimeoutMs),
+    relayConnections: numberSetting(
+      env,
+      'RELAY_CONNECTIONS',
+      positive,
+      defaultConfig.relayConnections,
+    ),
+    relayQueue: numberSetting(env, 'RELAY_QUEUE', nonNegative, defaultConfig.relayQueue),
+    relayQueueWaitMs: numberSetting(
+      env,
+      'RELAY_QUEUE_WAIT_MS',
+      nonNegative,
+      defaultConfig.relayQueueWaitMs,
+    ),
+    relayPerClient: numberSetting(env, 'RELAY_PER_CLIENT', positive, defaultConfig.relayPerClient),
+    relayBudgetBytes: numberSetting(
+      env,
+      'RELAY_BUDGET_BYTES',
+      positive,
+      defaultConfig.relayBudgetBytes,
+    ),
+    sheetMaxAgeDays: numberSetting(
+      env,
+      'SHEET_MAX_AGE_DAYS',
+      nonNegative,
+      defaultConfig.sheetMaxAgeDays,
+    ),
+    sheetFreshMs: numberSetting(env, 'SHEET_FRESH_MS', nonNegative, defaultConfig.sheetFreshMs),
+    requestTimeoutMs: numberSetting(
+      env,
+      'REQUEST_TIMEOUT_MS',
+      positive,
+      defaultConfig.requestTimeoutMs,
+    ),
+    maxConnections: numberSetting(env, 'MAX_CONNECTIONS', positive, defaultConfig.maxConnections),
     trustProxy: env.TRUST_PROXY ? trustedProxies(env.TRUST_PROXY) : defaultConfig.trustProxy,
   };
 }

@@ -6,8 +6,8 @@ import {
   relayOverCountingUpstream,
   wire,
   type RelayUnderTest,
-} from '../bench/reliability/hostile_requests.ts';
-import { rawExchange } from '../bench/reliability/raw_http.ts';
+} from '../testing/index.ts';
+import { rawExchange } from '../testing/index.ts';
 import { isAppPage } from './app.ts';
 
 // The full runs are `npm run fuzz`; these samples keep the same properties in every test run.
@@ -16,7 +16,7 @@ describe('relay allow-list under generated hostile requests', () => {
     const figures = await fuzzAllowList(800, Date.now() % 1_000_000);
     expect(figures.notRefused).toEqual([]);
     expect(figures.upstreamHits).toBe(0);
-    expect(figures.kinds.size).toBe(11);
+    expect(figures.kinds.size).toBe(12);
   });
 
   it('answers every upstream 3xx with 502 and follows none', async () => {

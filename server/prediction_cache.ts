@@ -1,3 +1,5 @@
+import { LRUCache } from 'lru-cache';
+
 export interface TtlCacheOptions<T> {
   /** How long a success is served from the cache, in milliseconds; 0 only joins reads in flight. */
   ttlMs?: number;
@@ -23,7 +25,9 @@ export interface TtlCache<T> {
 export const DEFAULT_TTL_MS = 60_000;
 
 /** A small cache of successful reads, so that many callers cost one upstream read per TTL. */
-export function createTtlCache<T>(options: TtlCacheOptions<T> = {}): TtlCache<T> {
+export function createTtlCache<T extends object | string>(
+  options: TtlCacheOptions<T> = {},
+): TtlCache<T> {
   const ttlMs = options.ttlMs ?? DEFAULT_TTL_MS;
   const now = options.now ?? Date.now;
   const isSuccess = options.isSuccess ?? (() => true);
@@ -31,23 +35,21 @@ export function createTtlCache<T>(options: TtlCacheOptions<T> = {}): TtlCache<T>
   if (!(ttlMs >= 0)) throw new RangeError(`ttlMs must be 0 or more, not ${ttlMs}`);
   if (!(maxEntries >= 1)) throw new RangeError(`maxEntries must be 1 or more, not ${maxEntries}`);
 
-  const kept = new Map<string, { value: T; expiresAt: number }>();
+  // The clock is ours (tests set it), and read afresh each time rather than once a millisecond.
+  const kept = new LRUCache<string, T>({
+    max: maxEntries,
+    ttl: Math.max(ttlMs, 1),
+    ttlResolution: 0,
+    perf: { now },
+  });
   const inFlight = new Map<string, Promise<T>>();
   let generation = 0;
 
-  function keep(key: string, value: T): void {
-    const at = now();
-    for (const [k, entry] of kept) if (entry.expiresAt <= at) kept.delete(k);
-    kept.delete(key);
-    while (kept.size >= maxEntries) kept.delete(kept.keys().next().value!);
-    kept.set(key, { value, expiresAt: at + ttlMs });
-  }
-
   return {
     get(key, load) {
-      const entry = kept.get(key);
-      if (entry && now() < entry.expiresAt) return Promise.resolve(entry.value);
-      if (entry) kept.delete(key);
+      // peek: a read does not make a key younger, so the oldest kept goes first.
+      const value = kept.peek(key);
+      if (value !== undefined && kept.getRemainingTTL(key) > 0) return Promise.resolve(value);
 
       const joined = inFlight.get(key);
       if (joined) return joined;
@@ -57,7 +59,7 @@ export function createTtlCache<T>(options: TtlCacheOptions<T> = {}): TtlCache<T>
       const read: Promise<T> = Promise.resolve()
         .then(load)
         .then((value) => {
-          if (ttlMs > 0 && started === generation && isSuccess(value)) keep(key, value);
+          if (ttlMs > 0 && started === generation && isSuccess(value)) kept.set(key, value);
           return value;
         })
         .finally(() => {

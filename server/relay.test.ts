@@ -5,8 +5,12 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { samplePdf } from '../sample/sheet_pdf.ts';
-import { startSampleUpstream, type Fault, type SampleUpstream } from '../sample/upstream.ts';
+import {
+  samplePdf,
+  startSampleUpstream,
+  type Fault,
+  type SampleUpstream,
+} from '../testing/index.ts';
 import { predictionDocumentPath } from '../src/settings.ts';
 import { createServer } from './app.ts';
 import { defaultConfig, type ServerConfig } from './config.ts';
@@ -61,8 +65,14 @@ function getAbsoluteForm(base: string, target: string): Promise<string> {
 describe('parseSheetTarget and sheetCacheControl', () => {
   it.each<[string, string | null]>([
     [SHEET, SHEET],
-    ['/Home/Print?dateTime=11&date=1%2F8%2F2021', '/Home/Print?dateTime=11&date=1%2F8%2F2021'],
+    ['/Home/Print?dateTime=11&date=1%2F8%2F2021', '/Home/Print?dateTime=11&date=01%2F08%2F2021'],
     ['/Home/Print?dateTime=7&date=31%2F12%2F2020', '/Home/Print?dateTime=7&date=31%2F12%2F2020'],
+    ['/Home/Print?dateTime=7&date=29%2F2%2F2024', '/Home/Print?dateTime=7&date=29%2F02%2F2024'],
+    ['/Home/Print?dateTime=7&date=29%2F02%2F2023', null],
+    ['/Home/Print?dateTime=7&date=31%2F04%2F2021', null],
+    ['/Home/Print?dateTime=7&date=99%2F99%2F9999', null],
+    ['/Home/Print?dateTime=7&date=00%2F08%2F2021', null],
+    ['/Home/Print?dateTime=7&date=15%2F13%2F2021', null],
     ['/Home/Print?dateTime=3&date=15%2f08%2f2021', null],
     ['/Home/Print?dateTime=3&date=115%2F08%2F2021', null],
     ['/Home/Print?dateTime=3&date=15%2F08%2F21', null],
@@ -122,6 +132,9 @@ describe('relay', () => {
       docStoreProject: 'orvela-test-project',
       relayMaxBytes: MAX,
       relayTimeoutMs: 400,
+      sheetFreshMs: 0,
+      // The dates here are of 2021; the range of askable dates has its own test.
+      sheetMaxAgeDays: 0,
       predictionCacheMs: 0,
       logRequests: false,
     };

@@ -1,38 +1,69 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { predictionDocumentPath } from '../src/settings.ts';
+import { Admission, Busy, ByteBudget, ClientShare, clientKey } from './admission.ts';
 import type { ServerConfig } from './config.ts';
 import { createTtlCache } from './prediction_cache.ts';
+import { createSheetCache } from './sheet_cache.ts';
+import { slicedBody } from './sliced_body.ts';
 import {
   readUpstream,
   UpstreamFailure,
+  upstreamPool,
   type ReadLimits,
   type UpstreamAnswer,
 } from './upstream_read.ts';
-import { cachedReads, createSheetCache } from './sheet_cache.ts';
-import { slicedBody } from './sliced_body.ts';
 
 export interface SheetTarget {
-  /** The request target to read upstream, rebuilt from the checked parts. */
+  /** The request target to read upstream, rebuilt from the checked parts in one spelling. */
   path: string;
   day: number;
   month: number;
   year: number;
 }
 
-// Exactly what the app sends: the draw hour first, then the date's slashes as %2F.
+// What the app sends: the draw hour first, then the date's slashes as %2F.
 const SHEET_TARGET = /^\/Home\/Print\?dateTime=(11|3|7)&date=(\d{1,2})%2F(\d{1,2})%2F(\d{4})$/;
 
-/** The print request the app sends, or null for anything else. */
+const two = (n: number) => String(n).padStart(2, '0');
+
+function isCalendarDate(day: number, month: number, year: number): boolean {
+  const date = new Date(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
+}
+
+/**
+ * The print request the app sends, on a date that exists, or null for anything else. Its
+ * path is spelled one way whatever the request's spelling (4/8 and 04/08 are one sheet), so
+ * that the cache, the joining of reads and the upstream see one key per sheet.
+ */
 export function parseSheetTarget(rawUrl: string): SheetTarget | null {
   const match = SHEET_TARGET.exec(rawUrl);
   if (!match) return null;
-  const [, hour, day, month, year] = match as unknown as [string, string, string, string, string];
+  const [, hour, d, m, y] = match as unknown as [string, string, string, string, string];
+  const [day, month, year] = [Number(d), Number(m), Number(y)];
+  if (!isCalendarDate(day, month, year)) return null;
   return {
-    path: `/Home/Print?dateTime=${hour}&date=${day}%2F${month}%2F${year}`,
-    day: Number(day),
-    month: Number(month),
-    year: Number(year),
+    path: `/Home/Print?dateTime=${hour}&date=${two(day)}%2F${two(month)}%2F${year}`,
+    day,
+    month,
+    year,
   };
+}
+
+/**
+ * Whether a player can ask for this date: from `maxAgeDays` before the server's today up to
+ * tomorrow (the lottery's calendar day may be ahead of the server's). 0 takes any date.
+ */
+export function isAskableDate(
+  target: Pick<SheetTarget, 'day' | 'month' | 'year'>,
+  now: Date,
+  maxAgeDays: number,
+): boolean {
+  if (maxAgeDays === 0) return true;
+  const date = new Date(target.year, target.month - 1, target.day);
+  const earliest = new Date(now.getFullYear(), now.getMonth(), now.getDate() - maxAgeDays);
+  const latest = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return date >= earliest && date <= latest;
 }
 
 const LONG = 'public, max-age=31536000, immutable';
@@ -45,10 +76,7 @@ const SHORT = 'public, max-age=60';
  */
 export function sheetCacheControl(target: Pick<SheetTarget, 'day' | 'month' | 'year'>, now: Date) {
   const date = new Date(target.year, target.month - 1, target.day);
-  const real =
-    date.getFullYear() === target.year &&
-    date.getMonth() === target.month - 1 &&
-    date.getDate() === target.day;
+  const real = isCalendarDate(target.day, target.month, target.year);
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
   return real && date < yesterday ? LONG : SHORT;
 }
@@ -68,27 +96,125 @@ export function isLastingSheet(url: URL, answer: UpstreamAnswer, now: Date): boo
   );
 }
 
-/** Joins identical reads that are in flight, so a burst of taps reads the upstream once. */
+interface Flight<T> {
+  promise: Promise<T>;
+  waiters: number;
+  /** Set once a waiter came without a signal: such a read is never abandoned. */
+  kept: boolean;
+  controller: AbortController;
+}
+
+/**
+ * Joins identical reads that are in flight, so a burst of taps reads the upstream once. A
+ * waiter may bring a signal that says it has gone; once every waiter has gone, the read is
+ * aborted, so that a client that leaves takes its upstream read with it.
+ */
 export class Coalescer<T> {
-  private readonly inFlight = new Map<string, Promise<T>>();
-  run(key: string, read: () => Promise<T>): Promise<T> {
-    const running = this.inFlight.get(key);
-    if (running) return running;
-    const started = read().finally(() => this.inFlight.delete(key));
-    this.inFlight.set(key, started);
-    return started;
+  private readonly inFlight = new Map<string, Flight<T>>();
+
+  run(key: string, read: (signal: AbortSignal) => Promise<T>, gone?: AbortSignal): Promise<T> {
+    let flight = this.inFlight.get(key);
+    if (!flight) {
+      const controller = new AbortController();
+      let promise: Promise<T>;
+      try {
+        promise = read(controller.signal);
+      } catch (error) {
+        promise = Promise.reject(error);
+      }
+      const started: Flight<T> = { promise, waiters: 0, kept: false, controller };
+      started.promise = promise.finally(() => {
+        if (this.inFlight.get(key) === started) this.inFlight.delete(key);
+      });
+      this.inFlight.set(key, started);
+      flight = started;
+    }
+    const joined = flight;
+    joined.waiters++;
+    if (!gone) joined.kept = true;
+    else {
+      const leave = () => {
+        joined.waiters--;
+        if (joined.waiters === 0 && !joined.kept) joined.controller.abort();
+      };
+      if (gone.aborted) leave();
+      else {
+        gone.addEventListener('abort', leave, { once: true });
+        void joined.promise.then(
+          () => gone.removeEventListener('abort', leave),
+          () => gone.removeEventListener('abort', leave),
+        );
+      }
+    }
+    return joined.promise;
   }
+
+  has(key: string): boolean {
+    return this.inFlight.has(key);
+  }
+
   get size(): number {
     return this.inFlight.size;
   }
 }
 
+type Read = (
+  url: URL,
+  headers: Record<string, string>,
+  limits: ReadLimits,
+) => Promise<UpstreamAnswer>;
+
 export interface RelayOptions {
   now?: () => Date;
-  read?: (url: URL, headers: Record<string, string>, limits: ReadLimits) => Promise<UpstreamAnswer>;
+  read?: Read;
 }
 
-function refuse(reply: FastifyReply, status: 400 | 502 | 504, text: string) {
+/** What the relay is holding, for a look from tests and benchmarks. */
+export interface RelayState {
+  heldBytes: number;
+  inFlight: number;
+  waiting: number;
+}
+
+/**
+ * Bytes of one answer, held from its first byte until every response that sends it is done
+ * (or, if nobody took it, at once): a slow reader's answer counts until it goes.
+ */
+class Held {
+  private bytes = 0;
+  private users = 0;
+  private done = false;
+  constructor(private readonly budget: ByteBudget) {}
+  readonly take = (bytes: number): boolean => {
+    if (!this.budget.take(bytes)) return false;
+    this.bytes += bytes;
+    return true;
+  };
+  use(reply: FastifyReply): void {
+    this.users++;
+    reply.raw.once('close', () => {
+      if (--this.users === 0) this.release();
+    });
+  }
+  /** Lets the bytes go unless a response took them on this turn. */
+  settle(): void {
+    setImmediate(() => {
+      if (this.users === 0) this.release();
+    });
+  }
+  release(): void {
+    if (this.done) return;
+    this.done = true;
+    this.budget.give(this.bytes);
+  }
+}
+
+interface Read_ {
+  answer: UpstreamAnswer;
+  held: Held | null;
+}
+
+function refuse(reply: FastifyReply, status: 400 | 502 | 503 | 504, text: string) {
   return reply.code(status).header('cache-control', 'no-store').type('text/plain').send(text);
 }
 
@@ -100,46 +226,69 @@ export function registerRelay(
   app: FastifyInstance,
   config: ServerConfig,
   options: RelayOptions = {},
-) {
+): RelayState {
   const now = options.now ?? (() => new Date());
-  const read = cachedReads(
-    options.read ?? readUpstream,
-    createSheetCache(config.sheetCacheBytes),
-    (url, answer) => isLastingSheet(url, answer, now()),
-  );
-  const limits: ReadLimits = { maxBytes: config.relayMaxBytes, timeoutMs: config.relayTimeoutMs };
-  const reads = new Coalescer<UpstreamAnswer>();
+  const budget = new ByteBudget(config.relayBudgetBytes);
+  const share = new ClientShare(config.relayPerClient);
+  const upstream = (base: string) => {
+    const pool = upstreamPool(base, config.relayConnections, config.relayTimeoutMs);
+    app.addHook('onClose', async () => void (await pool.destroy()));
+    const read: Read =
+      options.read ?? ((url, headers, limits) => readUpstream(pool, url, headers, limits));
+    return {
+      base,
+      read,
+      admission: new Admission(config.relayConnections, config.relayQueue, config.relayQueueWaitMs),
+    };
+  };
+  const sheets = upstream(config.sheetUpstream);
+  const store = upstream(config.docStoreUpstream);
+  const kept = createSheetCache(config.sheetCacheBytes, () => now().getTime());
+  const flights = new Coalescer<Read_>();
   const documentPath = predictionDocumentPath(config.docStoreProject);
   // Every user reads the same document: one upstream read serves them all for a while.
   // Only a 200 is kept, so an error answer is asked again by the next request.
-  const documents = createTtlCache<UpstreamAnswer>({
+  const documents = createTtlCache<Read_>({
     ttlMs: config.predictionCacheMs,
     now: () => now().getTime(),
-    isSuccess: (answer) => answer.status === 200,
+    isSuccess: ({ answer }) => answer.status === 200,
   });
 
-  const relay = async (
-    reply: FastifyReply,
-    base: string,
-    path: string,
-    accept: string,
-    cacheControl: (answer: UpstreamAnswer) => string,
-    kept?: typeof documents,
-  ) => {
-    const url = new URL(path, base);
-    const headers = { accept, 'user-agent': 'orvela-lottery-relay' };
-    const readOnce = () => reads.run(url.href, () => read(url, headers, limits));
-    let answer: UpstreamAnswer;
-    try {
-      answer = await (kept ? kept.get(url.href, readOnce) : readOnce());
-    } catch (error) {
-      if (error instanceof UpstreamFailure) return refuse(reply, error.status, error.message);
-      return refuse(reply, 502, 'Upstream unreachable');
-    }
+  /** A new upstream read, within the client's share, the relay's memory and the queue. */
+  const newRead =
+    (client: string, from: typeof sheets, url: URL, accept: string) =>
+    async (signal: AbortSignal): Promise<Read_> => {
+      const releaseShare = share.take(client);
+      if (!releaseShare) throw new Busy('Too many reads at once from one client');
+      let releaseSlot: (() => void) | undefined;
+      const held = new Held(budget);
+      try {
+        if (budget.bytes >= budget.maxBytes) throw new Busy('Relay memory full');
+        releaseSlot = await from.admission.acquire(signal);
+        const headers = { accept, 'user-agent': 'orvela-lottery-relay' };
+        const answer = await from.read(url, headers, {
+          maxBytes: config.relayMaxBytes,
+          timeoutMs: config.relayTimeoutMs,
+          signal,
+          hold: held.take,
+        });
+        held.settle();
+        return { answer, held };
+      } catch (error) {
+        held.release();
+        throw error;
+      } finally {
+        releaseSlot?.();
+        releaseShare();
+      }
+    };
+
+  const send = (reply: FastifyReply, { answer, held }: Read_, cacheControl: string) => {
+    held?.use(reply);
     return (
       reply
         .code(answer.status)
-        .header('cache-control', answer.status === 200 ? cacheControl(answer) : 'no-store')
+        .header('cache-control', answer.status === 200 ? cacheControl : 'no-store')
         .header('x-content-type-options', 'nosniff')
         // The upstream's bytes are served from our origin: they may never run as our page.
         .header('content-security-policy', "sandbox; default-src 'none'")
@@ -149,24 +298,76 @@ export function registerRelay(
     );
   };
 
-  app.get('/Home/Print', { exposeHeadRoute: false }, (request, reply) => {
+  const fail = (reply: FastifyReply, error: unknown) => {
+    if (error instanceof Busy) {
+      return refuse(reply.header('retry-after', String(error.retryAfter)), 503, 'Busy, try again');
+    }
+    if (error instanceof UpstreamFailure) return refuse(reply, error.status, error.message);
+    return refuse(reply, 502, 'Upstream unreachable');
+  };
+
+  /** Aborts once the client has gone before its answer (a response closes with its socket). */
+  const goneSignal = (reply: FastifyReply) => {
+    const gone = new AbortController();
+    reply.raw.once('close', () => {
+      if (!reply.raw.writableFinished) gone.abort();
+    });
+    return gone.signal;
+  };
+
+  app.get('/Home/Print', { exposeHeadRoute: false }, async (request, reply) => {
     const target = parseSheetTarget(request.raw.url ?? '');
-    if (!target) return refuse(reply, 400, 'Bad request');
-    // Only a sheet is kept for good: a maintenance page in its place must not outlive the day.
+    if (!target || !isAskableDate(target, now(), config.sheetMaxAgeDays)) {
+      return refuse(reply, 400, 'Bad request');
+    }
+    const url = new URL(target.path, sheets.base);
     const cacheControl = (answer: UpstreamAnswer) =>
+      // Only a sheet is kept for good: a maintenance page in its place must not outlive the day.
       isPdf(answer.body) ? sheetCacheControl(target, now()) : SHORT;
-    return relay(reply, config.sheetUpstream, target.path, 'application/pdf, */*', cacheControl);
+    const cached = kept.get(url.href);
+    if (cached) return send(reply, { answer: cached, held: null }, cacheControl(cached));
+    let read: Read_;
+    try {
+      read = await flights.run(
+        url.href,
+        newRead(clientKey(request), sheets, url, 'application/pdf, */*'),
+        goneSignal(reply),
+      );
+    } catch (error) {
+      return fail(reply, error);
+    }
+    const { answer } = read;
+    if (answer.status === 200 && isPdf(answer.body) && !kept.has(url.href)) {
+      if (sheetCacheControl(target, now()) === LONG) kept.set(url.href, answer);
+      else if (config.sheetFreshMs > 0) kept.set(url.href, answer, { ttl: config.sheetFreshMs });
+    }
+    return send(reply, read, cacheControl(answer));
   });
 
-  app.get('/v1/*', { exposeHeadRoute: false }, (request, reply) => {
+  app.get('/v1/*', { exposeHeadRoute: false }, async (request, reply) => {
     if (request.raw.url !== documentPath) return refuse(reply, 400, 'Bad request');
-    return relay(
-      reply,
-      config.docStoreUpstream,
-      documentPath,
-      'application/json',
-      () => 'no-cache',
-      documents,
-    );
+    const url = new URL(documentPath, store.base);
+    let read: Read_;
+    try {
+      // One document for everyone, joined through the cache: no single waiter may abort it.
+      read = await documents.get(url.href, () =>
+        flights.run(url.href, newRead(clientKey(request), store, url, 'application/json')),
+      );
+    } catch (error) {
+      return fail(reply, error);
+    }
+    return send(reply, read, 'no-cache');
   });
+
+  return {
+    get heldBytes() {
+      return budget.bytes;
+    },
+    get inFlight() {
+      return sheets.admission.inFlight + store.admission.inFlight;
+    },
+    get waiting() {
+      return sheets.admission.waiting + store.admission.waiting;
+    },
+  };
 }

@@ -16,7 +16,7 @@ function directives(options?: PolicyOptions): Map<string, string[]> {
 describe('contentSecurityPolicy', () => {
   it.each<[string, string[]]>([
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'"]],
     ['connect-src', ["'self'"]],
@@ -28,9 +28,9 @@ describe('contentSecurityPolicy', () => {
     expect(directives().get(name)).toEqual(sources);
   });
 
-  it('never allows evaluation or inline scripts', () => {
+  it('never allows evaluation or inline scripts, only compiling WebAssembly', () => {
     const policy = contentSecurityPolicy({ connectHosts: ['https://a.example'] });
-    expect(policy).not.toMatch(/unsafe-eval|wasm-unsafe-eval/);
+    expect(policy.replaceAll("'wasm-unsafe-eval'", '')).not.toMatch(/unsafe-eval/);
     expect(directives().get('script-src')).not.toContain("'unsafe-inline'");
   });
 
@@ -41,12 +41,14 @@ describe('contentSecurityPolicy', () => {
     });
     expect(policy.get('connect-src')).toEqual(["'self'", 'https://store.example']);
     expect(policy.get('img-src')).toEqual(["'self'", 'https://icons.example']);
-    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 
   it('leaves frame-ancestors out of a policy for a meta element', () => {
     const policy = directives({ forMeta: true });
     expect(policy.has('frame-ancestors')).toBe(false);
+    // The Android build's viewer decodes scans with the same WebAssembly decoders.
+    expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
   });
 });

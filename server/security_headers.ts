@@ -1,3 +1,4 @@
+import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 export interface PolicyOptions {
@@ -14,7 +15,9 @@ export interface PolicyOptions {
 
 /**
  * The app's Content-Security-Policy. Scripts come only from the app's origin and nothing may
- * be evaluated (pdf.js runs with `isEvalSupported: false`). Styles allow inline rules because
+ * be evaluated (pdf.js runs with `isEvalSupported: false`); WebAssembly may be compiled, which
+ * `'wasm-unsafe-eval'` allows without allowing `eval`: pdf.js's JBIG2, JPEG 2000 and colour
+ * profile decoders are WebAssembly, and its JavaScript stand-ins draw many scanned sheets blank. Styles allow inline rules because
  * Emotion writes its rules into `<style>` elements at run time: a nonce would have to be
  * fresh for every response to mean anything, and neither the service worker's copy of
  * index.html nor the Android build, served from files, can give one. With scripts, images,
@@ -22,9 +25,15 @@ export interface PolicyOptions {
  * what it could read.
  */
 export function contentSecurityPolicy(options: PolicyOptions = {}): string {
-  const directives: ReadonlyArray<readonly [string, ...string[]]> = [
+  return policyDirectives(options)
+    .map((parts) => parts.join(' '))
+    .join('; ');
+}
+
+function policyDirectives(options: PolicyOptions): ReadonlyArray<readonly [string, ...string[]]> {
+  return [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', "'self'", "'wasm-unsafe-eval'"],
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", ...(options.imageHosts ?? [])],
     ['font-src', "'self'"],
@@ -36,28 +45,27 @@ export function contentSecurityPolicy(options: PolicyOptions = {}): string {
     ['form-action', "'none'"],
     ...(options.forMeta ? [] : [['frame-ancestors', "'none'"] as const]),
   ];
-  return directives.map((parts) => parts.join(' ')).join('; ');
-}
-
-/** The headers every response of the web edition carries. */
-export function securityHeaders(options: PolicyOptions = {}): Record<string, string> {
-  return {
-    'content-security-policy': contentSecurityPolicy({ ...options, forMeta: false }),
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-    // For browsers that predate frame-ancestors.
-    'x-frame-options': 'DENY',
-  };
 }
 
 /**
  * Adds the security headers to every response, the app's files, the relayed reads and the
- * error answers alike (workers take their policy from their own script's response).
+ * error answers alike (workers take their policy from their own script's response), through
+ * helmet, with our policy in place of its default one.
  */
-export function registerSecurityHeaders(app: FastifyInstance, options: PolicyOptions = {}): void {
-  const headers = securityHeaders(options);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(headers);
-    done();
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  options: PolicyOptions = {},
+): Promise<void> {
+  const directives = Object.fromEntries(
+    policyDirectives({ ...options, forMeta: false }).map(([name, ...sources]) => [name, sources]),
+  );
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Each of these is for HTTPS, or is set by the edge in front of us where there is one.
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
   });
 }

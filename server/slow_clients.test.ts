@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { countingUpstream, type CountingUpstream } from '../bench/reliability/raw_http.ts';
-import { transfer } from '../bench/reliability/load_clients.ts';
+import { countingUpstream, type CountingUpstream, transfer } from '../testing/index.ts';
 import { createServer } from './app.ts';
 import { defaultConfig } from './config.ts';
 import { slicedBody } from './sliced_body.ts';
@@ -58,6 +57,7 @@ describe('the server with clients that read slowly or not at all', () => {
       sheetUpstream: upstream.url,
       docStoreUpstream: upstream.url,
       sendTimeoutMs: 400,
+      sheetMaxAgeDays: 0,
     });
     base = await server.listen({ port: 0, host: '127.0.0.1' });
   });

@@ -1,8 +1,8 @@
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { deepPurple } from '@mui/material/colors';
-import { HomeScreen } from './ui/home/home_screen';
-import { PageStackHost } from './platform/page_stack_view';
+import { HomeScreen } from './ui/home';
+import { PageStackHost } from './navigation';
 
 /**
  * White app bars over the deep purple swatch. The only locale is English (United States):

@@ -1,15 +1,14 @@
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { LotteryApp } from './app';
-import { RatingBloc } from './bloc/rating_bloc';
-import { RatingBlocProvider } from './bloc/rating_bloc_provider';
+import { RatingBloc, RatingBlocProvider, RatingRepository } from './rating';
 import { createPageStack, createServices } from './platform';
-import { PageStackProvider } from './platform/page_stack_view';
+import { PageStackProvider } from './navigation';
 import { registerServiceWorker } from './platform/service_worker';
 import { ServicesProvider } from './platform/services';
-import { RatingRepository } from './rating_repository';
 import { settings } from './settings';
-import { preloadPdfViewerWhenIdle } from './ui/pdf_viewer';
+import { preloadWhenIdle } from './lazy';
+import { preloadPdfViewer } from './ui/pdf_viewer';
 import './styles.css';
 
 function main(): void {
@@ -39,7 +38,7 @@ function main(): void {
       </ServicesProvider>,
     ),
   );
-  preloadPdfViewerWhenIdle();
+  preloadWhenIdle(preloadPdfViewer);
   if (services.edition === 'web') registerServiceWorker();
 }
 

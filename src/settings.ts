@@ -24,6 +24,8 @@ export const settings = {
   /** The document store's REST base address, and the cloud project holding the predictions. */
   docStoreBase: 'https://firestore.googleapis.com',
   docStoreProject: 'orvela-predictions-example',
+  /** The longest prediction list shown; a longer document is taken for a broken one. */
+  maxPredictions: 500,
 
   /** This app's store page; also the rating link. */
   storePage,

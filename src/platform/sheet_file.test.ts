@@ -4,7 +4,7 @@ import { FilesystemWeb } from '@capacitor/filesystem/dist/esm/web.js';
 import fc from 'fast-check';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { playSheetScenario, sheetScenario, unsoundSheet } from '../test/sheet_file_faults';
+import { playSheetScenario, sheetScenario, unsoundSheet } from '../../testing';
 import { capacitorDocuments } from './documents';
 
 // Capacitor's own web Filesystem (the browser edition's), over an in-memory IndexedDB.

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeShare } from '../../platform/share';
 import { settings } from '../../settings';
-import { createTestWorld, renderWithWorld, type TestWorld } from '../../test/services';
+import { createTestWorld, renderWithWorld, type TestWorld } from '../../../testing/app';
 import { copiedText, disclaimerText } from './app_drawer';
 import { preloadHomeScreen } from './home_screen';
 

@@ -18,11 +18,10 @@ import ListItemText from '@mui/material/ListItemText';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { usePage, usePageStack } from '../../platform/page_stack_view';
-import { StackDialog } from '../../platform/stack_dialog';
+import { usePage, usePageStack, StackDialog } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
-import { themeColor } from '../colors';
+import { themeColor } from '../common';
 import { _launchURL } from './launch_url';
 import { MoreApplications } from './more_applications';
 

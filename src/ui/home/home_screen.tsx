@@ -9,22 +9,21 @@ import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../../platform/ads';
-import { useStackOverlay } from '../../platform/page_stack_view';
+import { useStackOverlay } from '../../navigation';
 import { useServices, type Services } from '../../platform/services';
 import { settings } from '../../settings';
-import { preloadResult } from '../lazy_result';
-import { lazyView, preloadWhenIdle } from '../lazy_view';
+import { preloadResult } from '../result';
+import { lazyView, preloadWhenIdle } from '../../lazy';
 import { ResultList } from '../lottery_list';
-import { preloadRatingDialog } from '../dialogs/show_rating_dialog';
-import { RatingListener } from './rating_listener';
+import { predictionPage } from '../predictions';
+import { searchPage } from '../search';
+import { preloadRatingDialog, RatingListener } from '../../rating';
 import { TabView } from './tab_view';
 
 // Only the RESULTS tab is on the first screen: the rest is fetched apart, while idle.
-const searchPage = lazyView(() => import('../search').then((m) => m.Search));
-const predictionPage = lazyView(() => import('../widgets/three_digits').then((m) => m.ThreeDigits));
 // Until its code arrives (soon after start-up) the drawer cannot be swiped open; a tap on
 // the menu button opens it once it is there.
-const homeDrawer = lazyView(() => import('./home_drawer').then((m) => m.HomeDrawer));
+const homeDrawer = lazyView(() => import('./swipeable_drawer').then((m) => m.SwipeableAppDrawer));
 
 const homePreloads = [
   searchPage.preload,

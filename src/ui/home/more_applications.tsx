@@ -11,7 +11,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { usePageStack } from '../../platform/page_stack_view';
+import { usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { settings, type MoreApplication } from '../../settings';
 import { _launchURL } from './launch_url';

@@ -1,6 +1,6 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { samplePdf } from '../../../sample/sheet_pdf';
+import { samplePdf } from '../../../testing';
 import { openAhead, peekAhead, takeOrOpen } from './ahead';
 import { PdfViewerPage } from './pdf_viewer_page';
 

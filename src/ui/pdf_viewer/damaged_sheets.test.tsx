@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { plainPdf } from '../../../e2e/pdf_mutations';
+import { plainPdf } from '../../../testing';
 import { VIEWER_ERROR } from '.';
 import { PdfViewerPage } from './pdf_viewer_page';
 

@@ -9,7 +9,8 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { ViewerError, type Highlight, type OpenedSheet, type PdfFile, type SheetFocus } from '.';
+import type { Highlight, OpenedSheet, PdfFile, SheetFocus } from './sheet_types';
+import { ViewerError } from './viewer_error';
 import {
   canvasSize,
   clampZoom,

@@ -1,5 +1,5 @@
 import type { PDFPageProxy } from 'pdfjs-dist';
-import { sheetPageText, type SheetPageText } from '../ticket_check/ticket_match';
+import { sheetPageText, type SheetPageText } from './text_geometry';
 
 /** The text of every page with its positions, as the ticket search reads it. */
 export function readSheetText(pages: readonly PDFPageProxy[]): Promise<SheetPageText[]> {

@@ -5,8 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { usePage } from '../../platform/page_stack_view';
-import { StackDialog } from '../../platform/stack_dialog';
+import { usePage, StackDialog } from '../../navigation';
 import { localTimeText, sha256Hex, sizeText } from './provenance';
 
 export interface Provenance {

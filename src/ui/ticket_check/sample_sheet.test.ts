@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PDFDocumentProxy } from 'pdfjs-dist';
-import { samplePdf, sampleTickets, sampleWinners } from '../../../sample/sheet_pdf';
-import { openPdf } from '../pdf_viewer/pdfjs';
-import { readSheetText } from '../pdf_viewer/sheet_text';
+import { getDocument, VerbosityLevel, type PDFDocumentProxy } from 'pdfjs-dist';
+import { samplePdf, sampleTickets, sampleWinners } from '../../../testing';
+import { readSheetText } from '../pdf_viewer';
 import {
   endingLengths,
   findTicket,
@@ -11,7 +10,7 @@ import {
   type SheetIndex,
 } from './ticket_match';
 
-// The sample upstream's sheets, read by pdf.js as the viewer reads them.
+// The sample upstream's sheets, their text read as the viewer reads it.
 const draws: Array<[string, string]> = [
   ['15/08/2021', '3'],
   ['01/01/2022', '11'],
@@ -22,7 +21,11 @@ const docs: PDFDocumentProxy[] = [];
 const indexes = new Map<string, SheetIndex>();
 beforeAll(async () => {
   for (const [date, hour] of draws) {
-    const doc = await openPdf(await samplePdf(date, hour)).promise;
+    const doc = await getDocument({
+      data: await samplePdf(date, hour),
+      isEvalSupported: false,
+      verbosity: VerbosityLevel.ERRORS,
+    }).promise;
     docs.push(doc);
     const pages = await Promise.all(
       Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)),

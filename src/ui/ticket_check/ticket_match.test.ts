@@ -5,11 +5,10 @@ import {
   indexSheet,
   isSearchable,
   parseTicket,
-  sheetPageText,
   type Measure,
-  type SheetPageText,
   type Ticket,
 } from './ticket_match';
+import { sheetPageText, type SheetPageText } from '../pdf_viewer';
 
 /** A run of text: x, baseline y (PDF units, y up), text; 10 units a character at size 20. */
 type Run = [number, number, string];

@@ -1,0 +1,59 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, openPhone, useBrowser } from '../testing/browser/index.ts';
+
+const browser = useBrowser();
+
+/** The scripts index.html loads itself: the entry and the chunks it preloads. */
+async function startUpScripts(): Promise<Set<string>> {
+  const html = await (await fetch(baseUrl())).text();
+  const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.m?js)"/g)].map((m) => m[1]!);
+  expect(named.length).toBeGreaterThan(0);
+  return new Set(named);
+}
+
+const drawButton = (page: Page) => page.getByRole('button', { name: /^03:00 PM draw of / }).first();
+
+describe('code fetched apart from start-up', () => {
+  it('fails until the first tap, and the next tap fetches every part afresh', async () => {
+    const startUp = await startUpScripts();
+    // No service worker: it would fetch every chunk ahead, through the failures too.
+    const phone = await openPhone(browser(), { serviceWorkers: 'block' });
+    const { page } = phone;
+    let reachable = false;
+    const refused: string[] = [];
+    await page.route(
+      (url) => url.pathname.startsWith('/assets/') && /\.m?js$/.test(url.pathname),
+      (route) => {
+        const { pathname } = new URL(route.request().url());
+        if (reachable || startUp.has(pathname)) return route.continue();
+        refused.push(pathname);
+        return route.abort('internetdisconnected');
+      },
+    );
+    await page.goto(baseUrl());
+    await drawButton(page).waitFor();
+    // The idle preloads have tried, and failed, to fetch the rest.
+    await expect.poll(() => refused.length).toBeGreaterThan(2);
+
+    await drawButton(page).click();
+    await page.waitForTimeout(500);
+    expect(await page.getByRole('region', { name: 'Result sheet' }).count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+
+    reachable = true;
+    await drawButton(page).click();
+    await page.locator('canvas[data-state="rendered"]').first().waitFor();
+    await page.getByRole('button', { name: 'Check a ticket' }).click();
+    await page.getByRole('region', { name: 'Check a ticket' }).waitFor();
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+
+    await page.getByRole('tab', { name: 'SEARCH' }).click();
+    await page.getByRole('button', { name: 'Select Date' }).click();
+    await page.getByRole('dialog', { name: /select date/i }).waitFor();
+    expect(phone.errors).toEqual([]);
+  });
+});

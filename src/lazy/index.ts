@@ -1,0 +1,3 @@
+export { preloadWhenIdle } from './idle_preload';
+export { lazyModule, lazyView } from './lazy_view';
+export type { LazyModule, LazyView, LazyViewProps } from './lazy_view';

@@ -1,0 +1,100 @@
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+
+/** Code fetched apart from the start-up code, once; a failed fetch is tried afresh next time. */
+export interface LazyModule<M> {
+  /** Fetches the code, or joins the fetch under way; after a failure, fetches again. */
+  load(): Promise<M>;
+  /** The code, once it has arrived; null before. */
+  loaded(): M | null;
+}
+
+export function lazyModule<M>(fetchCode: () => Promise<M>): LazyModule<M> {
+  let module: M | null = null;
+  let pending: Promise<M> | null = null;
+  return {
+    load: () =>
+      (pending ??= fetchCode().then(
+        (arrived) => (module = arrived),
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      )),
+    loaded: () => module,
+  };
+}
+
+export interface LazyViewProps {
+  /** Called when the view's code could not be fetched; a dialog closes itself, say. */
+  onLoadFailure?: () => void;
+  /** Shown while the code is on its way (nothing by default). */
+  fallback?: ReactNode;
+  /** Shown in place of the view when its code could not be fetched (nothing by default). */
+  failed?: ReactNode;
+}
+
+export interface LazyView<P extends object> {
+  /** Renders the view, fetching its code first if need be. */
+  View: ComponentType<P & LazyViewProps>;
+  /** Fetches the code now (say, while the browser is idle); a failed fetch is tried afresh. */
+  preload(): Promise<unknown>;
+}
+
+/**
+ * A view whose code is fetched apart from the start-up code. Once fetched it is rendered
+ * directly: even a settled lazy component suspends on its first render, and React holds the
+ * reveal back by some 300 ms. When the code cannot be fetched (offline before the app was
+ * installed, or a release replaced it) the next showing fetches afresh: React's lazy component
+ * keeps its first failure for good, so a failed one is replaced.
+ */
+export function lazyView<P extends object>(
+  fetchView: () => Promise<ComponentType<P>>,
+): LazyView<P> {
+  const code = lazyModule(fetchView);
+  const fresh = () => lazy(() => code.load().then((view) => ({ default: view })));
+  // React's lazy component keeps its first failure for good: the boundary that sees it puts a
+  // fresh one in its place for the next showing.
+  let Lazy = fresh();
+  const replace = () => {
+    Lazy = fresh();
+  };
+
+  function View({ onLoadFailure, fallback = null, failed = null, ...rest }: P & LazyViewProps) {
+    const props = rest as P;
+    // Chosen once per showing: switching from the lazy path to the direct one on a later
+    // render would mount the view afresh and lose its state.
+    const [Loaded] = useState(() => code.loaded());
+    const [Pending] = useState(() => Lazy);
+    if (Loaded) return <Loaded {...props} />;
+    const onFailure = () => {
+      replace();
+      onLoadFailure?.();
+    };
+    return (
+      <LoadFailure failed={failed} onFailure={onFailure}>
+        <Suspense fallback={fallback}>
+          <Pending {...props} />
+        </Suspense>
+      </LoadFailure>
+    );
+  }
+  return { View, preload: code.load };
+}
+
+/** Shows `failed` in place of a view whose code could not be fetched. */
+class LoadFailure extends Component<{
+  failed: ReactNode;
+  onFailure: () => void;
+  children: ReactNode;
+}> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch() {
+    this.props.onFailure();
+  }
+  render() {
+    return this.state.failed ? this.props.failed : this.props.children;
+  }
+}

@@ -1,0 +1,40 @@
+import { useEffect, type ReactNode } from 'react';
+import { useRatingBlocLookup } from './rating_bloc_provider';
+import { RateEnabled } from './rating_state';
+import { usePageStack } from '../navigation';
+import { useServices } from '../platform/services';
+import { showRatingDialog } from './show_rating_dialog';
+
+/**
+ * Shows the rating dialog when the machine enables it. Looking the machine up is what
+ * creates it; the listener subscribes in the same step, so it hears the first state too.
+ */
+export function RatingListener({ children }: { children: ReactNode }) {
+  const lookup = useRatingBlocLookup();
+  const stack = usePageStack();
+  const { console: out } = useServices();
+
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const stop = lookup().listen((state) => {
+      out.log(state.toString());
+      if (state instanceof RateEnabled) {
+        out.log('Rating enabled');
+        // Never open a page from inside the notification itself.
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          showRatingDialog(stack);
+        }, 0);
+        timers.add(timer);
+      } else {
+        out.log('Unknown state / Uninterested state');
+      }
+    });
+    return () => {
+      stop();
+      timers.forEach(clearTimeout);
+    };
+  }, [lookup, stack, out]);
+
+  return children;
+}

@@ -1,0 +1,6 @@
+export { backdropColor, digitColors, redAccent, themeColor, themeTint } from './colors';
+export { createInterstitialAd, useHeldInterstitial } from './interstitial';
+export { useLatestRequest } from './use_latest_request';
+export type { LatestRequest } from './use_latest_request';
+export { LONG_PRESS_MS, useLongPress } from './use_long_press';
+export { addCalendarDays, dateTextOf, toLocalIso } from './dates';

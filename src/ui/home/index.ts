@@ -1,0 +1,1 @@
+export { HomeScreen, preloadHomeScreen } from './home_screen';

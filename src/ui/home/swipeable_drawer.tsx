@@ -1,0 +1,45 @@
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { useSyncExternalStore, type RefObject } from 'react';
+import { usePageStack } from '../../navigation';
+import { AppDrawer } from './app_drawer';
+
+export interface SwipeableAppDrawerProps {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  /** The home screen's frame, which the drawer's modal lives in. */
+  container: RefObject<HTMLElement | null>;
+}
+
+const noSubscription = () => () => {};
+
+/**
+ * While `watch` holds, whether a page lies above the home screen, which is always at the
+ * bottom of the stack. Asked here, not by the home screen, and only while the drawer is open:
+ * the drawer stays mounted when closed, and a page opening or closing must rebuild neither.
+ */
+function useCoveredByPage(watch: boolean): boolean {
+  const stack = usePageStack();
+  return useSyncExternalStore(
+    watch ? stack.subscribe : noSubscription,
+    () => watch && stack.getSnapshot().entries.some((entry) => entry.kind === 'page'),
+  );
+}
+
+/** The home screen's navigation drawer, swiped in from the left edge or opened by the menu. */
+export function SwipeableAppDrawer({ open, onOpen, onClose, container }: SwipeableAppDrawerProps) {
+  // Under a page the drawer must not pull focus back to itself.
+  const covered = useCoveredByPage(open);
+  return (
+    <SwipeableDrawer
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      swipeAreaWidth={20}
+      ModalProps={{ container: () => container.current, disableEnforceFocus: covered }}
+      slotProps={{ paper: { 'aria-label': 'Navigation drawer' } }}
+    >
+      <AppDrawer />
+    </SwipeableDrawer>
+  );
+}

@@ -1,0 +1,174 @@
+import '@fontsource/lato/latin-700.css';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import { alpha, type SxProps, type Theme } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useServices } from '../../platform/services';
+import { settings } from '../../settings';
+import {
+  backdropColor,
+  digitColors,
+  addCalendarDays,
+  createInterstitialAd,
+  dateTextOf,
+  toLocalIso,
+  useHeldInterstitial,
+} from '../common';
+import { useResultOpener, type ResultOpener } from '../result';
+
+export const weekdayNames: Readonly<Record<number, string>> = {
+  1: 'Monday',
+  2: 'Tuesday',
+  3: 'Wednesday',
+  4: 'Thursday',
+  5: 'Friday',
+  6: 'Saturday',
+  7: 'Sunday',
+};
+
+export const drawButtons = [
+  { label: '11:00 AM', drawCode: '1' },
+  { label: '03:00 PM', drawCode: '3' },
+  { label: '07:00 PM', drawCode: '7' },
+] as const;
+
+const DAYS = 14;
+/** Before 11:00 the newest day is yesterday: today's first draw has not been heldRef yet. */
+export function computeFirstDay(now: Date): Date {
+  return now.getHours() < 11 ? addCalendarDays(now, -1) : now;
+}
+
+/** Fourteen consecutive calendar days, newest first, as ISO texts. */
+export function listDays(firstDay: Date): string[] {
+  return Array.from({ length: DAYS }, (_, i) => toLocalIso(addCalendarDays(firstDay, -i)));
+}
+
+export function weekdayOf(iso: string): string {
+  const [year, month, day] = iso.slice(0, 10).split('-').map(Number);
+  const sundayFirst = new Date(year!, month! - 1, day!).getDay();
+  return weekdayNames[sundayFirst === 0 ? 7 : sundayFirst]!;
+}
+
+export function headerColorOf(iso: string): string {
+  return digitColors[iso.charAt(9)]!;
+}
+
+/** Holds the interstitial for the next draw choice; the function it gives shows that one and loads the next. */
+function useDrawListInterstitial() {
+  const { ads, console: out } = useServices();
+  const heldRef = useHeldInterstitial(settings.drawListInterstitialUnitId);
+
+  return () => {
+    const shown = heldRef.current;
+    if (shown) void shown.show();
+    const next = createInterstitialAd(ads, out, settings.drawListInterstitialUnitId);
+    void next.load();
+    heldRef.current = next;
+    // The replaced ad can never be shown again: free it, once it has left the screen.
+    shown?.retire();
+  };
+}
+
+export function ResultList() {
+  const { clock } = useServices();
+  const opener = useResultOpener();
+  const [firstDay] = useState(() => computeFirstDay(clock.now()));
+  const showAndReplaceInterstitial = useDrawListInterstitial();
+
+  const openDraw = (dateText: string, drawCode: string, headerColor: string) => {
+    opener.open({ dateText, drawCode, headerColor });
+    showAndReplaceInterstitial();
+  };
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', backgroundColor: backdropColor }}>
+      {listDays(firstDay).map((iso) => (
+        <DrawCard key={iso.slice(0, 10)} iso={iso} onDraw={openDraw} opener={opener} />
+      ))}
+      <Box sx={{ height: 60 }} />
+    </Box>
+  );
+}
+
+// A text button drawn on ButtonBase: Button itself would bring its loading indicator into
+// the start-up code, where these are its only users.
+const drawButtonSx: SxProps<Theme> = (theme) => ({
+  ...theme.typography.button,
+  flex: 1,
+  minWidth: 64,
+  px: 1,
+  py: 1.5,
+  color: theme.palette.text.primary,
+  // The rules between the three buttons.
+  '& + &': { borderLeft: `1px solid ${theme.palette.divider}` },
+  transition: theme.transitions.create('background-color', {
+    duration: theme.transitions.duration.short,
+  }),
+  '@media (hover: hover)': {
+    '&:hover': {
+      backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity),
+    },
+  },
+});
+
+// Cards below the fold are laid out and painted only as they scroll in: fourteen at start-up
+// would be the largest piece of layout work before the app responds.
+const cardSx = {
+  m: '4px',
+  borderRadius: '9px',
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 112px',
+} as const;
+
+function DrawCard({
+  iso,
+  onDraw,
+  opener,
+}: {
+  iso: string;
+  onDraw: (dateText: string, drawCode: string, headerColor: string) => void;
+  opener: ResultOpener;
+}) {
+  const dateText = dateTextOf(iso);
+  const weekday = weekdayOf(iso);
+  const color = headerColorOf(iso);
+  return (
+    <Card component="section" aria-label={`${dateText} ${weekday}`} sx={cardSx}>
+      <ButtonBase
+        component="div"
+        sx={{
+          display: 'block',
+          width: '100%',
+          backgroundColor: color,
+          borderRadius: '9px 9px 0 0',
+          textAlign: 'center',
+          py: 1,
+        }}
+      >
+        <Typography
+          component="h2"
+          sx={{ fontFamily: 'Lato, sans-serif', fontWeight: 700, fontSize: 17 }}
+        >
+          {dateText}
+        </Typography>
+        <Typography sx={{ fontSize: 14 }}>{weekday}</Typography>
+      </ButtonBase>
+      <Box sx={{ display: 'flex', alignItems: 'stretch', borderTop: 1, borderColor: 'divider' }}>
+        {drawButtons.map(({ label, drawCode }) => (
+          <ButtonBase
+            key={drawCode}
+            focusRipple
+            sx={drawButtonSx}
+            aria-label={`${label} draw of ${dateText}`}
+            {...opener.pressProps(() => ({ dateText, drawCode, headerColor: color }))}
+            onClick={() => onDraw(dateText, drawCode, headerColorOf(iso))}
+          >
+            {label}
+          </ButtonBase>
+        ))}
+      </Box>
+    </Card>
+  );
+}

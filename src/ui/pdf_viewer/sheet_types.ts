@@ -1,0 +1,29 @@
+import type { PageRect, SheetPageText } from './text_geometry';
+
+/** A downloaded sheet: where it was saved, and the bytes of that very download. */
+export interface PdfFile {
+  path: string;
+  bytes: Uint8Array;
+}
+
+/** A marked place on a page, drawn over the sheet at every zoom. */
+export interface Highlight {
+  key: string;
+  /** Page index, from 0. */
+  page: number;
+  rect: PageRect;
+  active: boolean;
+}
+
+/** A place to scroll to; a new object scrolls again, even to the same place. */
+export interface SheetFocus {
+  page: number;
+  rect: PageRect;
+}
+
+/** What the viewer tells its owner once the document is open: how to read its text. */
+export interface OpenedSheet {
+  pageCount: number;
+  /** Every page's text with its positions; read once, then kept. */
+  readText(): Promise<SheetPageText[]>;
+}

@@ -1,0 +1,276 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { response, type HttpResponse } from '../../platform/http';
+import { PageStackHost } from '../../navigation';
+import { createTestWorld, renderWithWorld, type TestWorld } from '../../../testing/app';
+import type { PdfFile } from '../pdf_viewer';
+import {
+  BegunRequest,
+  checkDateForToday,
+  drawHour,
+  headersLine,
+  NOT_AVAILABLE,
+  Result,
+  sheetUrl,
+  type ResultProps,
+} from './result';
+
+// The viewer proper is pdf.js's (tested on its own); this one shows which bytes it was given.
+vi.mock('../pdf_viewer/pdf_viewer_page', () => ({
+  startPdfWorker: () => {},
+  openAhead: () => () => {},
+  PdfViewerPage: ({ appBar, file }: { appBar: React.ReactNode; file: PdfFile }) => (
+    <div>
+      {appBar}
+      <output aria-label="Viewer">
+        {file.path} {new TextDecoder().decode(file.bytes)}
+      </output>
+    </div>
+  ),
+}));
+
+describe('drawHour and sheetUrl', () => {
+  it.each<[string, string]>([
+    ['1', '11'],
+    ['3', '3'],
+    ['7', '7'],
+    ['2', '7'],
+    ['4', '7'],
+    ['11', '11'],
+    ['35', '3'],
+    ['x', '7'],
+  ])('draw code %s gives the draw hour %s', (code, hour) => {
+    expect(drawHour(code)).toBe(hour);
+  });
+
+  it.each<[string, string, string]>([
+    ['15/08/2021', '3', '/Home/Print?dateTime=3&date=15%2F08%2F2021'],
+    ['01/01/2022', '11', '/Home/Print?dateTime=11&date=01%2F01%2F2022'],
+    ['1/8/2021', '7', '/Home/Print?dateTime=7&date=1%2F8%2F2021'],
+  ])('%s at hour %s is read from %s', (dateText, hour, path) => {
+    expect(sheetUrl('https://sheets.test', dateText, hour)).toBe(`https://sheets.test${path}`);
+  });
+});
+
+describe('checkDateForToday', () => {
+  const now = new Date(2021, 7, 15, 15, 30);
+  it.each<[string, boolean, string]>([
+    ['15/08/2021', true, 'Date is today'],
+    ['15/8/2021', true, 'Date is today'],
+    ['14/08/2021', false, 'Date is not today'],
+    ['15/08/2020', false, 'Date is not today'],
+    ['15/07/2021', false, 'Date is not today'],
+  ])('%s is today: %s', (dateText, today, line) => {
+    const out = { lines: [] as string[], log: (l: string) => out.lines.push(l) };
+    expect(checkDateForToday(dateText, now, out)).toBe(today);
+    expect(out.lines).toEqual([line]);
+  });
+
+  it.each<[string]>([['15/08/20x1'], ['15-08-2021'], ['15/08'], ['//'], ['1.5/08/2021']])(
+    '%s is not a date and throws, writing nothing',
+    (dateText) => {
+      const out = { lines: [] as string[], log: (l: string) => out.lines.push(l) };
+      expect(() => checkDateForToday(dateText, now, out)).toThrow();
+      expect(out.lines).toEqual([]);
+    },
+  );
+
+  it('prints headers as a map does', () => {
+    expect(headersLine({ 'content-type': 'application/pdf', 'content-length': '12' })).toBe(
+      '{content-type: application/pdf, content-length: 12}',
+    );
+  });
+});
+
+const ORANGE = 'rgb(255, 110, 64)';
+const SHEET = 'https://sheets.test/Home/Print?dateTime=3&date=15%2F08%2F2021';
+const FILE = '/documents/test.PDF';
+const pdf = (text: string) =>
+  response(200, `%PDF-1.7 ${text}`, { 'content-type': 'application/pdf' });
+
+function deferred() {
+  let resolve!: (r: HttpResponse) => void;
+  const promise = new Promise<HttpResponse>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('Result', () => {
+  let world: TestWorld;
+  beforeEach(() => {
+    world = createTestWorld(new Date(2021, 7, 15, 15, 30));
+    world.documents.files.set(FILE, new TextEncoder().encode('old sheet'));
+  });
+
+  const open = (props: Partial<ResultProps> = {}) =>
+    act(() => {
+      world.stack.push({
+        kind: 'page',
+        render: () => <Result dateText="15/08/2021" drawCode="3" headerColor={ORANGE} {...props} />,
+      });
+    });
+  const sheetFile = () => new TextDecoder().decode(world.documents.files.get(FILE));
+  const appBar = () => screen.getByRole('banner');
+
+  it('shows progress in the header colour, then the sheet it downloaded', async () => {
+    const answer = deferred();
+    world.http.route(SHEET, () => answer.promise);
+    renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+    await open();
+
+    const progress = screen.getByRole('progressbar', { name: 'Downloading the result sheet' });
+    expect(progress).toHaveStyle({ color: ORANGE });
+    expect(appBar()).toHaveStyle({ backgroundColor: ORANGE });
+    expect(within(appBar()).getByRole('heading')).toHaveTextContent('Orvela Lottery Result');
+
+    await act(async () => answer.resolve(pdf('15/08 draw 3')));
+    expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent(
+      `${FILE} %PDF-1.7 15/08 draw 3`,
+    );
+    expect(appBar()).toHaveStyle({ backgroundColor: ORANGE });
+    expect(sheetFile()).toBe('%PDF-1.7 15/08 draw 3');
+    expect(world.http.requests).toEqual([SHEET]);
+    expect(world.console.lines).toEqual([
+      SHEET,
+      'Date is today',
+      'Date is Today',
+      '{content-type: application/pdf}',
+    ]);
+  });
+
+  type Case = [string, (w: TestWorld) => void, string[]];
+  it.each<Case>([
+    [
+      'status 404',
+      (w) => w.http.route(SHEET, response(404, 'Not found')),
+      [SHEET, 'Date is today', 'Date is Today'],
+    ],
+    [
+      'status 500',
+      (w) => w.http.route(SHEET, response(500, 'Oops')),
+      [SHEET, 'Date is today', 'Date is Today'],
+    ],
+    ['no network', () => {}, [SHEET, 'Date is today', 'Date is Today']],
+    [
+      'no documents directory',
+      (w) => {
+        w.http.route(SHEET, pdf('x'));
+        w.documents.failPath = true;
+      },
+      [],
+    ],
+    [
+      'a failed write',
+      (w) => {
+        w.http.route(SHEET, pdf('x'));
+        w.documents.failWrites = true;
+      },
+      [SHEET, 'Date is today', 'Date is Today'],
+    ],
+  ])('%s shows the message and leaves the sheet file as it was', async (_name, arrange, lines) => {
+    arrange(world);
+    renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+    await open();
+    const message = await screen.findByText(NOT_AVAILABLE);
+    expect(message).toHaveStyle({ margin: '20px', textAlign: 'center' });
+    expect(appBar()).toHaveStyle({ backgroundColor: ORANGE });
+    expect(sheetFile()).toBe('old sheet');
+    expect(world.console.lines).toEqual(lines);
+  });
+
+  it('a date that is not a date fails before the download', async () => {
+    world.http.route('https://sheets.test/Home/Print?dateTime=7&date=1x%2F08%2F2021', pdf('x'));
+    renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+    await open({ dateText: '1x/08/2021', drawCode: '7' });
+    expect(await screen.findByText(NOT_AVAILABLE)).toBeInTheDocument();
+    expect(world.http.requests).toEqual([]);
+    expect(world.console.lines).toEqual([
+      'https://sheets.test/Home/Print?dateTime=7&date=1x%2F08%2F2021',
+    ]);
+  });
+
+  it('hands a body that is not a PDF to the viewer all the same', async () => {
+    world.http.route(SHEET, response(200, '<html>maintenance</html>'));
+    renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+    await open();
+    expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent(
+      '<html>maintenance</html>',
+    );
+  });
+
+  it('closes on back, also while downloading, and then writes nothing', async () => {
+    const answer = deferred();
+    world.http.route(SHEET, () => answer.promise);
+    renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+    await open();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(world.stack.size).toBe(0));
+    await act(async () => answer.resolve(pdf('too late')));
+    expect(sheetFile()).toBe('old sheet');
+    expect(world.documents.writes).toEqual([]);
+  });
+
+  it('takes over the download begun by the tap that opened it: one read, sent before it is built', async () => {
+    const answer = deferred();
+    world.http.route(SHEET, () => answer.promise);
+    renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+    const begun = new BegunRequest(world.services, { dateText: '15/08/2021', drawCode: '3' });
+    await act(async () => {});
+    expect(world.http.requests).toEqual([SHEET]);
+    expect(screen.queryByRole('banner')).toBeNull();
+
+    await open({ begun });
+    await act(async () => answer.resolve(pdf('15/08 draw 3')));
+    expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent(
+      `${FILE} %PDF-1.7 15/08 draw 3`,
+    );
+    expect(world.http.requests).toEqual([SHEET]);
+    expect(world.console.lines).toEqual([
+      SHEET,
+      'Date is today',
+      'Date is Today',
+      '{content-type: application/pdf}',
+    ]);
+  });
+
+  it('a begun download is called off when its page goes unbuilt, and is no later build’s', async () => {
+    const answer = deferred();
+    world.http.route(SHEET, () => answer.promise);
+    const dropped = new BegunRequest(world.services, { dateText: '15/08/2021', drawCode: '3' });
+    await act(async () => {});
+    expect(world.http.requests).toEqual([SHEET]);
+    dropped.drop();
+    await act(async () => answer.resolve(pdf('dropped')));
+    expect(world.documents.writes).toEqual([]);
+    expect(sheetFile()).toBe('old sheet');
+
+    // Taken once, a begun download is gone: a page built again downloads afresh.
+    world.http.route(SHEET, pdf('fresh'));
+    const begun = new BegunRequest(world.services, { dateText: '15/08/2021', drawCode: '3' });
+    expect(begun.take(SHEET)).not.toBeNull();
+    renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+    await open({ begun });
+    expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent('fresh');
+    expect(world.http.requests).toEqual([SHEET, SHEET, SHEET]);
+  });
+
+  it('gives each page the bytes of its own download when downloads overlap', async () => {
+    const first = deferred();
+    const second = deferred();
+    const other = 'https://sheets.test/Home/Print?dateTime=11&date=14%2F08%2F2021';
+    world.http.route(SHEET, () => first.promise).route(other, () => second.promise);
+    renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+    await open();
+    await open({ dateText: '14/08/2021', drawCode: '1' });
+
+    await act(async () => second.resolve(pdf('14/08 draw 11')));
+    await act(async () => first.resolve(pdf('15/08 draw 3')));
+    const viewers = await screen.findAllByRole('status', { name: 'Viewer' });
+    expect(viewers.map((v) => v.textContent)).toEqual([
+      `${FILE} %PDF-1.7 15/08 draw 3`,
+      `${FILE} %PDF-1.7 14/08 draw 11`,
+    ]);
+    // The file holds the download that finished last.
+    expect(sheetFile()).toBe('%PDF-1.7 15/08 draw 3');
+  });
+});

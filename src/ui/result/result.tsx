@@ -1,0 +1,266 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { flushSync } from 'react-dom';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import type { DebugConsole } from '../../platform/console';
+import { useServices, type Services } from '../../platform/services';
+import { openAhead, preloadPdfViewer, ViewerError, type PdfFile } from '../pdf_viewer';
+import { ResultAppBar } from './result_app_bar';
+import { checkableSheet } from '../ticket_check';
+
+export interface ResultProps {
+  dateText: string;
+  drawCode: string;
+  headerColor: string;
+  /** The download begun by the tap that opened the page, for its first build to take over. */
+  begun?: BegunRequest;
+}
+
+/** The one file that every downloaded sheet replaces, in the documents directory. */
+export const SHEET_FILE_NAME = 'test.PDF';
+export const NOT_AVAILABLE = 'Result not available Now. Please check after sometime.';
+
+/** The draw hour of a draw code: only its first character counts. */
+export function drawHour(drawCode: string): string {
+  switch (drawCode.charAt(0)) {
+    case '1':
+      return '11';
+    case '3':
+      return '3';
+    default:
+      return '7';
+  }
+}
+
+/** The print address of one draw's sheet; the date's parts go as written, its slashes as %2F. */
+export function sheetUrl(base: string, dateText: string, hour: string): string {
+  const [day = '', month = '', year = ''] = dateText.split('/');
+  return `${base}/Home/Print?dateTime=${hour}&date=${day}%2F${month}%2F${year}`;
+}
+
+function wholeNumber(text: string | undefined): number {
+  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) {
+    throw new RangeError(`Not a whole number: ${String(text)}`);
+  }
+  return Number(text);
+}
+
+/**
+ * Whether the date text names today's local date; writes "Date is today" or "Date is not
+ * today". A date text whose three parts are not whole numbers throws.
+ */
+export function checkDateForToday(dateText: string, now: Date, out: DebugConsole): boolean {
+  const [day, month, year] = dateText.split('/');
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(wholeNumber(year), wholeNumber(month) - 1, wholeNumber(day));
+  const today =
+    date.getFullYear() === now.getFullYear() &&
+    date.getMonth() === now.getMonth() &&
+    date.getDate() === now.getDate();
+  out.log(today ? 'Date is today' : 'Date is not today');
+  return today;
+}
+
+/** Response headers in one line, as a map prints: {name: value, name: value}. */
+export function headersLine(headers: Record<string, string>): string {
+  return `{${Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}`)
+    .join(', ')}}`;
+}
+
+/** A saved sheet, and when its answer came. */
+export interface SheetDownload extends PdfFile {
+  fetchedAt: Date;
+}
+
+/**
+ * Downloads the sheet into the sheet file. Ends with the saved file (its path and the bytes of
+ * this very download), with null for a status other than 200, or with a failure. Once
+ * `signal` is aborted (the page has gone, or a newer download replaced this one) it writes
+ * nothing. `onArrival` sees the sheet of a 200 answer as it arrives, before it is written.
+ */
+export async function request(
+  {
+    documents,
+    console: out,
+    clock,
+    http,
+  }: Pick<Services, 'documents' | 'console' | 'clock' | 'http'>,
+  dateText: string,
+  url: string,
+  signal: AbortSignal,
+  onArrival?: (file: SheetDownload) => void,
+): Promise<SheetDownload | null> {
+  const directory = await documents.path();
+  signal.throwIfAborted();
+  const path = `${directory}/${SHEET_FILE_NAME}`;
+  out.log(url);
+  if (checkDateForToday(dateText, clock.now(), out)) out.log('Date is Today');
+  const response = await http.get(url, { signal });
+  const fetchedAt = clock.now();
+  if (response.status !== 200) return null;
+  const file = { path, bytes: response.body, fetchedAt };
+  onArrival?.(file);
+  await documents.replace(path, response.body, { signal });
+  out.log(headersLine(response.headers));
+  return file;
+}
+
+const CheckableSheet = checkableSheet.View;
+
+/** One call of `request`, and how to call it off. */
+interface StartedRequest {
+  url: string;
+  outcome: Promise<SheetDownload | null>;
+  abort(): void;
+}
+
+/**
+ * Calls `request`, and has pdf.js open the sheet and draw its first page while it is saved;
+ * a document its viewer never takes over is closed again.
+ */
+function startRequest(services: Services, dateText: string, url: string): StartedRequest {
+  const controller = new AbortController();
+  let release = () => {};
+  const outcome = request(services, dateText, url, controller.signal, (file) => {
+    release = openAhead(file.bytes);
+  });
+  outcome.then(
+    (file) => file || release(),
+    () => release(),
+  );
+  return {
+    url,
+    outcome,
+    abort: () => {
+      controller.abort();
+      release();
+    },
+  };
+}
+
+/**
+ * A download begun before its page is built, on the tap that opens the page, so that the read
+ * is not held back by the page's first render. The page's first build takes it over; any later
+ * build starts a download of its own.
+ */
+export class BegunRequest {
+  private request: StartedRequest | null;
+  constructor(services: Services, { dateText, drawCode }: { dateText: string; drawCode: string }) {
+    const url = sheetUrl(services.upstreams.resultSheetBase, dateText, drawHour(drawCode));
+    this.request = startRequest(services, dateText, url);
+    // The page reports a failure; a download no page took over has no one to tell.
+    this.request.outcome.catch(() => {});
+  }
+  take(url: string): StartedRequest | null {
+    const taken = this.request?.url === url ? this.request : null;
+    this.request = null;
+    return taken;
+  }
+  /** Calls the download off unless its page took it over. */
+  drop(): void {
+    this.request?.abort();
+    this.request = null;
+  }
+}
+
+type Download = { state: 'waiting' } | { state: 'done'; file: SheetDownload } | { state: 'none' };
+
+/**
+ * The download of this page's sheet: the one begun by the tap, else one started as the page
+ * is put on screen, before the browser paints it, so the read is not held back by a frame.
+ */
+function useRequest(dateText: string, url: string, begun: BegunRequest | undefined): Download {
+  const services = useServices();
+  const [outcome, setOutcome] = useState<{ url: string; download: Download } | null>(null);
+  useLayoutEffect(() => {
+    const started = begun?.take(url) ?? startRequest(services, dateText, url);
+    let live = true;
+    // Shown at once rather than when React next gets round to it, which may be frames later
+    // while pdf.js is drawing the sheet.
+    const settle = (download: Download) => {
+      if (live) flushSync(() => setOutcome({ url, download }));
+    };
+    started.outcome.then(
+      (file) => settle(file ? { state: 'done', file } : { state: 'none' }),
+      () => settle({ state: 'none' }),
+    );
+    return () => {
+      live = false;
+      started.abort();
+    };
+  }, [services, dateText, url, begun]);
+  return outcome?.url === url ? outcome.download : { state: 'waiting' };
+}
+
+function Page({ appBar, children }: { appBar: ReactNode; children: ReactNode }) {
+  return (
+    <Box
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
+    >
+      {appBar}
+      {children}
+    </Box>
+  );
+}
+
+function Waiting({ appBar, headerColor }: { appBar: ReactNode; headerColor: string }) {
+  return (
+    <Page appBar={appBar}>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress
+          aria-label="Downloading the result sheet"
+          // Turning alone is left to the compositor; the shrinking arc would be drawn again on
+          // the main thread every frame, while it opens and draws the sheet.
+          disableShrink
+          style={{ color: headerColor }}
+        />
+      </Box>
+    </Page>
+  );
+}
+
+/** The result sheet page of one draw. */
+export function Result({ dateText, drawCode, headerColor, begun }: ResultProps) {
+  const { upstreams } = useServices();
+  const [hour] = useState(() => drawHour(drawCode));
+  const [url] = useState(() => sheetUrl(upstreams.resultSheetBase, dateText, hour));
+  useEffect(() => {
+    // The viewer loads while the sheet downloads.
+    void preloadPdfViewer();
+    checkableSheet.preload().catch(() => {});
+  }, []);
+  const download = useRequest(dateText, url, begun);
+  const appBar = <ResultAppBar headerColor={headerColor} />;
+
+  switch (download.state) {
+    case 'waiting':
+      return <Waiting appBar={appBar} headerColor={headerColor} />;
+    case 'done':
+      return (
+        <CheckableSheet
+          fallback={<Waiting appBar={appBar} headerColor={headerColor} />}
+          failed={
+            <Page appBar={appBar}>
+              <ViewerError />
+            </Page>
+          }
+          appBar={(actions) => <ResultAppBar headerColor={headerColor} actions={actions} />}
+          file={download.file}
+          requestedUrl={url}
+          fetchedAt={download.file.fetchedAt}
+          dateText={dateText}
+          drawHour={hour}
+        />
+      );
+    case 'none':
+      return (
+        <Page appBar={appBar}>
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography sx={{ m: '20px', textAlign: 'center' }}>{NOT_AVAILABLE}</Typography>
+          </Box>
+        </Page>
+      );
+  }
+}

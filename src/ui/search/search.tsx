@@ -1,0 +1,293 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import DateRangeIcon from '@mui/icons-material/DateRange';
+import SearchIcon from '@mui/icons-material/Search';
+import TimerIcon from '@mui/icons-material/Timer';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, type ReactNode, type RefObject } from 'react';
+import { lazyView, preloadWhenIdle } from '../../lazy';
+import type { InterstitialAd } from '../../platform/ads';
+import { usePageStack, type PageHandle } from '../../navigation';
+import { useServices } from '../../platform/services';
+import { settings } from '../../settings';
+import {
+  backdropColor,
+  redAccent,
+  themeColor,
+  useHeldInterstitial,
+  addCalendarDays,
+  dateTextOf,
+  toLocalIso,
+} from '../common';
+import { useResultOpener } from '../result';
+import type { SearchDatePickerProps } from './search_date_picker';
+
+export type TimeCode = '1' | '2' | '3' | '4';
+
+export interface TimeMenuEntry {
+  label: string;
+  secondLine: string;
+  timeCode: TimeCode;
+}
+
+export const timeMenu: readonly TimeMenuEntry[] = [
+  { label: '11:00 AM', secondLine: 'Result', timeCode: '1' },
+  { label: '03:00 PM', secondLine: 'Result I', timeCode: '2' },
+  { label: '04:00 PM', secondLine: 'Result II', timeCode: '3' },
+  { label: '08:00 PM', secondLine: 'Result', timeCode: '4' },
+];
+
+/** The menu label of a time code, or "" for anything else. */
+export function translateTime(timeCode: string): string {
+  return timeMenu.find((entry) => entry.timeCode === timeCode)?.label ?? '';
+}
+
+/**
+ * The draw whose sheet each menu entry opens: the one nearest its label. The result page
+ * reads "1" as 11:00 AM, "3" as 03:00 PM and anything else as 07:00 PM, so the menu's own
+ * codes cannot be passed on as they are ("2" would open the evening sheet).
+ */
+const drawCodes: Readonly<Record<TimeCode, string>> = { '1': '1', '2': '3', '3': '3', '4': '7' };
+
+export function drawCodeOf(timeCode: TimeCode): string {
+  return drawCodes[timeCode];
+}
+
+function isTimeCode(value: string): value is TimeCode {
+  return Object.hasOwn(drawCodes, value);
+}
+
+const SEARCHABLE_DAYS = 30;
+
+export interface DateRange {
+  first: Date;
+  last: Date;
+}
+
+/**
+ * Today and the thirty calendar days before it, as local midnights. Counted in calendar
+ * days rather than 30 × 24 hours, so a daylight-saving change inside the range cannot move
+ * its first day.
+ */
+export function searchDateRange(now: Date): DateRange {
+  const last = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return { first: addCalendarDays(last, -SEARCHABLE_DAYS), last };
+}
+
+/** The date text (dd/mm/yyyy) of a picked local date. */
+export function searchDateText(picked: Date): string {
+  return dateTextOf(toLocalIso(picked));
+}
+
+// The picker and its date library are a large share of the bundle and only this tab uses
+// them: fetch them apart from the start-up code, while the browser is idle. Should the code not
+// arrive (offline, or a release replaced it), the dialog closes as if cancelled and the next
+// opening fetches afresh.
+const datePicker = lazyView(() => import('./search_date_picker').then((module) => module.default));
+
+function SearchDatePicker(props: SearchDatePickerProps) {
+  return <datePicker.View {...props} onLoadFailure={props.onClose} />;
+}
+
+/** The page's one interstitial: created and loaded on set-up, never replaced, disposed on removal. */
+function useSearchInterstitial(): RefObject<InterstitialAd | null> {
+  return useHeldInterstitial(settings.searchInterstitialUnitId);
+}
+
+const controlInset = { px: '10vw', py: '5px', flexShrink: 0 } as const;
+
+/** The SEARCH tab: pick a date and a draw time, then open that result sheet. */
+export function Search() {
+  const { clock } = useServices();
+  const stack = usePageStack();
+  const opener = useResultOpener();
+  const [selectedDate, setSelectedDate] = useState('');
+  const [selectedTime, setSelectedTime] = useState('');
+  const interstitialAd = useSearchInterstitial();
+  useEffect(() => preloadWhenIdle(datePicker.preload), []);
+
+  const openDatePicker = () => {
+    const { first, last } = searchDateRange(clock.now());
+    stack.push({
+      kind: 'dialog',
+      render: (picker) => (
+        <SearchDatePicker
+          initial={last}
+          first={first}
+          last={last}
+          onPick={(picked) => setSelectedDate(searchDateText(picked))}
+          onClose={() => picker.close()}
+        />
+      ),
+    });
+  };
+
+  const _selectTime = (sheet: PageHandle, timeCode: TimeCode) => {
+    sheet.close();
+    setSelectedTime(timeCode);
+  };
+
+  const openTimeMenu = () => {
+    stack.push({
+      kind: 'dialog',
+      render: (sheet) => (
+        <TimeMenuSheet onDismiss={() => sheet.close()}>
+          {_buildBottomMenu((timeCode) => _selectTime(sheet, timeCode))}
+        </TimeMenuSheet>
+      ),
+    });
+  };
+
+  const chosenDraw = () =>
+    selectedDate !== '' && isTimeCode(selectedTime)
+      ? { dateText: selectedDate, drawCode: drawCodeOf(selectedTime), headerColor: redAccent }
+      : null;
+
+  const search = () => {
+    const draw = chosenDraw();
+    if (!draw) return;
+    opener.open(draw);
+    const ad = interstitialAd.current;
+    if (ad) void ad.show();
+  };
+
+  const _buildDateSelector = () => (
+    <SelectorButton
+      icon={<DateRangeIcon />}
+      label={selectedDate === '' ? 'Select Date' : selectedDate}
+      onClick={openDatePicker}
+    />
+  );
+
+  const _buildTimeSelector = () => (
+    <SelectorButton
+      icon={<AccessTimeIcon />}
+      label={selectedTime === '' ? 'Select Time' : translateTime(selectedTime)}
+      onClick={openTimeMenu}
+    />
+  );
+
+  const _buildCheckButton = () => (
+    <Button
+      variant="contained"
+      fullWidth
+      {...opener.pressProps(chosenDraw)}
+      onClick={search}
+      sx={{ bgcolor: themeColor, color: '#fff', textTransform: 'none', py: 0 }}
+    >
+      <SearchIcon sx={{ color: '#fff' }} />
+      <Typography component="span" sx={{ flex: 1, textAlign: 'center', p: '14px' }}>
+        Search
+      </Typography>
+    </Button>
+  );
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        overflowY: 'auto',
+        backgroundColor: backdropColor,
+        p: '5px',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <Box sx={{ flex: 1 }} />
+      <Box sx={controlInset}>{_buildDateSelector()}</Box>
+      <Box sx={{ height: 10, flexShrink: 0 }} />
+      <Box sx={controlInset}>{_buildTimeSelector()}</Box>
+      <Box sx={{ height: 20, flexShrink: 0 }} />
+      <Box sx={controlInset}>{_buildCheckButton()}</Box>
+      <Box sx={{ flex: 2 }} />
+    </Box>
+  );
+}
+
+function SelectorButton({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <Button
+      variant="outlined"
+      fullWidth
+      onClick={onClick}
+      sx={{
+        color: themeColor,
+        borderColor: themeColor,
+        bgcolor: '#fff',
+        textTransform: 'none',
+        py: 0,
+        '& > svg': { color: themeColor },
+      }}
+    >
+      {icon}
+      <Typography component="span" sx={{ flex: 1, textAlign: 'center', p: '16px' }}>
+        {label}
+      </Typography>
+    </Button>
+  );
+}
+
+function _buildBottomMenu(onSelect: (timeCode: TimeCode) => void) {
+  return (
+    <List aria-label="Draw time">
+      {timeMenu.map(({ label, secondLine, timeCode }) => (
+        <ListItem key={timeCode} disablePadding>
+          <ListItemButton onClick={() => onSelect(timeCode)}>
+            <ListItemIcon>
+              <TimerIcon sx={{ color: themeColor }} />
+            </ListItemIcon>
+            <ListItemText
+              primary={label}
+              secondary={secondLine}
+              slotProps={{ primary: { sx: { fontWeight: 500 } } }}
+            />
+          </ListItemButton>
+        </ListItem>
+      ))}
+    </List>
+  );
+}
+
+/** The time menu's modal bottom sheet: a rounded canvas panel on a grey ground. */
+function TimeMenuSheet({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onDismiss}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-label': 'Select Time',
+          sx: { height: 290, bgcolor: '#737373', backgroundImage: 'none', boxShadow: 'none' },
+        },
+      }}
+    >
+      <Box
+        sx={{
+          height: '100%',
+          overflowY: 'auto',
+          bgcolor: 'background.default',
+          borderRadius: '10px 10px 0 0',
+        }}
+      >
+        {children}
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,0 +1,14 @@
+import { lazyView } from '../../lazy';
+import { loadPdfViewerPage } from '../pdf_viewer';
+
+/**
+ * The shown sheet with its own actions, fetched while the sheet downloads together with the
+ * viewer it draws the sheet in, so that nothing inside it waits again once it is shown.
+ */
+export const checkableSheet = lazyView(() =>
+  Promise.all([import('./checkable_sheet'), loadPdfViewerPage()]).then(
+    ([module]) => module.CheckableSheet,
+  ),
+);
+
+export { findTicket, indexSheet, parseTicket } from './ticket_match';

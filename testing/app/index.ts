@@ -1,0 +1,2 @@
+export { createTestWorld, renderWithWorld } from './services';
+export type { TestWorld } from './services';

@@ -1,0 +1,93 @@
+import { render, type RenderResult } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
+import { LotteryApp } from '../../src/app';
+import { RatingBloc, RatingBlocProvider, RatingRepository } from '../../src/rating';
+import { RecordingAdClient } from '../../src/platform/ads';
+import { FixedClock } from '../../src/platform/clock';
+import { RecordingConsole } from '../../src/platform/console';
+import { MemoryDocuments } from '../../src/platform/documents';
+import { FakeHttp } from '../../src/platform/http';
+import { MemoryHistory, PageStack, PageStackProvider } from '../../src/navigation';
+import { MemoryTextStore, typedPreferences } from '../../src/platform/preferences';
+import type { Services } from '../../src/platform/services';
+import { ServicesProvider } from '../../src/platform/services';
+import { FakeShare } from '../../src/platform/share';
+import { FakeUrlLauncher } from '../../src/platform/url_launcher';
+
+export interface TestWorld {
+  services: Services;
+  console: RecordingConsole;
+  clock: FixedClock;
+  ads: RecordingAdClient;
+  http: FakeHttp;
+  documents: MemoryDocuments;
+  store: MemoryTextStore;
+  urlLauncher: FakeUrlLauncher;
+  share: FakeShare;
+  history: MemoryHistory;
+  stack: PageStack;
+  ratingRepo: RatingRepository;
+  /** The rating machines the app created, in order: one per rendered app. */
+  ratingBlocs: RatingBloc[];
+}
+
+/** Fresh fakes for every service; override any of them for one test. */
+export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorld {
+  const console = new RecordingConsole();
+  const clock = new FixedClock(now);
+  const ads = new RecordingAdClient();
+  const http = new FakeHttp();
+  const documents = new MemoryDocuments();
+  const store = new MemoryTextStore();
+  const urlLauncher = new FakeUrlLauncher();
+  const share = new FakeShare();
+  const history = new MemoryHistory();
+  const stack = new PageStack(history);
+  const services: Services = {
+    edition: 'test',
+    console,
+    clock,
+    ads,
+    http,
+    documents,
+    preferences: typedPreferences(store),
+    urlLauncher,
+    share,
+    upstreams: { resultSheetBase: 'https://sheets.test', docStoreBase: 'https://docs.test' },
+  };
+  return {
+    services,
+    ratingRepo: new RatingRepository(services.preferences, console),
+    ratingBlocs: [],
+    console,
+    clock,
+    ads,
+    http,
+    documents,
+    store,
+    urlLauncher,
+    share,
+    history,
+    stack,
+  };
+}
+
+/**
+ * Renders `ui` (the whole app by default) with the world's services, page stack and rating
+ * machine, as start-up does.
+ */
+export function renderWithWorld(world: TestWorld, ui: ReactElement = <LotteryApp />): RenderResult {
+  const createBloc = () => {
+    const bloc = new RatingBloc(world.ratingRepo, world.console);
+    world.ratingBlocs.push(bloc);
+    return bloc;
+  };
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ServicesProvider services={world.services}>
+      <PageStackProvider stack={world.stack}>
+        <RatingBlocProvider create={createBloc}>{children}</RatingBlocProvider>
+      </PageStackProvider>
+    </ServicesProvider>
+  );
+  return render(ui, { wrapper });
+}

@@ -1,0 +1,17 @@
+export { serveAppWith } from './app_server.ts';
+export { expectAccessible } from './axe.ts';
+export { chromiumArgs, findChromium, launchChromium } from './chromium.ts';
+export {
+  baseUrl,
+  openPhone,
+  phoneContext,
+  storedDocument,
+  useBrowser,
+  useStack,
+  zonedTime,
+} from './harness.ts';
+export type { Phone } from './harness.ts';
+export { buildVariant, serveVariant } from './variant.ts';
+export type { Variant } from './variant.ts';
+export { END_WITHIN_MS, viewSheets, viewerFigures } from './viewer_fuzz.ts';
+export type { SheetRun } from './viewer_fuzz.ts';
