@@ -15,6 +15,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { predictionDocumentPath } from '../src/settings.ts';
@@ -57,6 +58,17 @@ const check = (ok: boolean, line: string) => {
 };
 const sleep = (t: number) => new Promise((resolve) => setTimeout(resolve, t));
 
+function shuffled<T>(items: T[]): T[] {
+  const out = [...items];
+  let seed = 20;
+  for (let i = out.length - 1; i > 0; i--) {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    const j = seed % (i + 1);
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
 const dateOf = (d: Date) =>
   [d.getDate(), d.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('%2F') +
   `%2F${d.getFullYear()}`;
@@ -81,13 +93,15 @@ const assets = readdirSync(path.join(root, 'dist', 'assets')).map((name) => `/as
 const pastSheets = Array.from({ length: 10 }, (_, i) =>
   ['11', '3', '7'].map((hour) => sheetPath(dateOf(daysAgo(3 + i)), hour)),
 ).flat();
-const MIX = [
+// Shuffled (the same way every run), as a player's requests are: in order, a connection would
+// ask for thirty sheets in a row and meet the edge's limit on reads per player.
+const MIX = shuffled([
   ...assets,
   ...pastSheets,
   ...Array.from({ length: 8 }, () => DOCUMENT),
   ...Array.from({ length: 4 }, () => '/'),
   ...Array.from({ length: 2 }, () => '/sw.js'),
-];
+]);
 
 const PASSING = ['/', '/sw.js'];
 
@@ -301,7 +315,8 @@ const stopEdge = async (edge: Edge) => {
 try {
   for (let i = 0; i < INSTANCES; i++) instances.push(await startInstance());
   say(
-    `${INSTANCES} instances, nginx at the edge (4 workers), the site answering sheets after ` +
+    `machine: ${cpus().length} cores, load average ${loadavg()[0]!.toFixed(1)} at the start; ` +
+      `${INSTANCES} instances, nginx at the edge (4 workers), the site answering sheets after ` +
       `${ms(UPSTREAM_MS)}; players in ${PROCESSES} processes, each connection from its own address`,
   );
 
