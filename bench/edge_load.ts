@@ -503,6 +503,7 @@ try {
   await sample.close();
 }
 
+say(`\nload average ${loadavg()[0]!.toFixed(1)} at the end`);
 say(
   misses.length
     ? `\n${misses.length} figure(s) missed their bound`
