@@ -91,6 +91,17 @@ describe.skipIf(!nginx)('the edge in front of an instance', () => {
     expect(sample.hits.filter((hit) => hit.url === target)).toHaveLength(1);
   });
 
+  it('keeps one copy of a sheet however its date is spelt', async () => {
+    const spelt = [
+      '/Home/Print?dateTime=7&date=4%2F8%2F2021',
+      '/Home/Print?dateTime=7&date=04%2F08%2F2021',
+    ];
+    const [first, second] = [await edgeGet(edge, spelt[0]!), await edgeGet(edge, spelt[1]!)];
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(second.headers['x-cache-status']).toBe('HIT');
+    expect(sample.hits.filter((hit) => hit.url.includes('dateTime=7&date='))).toHaveLength(1);
+  });
+
   it('sends plain HTTP to HTTPS', async () => {
     const location = await new Promise<string | undefined>((resolve, reject) => {
       const req = request(`http://127.0.0.1:${edge.httpPort}/some/page?x=1`, (res) => {
