@@ -257,6 +257,7 @@ const describeSteady = (name: string, s: Steady) =>
 
 interface LogLine {
   at: number;
+  uri: string;
   status: number;
   upstream: string;
   cache: string;
@@ -270,6 +271,7 @@ const parseLog = (text: string): LogLine[] =>
       return {
         // The log line is written at the end; the instance was chosen at the start.
         at: (Number(end) - Number(took)) * 1000,
+        uri: /"(.*?)"/.exec(line)?.[1] ?? '',
         status: Number(status),
         upstream: /upstream=(.*?) upstream_status=/.exec(line)?.[1] ?? '-',
         cache: /cache=(\S+)/.exec(line)?.[1] ?? '-',
@@ -368,11 +370,16 @@ try {
     Math.min(...surgeOutcomes.map((o) => o.firstSentAt));
   const failed = latencies.length - (statuses['200'] ?? 0);
   const reads = sheetReads(today);
+  await sleep(1200);
+  const passedOn = parseLog(edge.accessLog()).filter(
+    (l) => l.uri === today && l.cache !== 'HIT',
+  ).length;
   const p50 = percentile(latencies, 50);
   const p99 = percentile(latencies, 99);
   say(
     `  ${latencies.length.toLocaleString('en')} requests sent within ${ms(sent)}: ` +
-      `${JSON.stringify(statuses)}, ${bodies.size} distinct body; ${reads} upstream read(s); ` +
+      `${JSON.stringify(statuses)}, ${bodies.size} distinct body; ${passedOn} passed on by the ` +
+      `edge, ${reads} upstream read(s); ` +
       `p50 ${ms(p50)}, p99 ${ms(p99)} (from each request's planned start)`,
   );
   for (const f of surgeOutcomes.flatMap((o) => o.failures).slice(0, 3)) {
