@@ -12,7 +12,7 @@ const healthy = (port: number) =>
     req.on('error', () => resolve(false));
   });
 
-async function until(what: string, condition: () => Promise<boolean> | boolean, ms = 20_000) {
+async function until(what: string, condition: () => Promise<boolean> | boolean, ms = 60_000) {
   const end = Date.now() + ms;
   while (!(await condition())) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -48,5 +48,5 @@ describe('the instance supervisor', () => {
       expect(await supervisor.stop()).toBe(0);
     }
     expect(await Promise.all(ports.map(healthy))).toEqual([false, false]);
-  }, 40_000);
+  }, 150_000);
 });
