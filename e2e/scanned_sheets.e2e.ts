@@ -2,18 +2,32 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPhone, serveAppWith, useBrowser } from '../testing/browser/index.ts';
-import { jbig2Pdf, REFINED_SHEET_IMAGE } from '../testing/index.ts';
+import { cmapPdf, jbig2Pdf, jpxPdf, REFINED_SHEET_IMAGE, type Bitmap } from '../testing/index.ts';
 
 const browser = useBrowser();
 
 let upstream: Server;
 let app: Awaited<ReturnType<typeof serveAppWith>>;
 
+/** What the JPEG 2000 scan shows: a frame, and a bar across the middle. */
+const JPX_IMAGE: Bitmap = {
+  width: 160,
+  height: 240,
+  at: (x, y) => (x < 20 || x >= 140 || y < 20 || y >= 220 || (y >= 100 && y < 140) ? 1 : 0),
+};
+
 beforeAll(async () => {
-  const sheet = await jbig2Pdf();
-  // Every sheet the relay asks for is the scan.
+  // The 11:00 AM draw's sheet is a JBIG2 scan, the 03:00 PM draw's a JPEG 2000 one, the
+  // 07:00 PM draw's text under a predefined character map.
+  const sheets: Record<string, Uint8Array> = {
+    '11': await jbig2Pdf(REFINED_SHEET_IMAGE),
+    '3': await jpxPdf(JPX_IMAGE),
+    '7': await cmapPdf(['SAMPLE 482913', 'Ending 7204']),
+  };
   upstream = createServer((request, response) => {
-    if (!request.url?.startsWith('/Home/Print?')) return void response.writeHead(404).end();
+    const hour = /^\/Home\/Print\?dateTime=(\d+)&/.exec(request.url ?? '')?.[1] ?? '';
+    const sheet = sheets[hour];
+    if (!sheet) return void response.writeHead(404).end();
     response.writeHead(200, { 'content-type': 'application/pdf' }).end(sheet);
   });
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', () => resolve()));
@@ -22,22 +36,25 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await app?.server.close();
-  upstream.close();
+  upstream?.close();
 });
 
 describe('a scanned sheet', () => {
-  it('with JBIG2 refinement regions is drawn with ink where the scan has it', async () => {
+  it.each<[string, string, Bitmap]>([
+    ['in JBIG2 with refinement regions', '11:00 AM', REFINED_SHEET_IMAGE],
+    ['in JPEG 2000', '03:00 PM', JPX_IMAGE],
+  ])('%s is drawn with ink where the scan has it', async (_, draw_, image) => {
     const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
     const { page } = phone;
     await page.goto(app.base);
-    const draw = page.getByRole('button', { name: '11:00 AM draw of 15/08/2021' });
+    const draw = page.getByRole('button', { name: `${draw_} draw of 15/08/2021` });
     await draw.waitFor();
     await draw.tap();
     const canvas = page.getByRole('img', { name: 'Page 1 of 1' });
     await expect
       .poll(() => canvas.getAttribute('data-state'), { timeout: 15_000 })
       .toBe('rendered');
-    const { width, height } = REFINED_SHEET_IMAGE;
+    const { width, height } = image;
     // The share of dark pixels on the canvas in each cell of the scan's grid of 20 px blocks,
     // against the scan's own share there.
     const cells = await canvas.evaluate(
@@ -72,13 +89,43 @@ describe('a scanned sheet', () => {
       for (const [gx, share] of row.entries()) {
         let ink = 0;
         for (let y = gy * 20; y < gy * 20 + 20; y++) {
-          for (let x = gx * 20; x < gx * 20 + 20; x++) ink += REFINED_SHEET_IMAGE.at(x, y);
+          for (let x = gx * 20; x < gx * 20 + 20; x++) ink += image.at(x, y);
         }
         expect(Math.abs(share - ink / 400), `cell ${gx},${gy}`).toBeLessThan(0.1);
         compared++;
       }
     }
     expect(compared).toBe((width / 20) * (height / 20));
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('set in a CID font under a predefined character map is drawn, its text where it is set', async () => {
+    const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+    const { page } = phone;
+    await page.goto(app.base);
+    const draw = page.getByRole('button', { name: '07:00 PM draw of 15/08/2021' });
+    await draw.waitFor();
+    await draw.tap();
+    const canvas = page.getByRole('img', { name: 'Page 1 of 1' });
+    await expect
+      .poll(() => canvas.getAttribute('data-state'), { timeout: 15_000 })
+      .toBe('rendered');
+    // Dark pixels in the band of the two lines (from 100 to 250 pt down the 842 pt page) and
+    // below it, where nothing is set.
+    const [inBand, below] = await canvas.evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const counts = [0, 0];
+      for (let y = 0; y < c.height; y++) {
+        const at = (y / c.height) * 842;
+        const band = at >= 100 && at < 250 ? 0 : at >= 300 ? 1 : -1;
+        if (band < 0) continue;
+        for (let x = 0; x < c.width; x++) if (data[(y * c.width + x) * 4]! < 128) counts[band]!++;
+      }
+      return counts;
+    });
+    expect(inBand).toBeGreaterThan(2000);
+    expect(below).toBe(0);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

@@ -110,6 +110,25 @@ describe('Coalescer', () => {
     expect(await c).toBe(8);
     expect(read).toHaveBeenCalledTimes(2);
   });
+
+  it.each<[string, boolean]>([
+    ['once every waiter has gone', true],
+    ['never while a waiter without a signal waits', false],
+  ])('aborts a read %s', (_, allLeave) => {
+    const coalescer = new Coalescer<number>();
+    let signal: AbortSignal | undefined;
+    const read = (s: AbortSignal) => {
+      signal = s;
+      return new Promise<number>(() => {});
+    };
+    const [a, b] = [new AbortController(), new AbortController()];
+    void coalescer.run('k', read, a.signal);
+    void coalescer.run('k', read, allLeave ? b.signal : undefined);
+    a.abort();
+    expect(signal?.aborted).toBe(false);
+    b.abort();
+    expect(signal?.aborted).toBe(allLeave);
+  });
 });
 
 describe('relay', () => {

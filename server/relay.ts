@@ -209,7 +209,7 @@ class Held {
   }
 }
 
-interface Read_ {
+interface Relayed {
   answer: UpstreamAnswer;
   held: Held | null;
 }
@@ -244,11 +244,11 @@ export function registerRelay(
   const sheets = upstream(config.sheetUpstream);
   const store = upstream(config.docStoreUpstream);
   const kept = createSheetCache(config.sheetCacheBytes, () => now().getTime());
-  const flights = new Coalescer<Read_>();
+  const flights = new Coalescer<Relayed>();
   const documentPath = predictionDocumentPath(config.docStoreProject);
   // Every user reads the same document: one upstream read serves them all for a while.
   // Only a 200 is kept, so an error answer is asked again by the next request.
-  const documents = createTtlCache<Read_>({
+  const documents = createTtlCache<Relayed>({
     ttlMs: config.predictionCacheMs,
     now: () => now().getTime(),
     isSuccess: ({ answer }) => answer.status === 200,
@@ -257,7 +257,7 @@ export function registerRelay(
   /** A new upstream read, within the client's share, the relay's memory and the queue. */
   const newRead =
     (client: string, from: typeof sheets, url: URL, accept: string) =>
-    async (signal: AbortSignal): Promise<Read_> => {
+    async (signal: AbortSignal): Promise<Relayed> => {
       const releaseShare = share.take(client);
       if (!releaseShare) throw new Busy('Too many reads at once from one client');
       let releaseSlot: (() => void) | undefined;
@@ -283,7 +283,7 @@ export function registerRelay(
       }
     };
 
-  const send = (reply: FastifyReply, { answer, held }: Read_, cacheControl: string) => {
+  const send = (reply: FastifyReply, { answer, held }: Relayed, cacheControl: string) => {
     held?.use(reply);
     return (
       reply
@@ -326,7 +326,7 @@ export function registerRelay(
       isPdf(answer.body) ? sheetCacheControl(target, now()) : SHORT;
     const cached = kept.get(url.href);
     if (cached) return send(reply, { answer: cached, held: null }, cacheControl(cached));
-    let read: Read_;
+    let read: Relayed;
     try {
       read = await flights.run(
         url.href,
@@ -347,7 +347,7 @@ export function registerRelay(
   app.get('/v1/*', { exposeHeadRoute: false }, async (request, reply) => {
     if (request.raw.url !== documentPath) return refuse(reply, 400, 'Bad request');
     const url = new URL(documentPath, store.base);
-    let read: Read_;
+    let read: Relayed;
     try {
       // One document for everyone, joined through the cache: no single waiter may abort it.
       read = await documents.get(url.href, () =>
