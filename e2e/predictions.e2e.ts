@@ -220,7 +220,6 @@ describe('the 3 Digits card', () => {
     for (const [fault, status] of [
       ['not-found', 404],
       ['malformed-json', 200],
-      ['missing-values', 200],
       ['not-a-number', 200],
     ] as const) {
       source.set({ fault });

@@ -78,7 +78,9 @@ describe('result sheet page', () => {
     const progress = page.getByRole('progressbar', { name: 'Downloading the result sheet' });
     await progress.waitFor();
     expect(await progress.evaluate((e) => getComputedStyle(e).color)).toBe(colour);
-    const appBar = page.getByRole('banner').filter({ hasText: /^Orvela Lottery Result$/ });
+    const appBar = page
+      .getByRole('banner')
+      .filter({ hasText: /^Orvela Lottery Result15\/08\/2021 · 03:00 PM draw$/ });
     expect(await appBar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(colour);
 
     const first = page.locator('canvas[data-state="rendered"]').first();
@@ -168,7 +170,7 @@ describe('result sheet page', () => {
     await page.getByRole('alert').filter({ hasText: VIEWER_ERROR }).waitFor();
     await page
       .getByRole('banner')
-      .filter({ hasText: /^Orvela Lottery Result$/ })
+      .filter({ hasText: /^Orvela Lottery Result11\/08\/2021 · 11:00 AM draw$/ })
       .waitFor();
     await page.screenshot({ path: 'e2e/artifacts/result_not_pdf.png' });
     await back();

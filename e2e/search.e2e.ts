@@ -153,6 +153,8 @@ describe('result search', () => {
     await searchButton(page).click();
     await afternoon;
     await expect.poll(() => appBarColor(page)).toBe('rgb(255, 82, 82)');
+    // The app bar names the sheet it reads.
+    await page.getByRole('banner').getByText('16/07/2021 · 03:00 PM draw').waitFor();
     await phone.waitForLine(`AdMob web: interstitial #${adId} show`);
 
     await page.goBack();

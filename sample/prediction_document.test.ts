@@ -27,10 +27,15 @@ describe('the sample prediction document', () => {
     expect(parsePredictionDocument(predictionDocumentAnswer(stored).body)).toHaveLength(length);
   });
 
+  it('writes an empty list as the store does, with no "values", and the app reads it as empty', () => {
+    const { body } = predictionDocumentAnswer([]);
+    expect(JSON.parse(body).fields).toEqual({ '3digits': { arrayValue: {} } });
+    expect(parsePredictionDocument(body)).toEqual([]);
+  });
+
   const faultReasons: Record<PredictionFault, string> = {
     'not-found': 'the document has no "fields"',
     'malformed-json': 'the document is not JSON',
-    'missing-values': '"arrayValue" has no "values"',
     'not-a-number': 'prediction "12a" is not a number',
   };
   it.each(predictionFaults.map((fault): [PredictionFault, string] => [fault, faultReasons[fault]]))(

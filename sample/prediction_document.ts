@@ -8,12 +8,11 @@ export interface StoreAnswer {
 }
 
 /** Ways the prediction document can go wrong, each as the store (or a broken relay) would send it. */
-export type PredictionFault = 'not-found' | 'malformed-json' | 'missing-values' | 'not-a-number';
+export type PredictionFault = 'not-found' | 'malformed-json' | 'not-a-number';
 
 export const predictionFaults: readonly PredictionFault[] = [
   'not-found',
   'malformed-json',
-  'missing-values',
   'not-a-number',
 ];
 
@@ -47,15 +46,17 @@ export function predictionDocumentName(project: string = settings.docStoreProjec
   return predictionDocumentPath(project).replace(/^\/v1\//, '');
 }
 
-/** The document in the store's REST form, its "3digits" field an array of string values. */
+/**
+ * The document in the store's REST form, its "3digits" field an array of string values. Like
+ * the store, it leaves out the "values" of an array with no elements.
+ */
 export function predictionDocument(stored: readonly string[], options: DocumentOptions = {}) {
   const time = options.updateTime ?? defaultTime;
+  const values = stored.map((stringValue) => ({ stringValue }));
   return {
     name: predictionDocumentName(options.project),
     fields: {
-      '3digits': {
-        arrayValue: { values: stored.map((stringValue) => ({ stringValue })) },
-      },
+      '3digits': { arrayValue: values.length > 0 ? { values } : {} },
     },
     createTime: time,
     updateTime: time,
@@ -97,12 +98,6 @@ export function predictionFaultAnswer(
     case 'malformed-json': {
       const whole = predictionDocumentAnswer(stored, options).body;
       return { status: 200, contentType: JSON_TYPE, body: whole.slice(0, whole.length / 2) };
-    }
-    case 'missing-values': {
-      // How the store itself writes an array with no elements.
-      const document = predictionDocument(stored, options);
-      const empty = { ...document, fields: { '3digits': { arrayValue: {} } } };
-      return { status: 200, contentType: JSON_TYPE, body: json(empty) };
     }
     case 'not-a-number': {
       const [first = '123', ...rest] = stored;

@@ -116,8 +116,9 @@ export const answer: fc.Arbitrary<Answer> = fc.oneof(
 
 /**
  * The list a body should give, worked out here from its JSON afresh, or null for a failure:
- * each "stringValue" reversed, a "0" appended when the reversed text starts with one, read
- * as a whole number of ASCII digits; a list of more than 500 is a failure.
+ * none for an arrayValue without "values", else each "stringValue" reversed, a "0" appended
+ * when the reversed text starts with one, read as a whole number of ASCII digits; a list of
+ * more than 500 is a failure.
  */
 export function expectedList(bytes: Uint8Array): string[] | null {
   let tree: unknown;
@@ -127,9 +128,10 @@ export function expectedList(bytes: Uint8Array): string[] | null {
     return null;
   }
   for (const key of PATH) {
-    if (!tree || typeof tree !== 'object' || Array.isArray(tree) || !Object.hasOwn(tree, key)) {
-      return null;
-    }
+    if (!tree || typeof tree !== 'object' || Array.isArray(tree)) return null;
+    // The store writes an array with no elements as an arrayValue with no "values" at all.
+    if (key === 'values' && !Object.hasOwn(tree, key)) return [];
+    if (!Object.hasOwn(tree, key)) return null;
     tree = (tree as Record<string, unknown>)[key];
   }
   if (!Array.isArray(tree) || tree.length > 500) return null;

@@ -2,11 +2,13 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { settings } from '../settings';
 import { ConsoleAdClient } from './ads';
+import { browserAppState, nativeAppState } from './app_state';
 import { AdMobClient } from './ads_admob';
 import { systemClock } from './clock';
 import { browserConsole } from './console';
 import { capacitorDocuments } from './documents';
 import { fetchHttp } from './http';
+import { browserNetwork, nativeNetwork } from './network';
 import { browserHistory, type HistoryPort, PageStack } from '../navigation';
 import { capacitorTextStore, typedPreferences } from './preferences';
 import type { Services } from './services';
@@ -30,6 +32,8 @@ export function createServices(): Services {
       ads: new AdMobClient(),
       urlLauncher: nativeUrlLauncher,
       share: nativeShare,
+      network: nativeNetwork(),
+      appState: nativeAppState(),
       upstreams: {
         resultSheetBase: settings.resultSheetBase,
         docStoreBase: settings.docStoreBase,
@@ -42,6 +46,8 @@ export function createServices(): Services {
     ads: new ConsoleAdClient(browserConsole),
     urlLauncher: browserUrlLauncher(),
     share: browserShare(),
+    network: browserNetwork(),
+    appState: browserAppState(),
     // The web edition's own server relays both reads, since a browser may not read them
     // across origins.
     upstreams: { resultSheetBase: location.origin, docStoreBase: location.origin },

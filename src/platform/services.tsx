@@ -1,9 +1,11 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AdClient } from './ads';
+import type { AppState } from './app_state';
 import type { Clock } from './clock';
 import type { DebugConsole } from './console';
 import type { Documents } from './documents';
 import type { HttpClient } from './http';
+import type { NetworkStatus } from './network';
 import type { Preferences } from './preferences';
 import type { ShareSheet } from './share';
 import type { UrlLauncher } from './url_launcher';
@@ -28,6 +30,8 @@ export interface Services {
   urlLauncher: UrlLauncher;
   share: ShareSheet;
   upstreams: Upstreams;
+  network: NetworkStatus;
+  appState: AppState;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -1,2 +1,3 @@
 export { createTestWorld, renderWithWorld } from './services';
 export type { TestWorld } from './services';
+export { FakeAppState, FakeNetwork } from './fake_platform';

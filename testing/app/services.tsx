@@ -13,6 +13,7 @@ import type { Services } from '../../src/platform/services';
 import { ServicesProvider } from '../../src/platform/services';
 import { FakeShare } from '../../src/platform/share';
 import { FakeUrlLauncher } from '../../src/platform/url_launcher';
+import { FakeAppState, FakeNetwork } from './fake_platform';
 
 export interface TestWorld {
   services: Services;
@@ -24,6 +25,8 @@ export interface TestWorld {
   store: MemoryTextStore;
   urlLauncher: FakeUrlLauncher;
   share: FakeShare;
+  network: FakeNetwork;
+  appState: FakeAppState;
   history: MemoryHistory;
   stack: PageStack;
   ratingRepo: RatingRepository;
@@ -41,6 +44,8 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
   const store = new MemoryTextStore();
   const urlLauncher = new FakeUrlLauncher();
   const share = new FakeShare();
+  const network = new FakeNetwork();
+  const appState = new FakeAppState();
   const history = new MemoryHistory();
   const stack = new PageStack(history);
   const services: Services = {
@@ -54,6 +59,8 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
     urlLauncher,
     share,
     upstreams: { resultSheetBase: 'https://sheets.test', docStoreBase: 'https://docs.test' },
+    network,
+    appState,
   };
   return {
     services,
@@ -67,6 +74,8 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
     store,
     urlLauncher,
     share,
+    network,
+    appState,
     history,
     stack,
   };

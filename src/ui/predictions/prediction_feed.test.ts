@@ -76,6 +76,19 @@ describe('getPredictions', () => {
 
   it.each<[string, number, string, string[]]>([
     ['an empty list', 200, stored(), []],
+    // The store's own JSON for an empty array: the repeated field is left out.
+    [
+      'an "arrayValue" without "values"',
+      200,
+      JSON.stringify({ fields: { '3digits': { arrayValue: {} } } }),
+      [],
+    ],
+    [
+      'an "arrayValue" without "values" among other members',
+      200,
+      JSON.stringify({ fields: { '3digits': { arrayValue: { other: 1 } } } }),
+      [],
+    ],
     ['a document under any status', 503, stored('007'), [' 700 ']],
     ['members beside the path', 200, documentBody([{ stringValue: '120', extra: 1 }]), [' 210 ']],
     ['the longest list shown', 200, storedTimes(500, '123'), Array(500).fill(' 321 ')],
@@ -102,10 +115,16 @@ describe('getPredictions', () => {
       JSON.stringify({ fields: { '3digits': { stringValue: '1' } } }),
     ],
     [
-      '"arrayValue" without "values"',
+      'an "arrayValue" that is null',
       200,
-      JSON.stringify({ fields: { '3digits': { arrayValue: {} } } }),
+      JSON.stringify({ fields: { '3digits': { arrayValue: null } } }),
     ],
+    [
+      'an "arrayValue" that is a list',
+      200,
+      JSON.stringify({ fields: { '3digits': { arrayValue: [] } } }),
+    ],
+    ['"values" that is null', 200, documentBody(null)],
     ['"values" that is no list', 200, documentBody({ stringValue: '123' })],
     ['an element that is no object', 200, documentBody(['123'])],
     ['an element without "stringValue"', 200, documentBody([{ integerValue: '123' }])],

@@ -35,9 +35,9 @@ export function predictionText(stored: string): string {
 
 /**
  * The prediction texts of a document body in the store's REST form: the elements of
- * fields → "3digits" → arrayValue → values, in order. Any other shape fails as a whole, and
- * so does a list longer than `maxLength`, which no board shows and which would take the page
- * seconds to lay out.
+ * fields → "3digits" → arrayValue → values, in order; an arrayValue with no values is the empty
+ * list. Any other shape fails as a whole, and so does a list longer than `maxLength`, which no
+ * board shows and which would take the page seconds to lay out.
  */
 export function parsePredictionDocument(
   body: string,
@@ -52,7 +52,12 @@ export function parsePredictionDocument(
   const fields = member(json, 'fields', 'the document');
   const field = member(fields, '3digits', '"fields"');
   const array = member(field, 'arrayValue', '"3digits"');
-  const values = member(array, 'values', '"arrayValue"');
+  // The store leaves an empty repeated field out of its JSON: an array with no elements comes
+  // as an arrayValue without "values".
+  const values =
+    isObject(array) && !Object.hasOwn(array, 'values')
+      ? []
+      : member(array, 'values', '"arrayValue"');
   if (!Array.isArray(values)) throw new PredictionFeedError('"values" is not a list');
   if (values.length > maxLength) {
     throw new PredictionFeedError(`"values" has ${values.length} elements, more than ${maxLength}`);

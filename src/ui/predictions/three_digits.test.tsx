@@ -188,4 +188,72 @@ describe('ThreeDigits', () => {
     await store.answer(4, documentOf('111'));
     expect(shownBoard()).toEqual([' 111 ']);
   });
+
+  describe('after a failed read', () => {
+    const failedCard = async () => {
+      const world = createTestWorld(at(12, 0));
+      const store = pendingStore(world);
+      cardIn(world);
+      await store.answer(0, new TypeError('Failed to fetch'));
+      expect(loading()).toBe(true);
+      return { world, store };
+    };
+
+    it('reads again when the network comes back, and shows the board that then arrives', async () => {
+      const { world, store } = await failedCard();
+      act(() => world.network.set(false));
+      expect(store.count).toBe(1);
+      act(() => world.network.set(true));
+      expect(store.count).toBe(2);
+      expect(loading()).toBe(true);
+      await store.answer(1, documentOf('123', '450'));
+      expect(shownBoard()).toEqual([' 321 ', ' 540 ']);
+      expect(world.console.lines).toEqual(['Response status: 200', '[ 321 ,  540 ]']);
+    });
+
+    it('reads again when the app returns to the foreground while online, once each time', async () => {
+      const { world, store } = await failedCard();
+      act(() => world.network.set(false));
+      act(() => world.appState.foreground());
+      expect(store.count).toBe(1);
+      act(() => world.network.set(true));
+      // The second read fails too: the area waits for the next return, reading nothing meanwhile.
+      await store.answer(1, response(500, '{"error":{"code":500}}'));
+      expect(loading()).toBe(true);
+      expect(store.count).toBe(2);
+      act(() => world.appState.foreground());
+      expect(store.count).toBe(3);
+      await store.answer(2, documentOf('789'));
+      expect(shownBoard()).toEqual([' 987 ']);
+    });
+
+    it('listens to nothing while a read is under way or once it has succeeded', async () => {
+      const { world, store } = await failedCard();
+      act(() => world.appState.foreground());
+      expect([world.network.listening, world.appState.listening]).toEqual([0, 0]);
+      await store.answer(1, documentOf('123'));
+      expect([world.network.listening, world.appState.listening]).toEqual([0, 0]);
+      act(() => {
+        world.network.set(false);
+        world.network.set(true);
+        world.appState.foreground();
+      });
+      expect(store.count).toBe(2);
+      expect(shownBoard()).toEqual([' 321 ']);
+    });
+
+    it('gives way to a new build of the card, whose own request it then follows', async () => {
+      const world = createTestWorld(at(12, 0));
+      const store = pendingStore(world);
+      const card = cardIn(world);
+      await store.answer(0, new TypeError('Failed to fetch'));
+      act(() => world.appState.foreground());
+      card.rebuild();
+      expect(store.count).toBe(3);
+      await store.answer(2, documentOf('456'));
+      // The read again, superseded by the build, ends later and is ignored.
+      await store.answer(1, documentOf('111'));
+      expect(shownBoard()).toEqual([' 654 ']);
+    });
+  });
 });

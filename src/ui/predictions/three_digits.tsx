@@ -1,7 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useState } from 'react';
 import { useServices } from '../../platform/services';
-import { useLatestRequest, type LatestRequest } from '../common';
+import { useAgainWhenBack, useLatestRequest, type LatestRequest } from '../common';
 import { BaseCard } from './base_card';
 import { NumberCheckBoard } from './number_checkboard';
 import { getPredictions } from './prediction_feed';
@@ -60,9 +61,18 @@ export function ThreeDigits() {
   );
 }
 
-function PredictionArea({ request }: { request: () => Promise<string[]> }) {
+type Request = () => Promise<string[]>;
+
+function PredictionArea({ request }: { request: Request }) {
   const { clock } = useServices();
-  const { data } = usePredictions(request);
+  // A read again of the same build's request; a new build of the card supersedes it.
+  const [again, setAgain] = useState<{ of: Request; request: Request } | null>(null);
+  const { data, failed, waiting } = usePredictions(again?.of === request ? again.request : request);
+  // After a failure the area keeps "Loading...": the network coming back or the app coming
+  // back to the foreground reads the document again.
+  useAgainWhenBack(failed && !waiting, () => setAgain({ of: request, request: () => request() }), {
+    foreground: true,
+  });
   // The clock is read on each redraw only: the view does not change by itself at 19:00.
   const view = predictionView(data, clock.now());
   switch (view.kind) {

@@ -9,10 +9,14 @@ import {
   BegunRequest,
   checkDateForToday,
   drawHour,
+  drawSubtitle,
   headersLine,
+  NO_ANSWER,
   NOT_AVAILABLE,
+  OFFLINE,
   Result,
   sheetUrl,
+  TRY_AGAIN,
   type ResultProps,
 } from './result';
 
@@ -50,6 +54,20 @@ describe('drawHour and sheetUrl', () => {
     ['1/8/2021', '7', '/Home/Print?dateTime=7&date=1%2F8%2F2021'],
   ])('%s at hour %s is read from %s', (dateText, hour, path) => {
     expect(sheetUrl('https://sheets.test', dateText, hour)).toBe(`https://sheets.test${path}`);
+  });
+});
+
+describe('drawSubtitle', () => {
+  // The search's 04:00 PM passes "3" and its 08:00 PM "7": the page names the sheet it reads.
+  it.each<[string, string]>([
+    ['1', '15/08/2021 · 11:00 AM draw'],
+    ['3', '15/08/2021 · 03:00 PM draw'],
+    ['7', '15/08/2021 · 07:00 PM draw'],
+    ['4', '15/08/2021 · 07:00 PM draw'],
+    ['2', '15/08/2021 · 07:00 PM draw'],
+    ['35', '15/08/2021 · 03:00 PM draw'],
+  ])('draw code %s reads %s', (code, subtitle) => {
+    expect(drawSubtitle('15/08/2021', code)).toBe(subtitle);
   });
 });
 
@@ -121,13 +139,15 @@ describe('Result', () => {
     const progress = screen.getByRole('progressbar', { name: 'Downloading the result sheet' });
     expect(progress).toHaveStyle({ color: ORANGE });
     expect(appBar()).toHaveStyle({ backgroundColor: ORANGE });
-    expect(within(appBar()).getByRole('heading')).toHaveTextContent('Orvela Lottery Result');
+    expect(within(appBar()).getByRole('heading')).toHaveTextContent(/^Orvela Lottery Result$/);
+    expect(appBar()).toHaveTextContent('15/08/2021 · 03:00 PM draw');
 
     await act(async () => answer.resolve(pdf('15/08 draw 3')));
     expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent(
       `${FILE} %PDF-1.7 15/08 draw 3`,
     );
     expect(appBar()).toHaveStyle({ backgroundColor: ORANGE });
+    expect(appBar()).toHaveTextContent('15/08/2021 · 03:00 PM draw');
     expect(sheetFile()).toBe('%PDF-1.7 15/08 draw 3');
     expect(world.http.requests).toEqual([SHEET]);
     expect(world.console.lines).toEqual([
@@ -174,6 +194,7 @@ describe('Result', () => {
     const message = await screen.findByText(NOT_AVAILABLE);
     expect(message).toHaveStyle({ margin: '20px', textAlign: 'center' });
     expect(appBar()).toHaveStyle({ backgroundColor: ORANGE });
+    expect(appBar()).toHaveTextContent('15/08/2021 · 03:00 PM draw');
     expect(sheetFile()).toBe('old sheet');
     expect(world.console.lines).toEqual(lines);
   });
@@ -272,5 +293,105 @@ describe('Result', () => {
     ]);
     // The file holds the download that finished last.
     expect(sheetFile()).toBe('%PDF-1.7 15/08 draw 3');
+  });
+
+  describe('without a sheet', () => {
+    const timeout = () => new DOMException('The operation timed out.', 'TimeoutError');
+    const knownLines = () =>
+      [OFFLINE, NO_ANSWER].filter((line) => screen.queryByText(line) !== null);
+
+    type Known = [string, (w: TestWorld) => void, string[]];
+    it.each<Known>([
+      ['a sheet not published yet (404)', (w) => w.http.route(SHEET, response(404, '')), []],
+      ['a server error (500)', (w) => w.http.route(SHEET, response(500, 'Oops')), [NO_ANSWER]],
+      ['the relay giving up (504)', (w) => w.http.route(SHEET, response(504, '')), [NO_ANSWER]],
+      [
+        'a time-out of the GET',
+        (w) => w.http.route(SHEET, () => Promise.reject(timeout())),
+        [NO_ANSWER],
+      ],
+      ['a connection refused', () => {}, [NO_ANSWER]],
+      [
+        'a phone that is offline',
+        (w) => {
+          w.network.set(false);
+          w.http.route(SHEET, new TypeError('Failed to fetch'));
+        },
+        [OFFLINE],
+      ],
+      ['a status of another kind (403)', (w) => w.http.route(SHEET, response(403, '')), []],
+      [
+        'a failed write',
+        (w) => {
+          w.http.route(SHEET, pdf('x'));
+          w.documents.failWrites = true;
+        },
+        [],
+      ],
+    ])('after %s, says what is known beneath the message', async (_, arrange, known) => {
+      arrange(world);
+      renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+      await open();
+      await screen.findByText(NOT_AVAILABLE);
+      expect(knownLines()).toEqual(known);
+      expect(screen.getByRole('button', { name: TRY_AGAIN })).toBeEnabled();
+    });
+
+    it('"Try again" downloads afresh, with the lines of a first download, and shows the sheet', async () => {
+      world.http.route(SHEET, response(500, 'Oops'));
+      renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+      await open();
+      await screen.findByText(NO_ANSWER);
+      const firstLines = [...world.console.lines];
+      expect(firstLines).toEqual([SHEET, 'Date is today', 'Date is Today']);
+
+      const answer = deferred();
+      world.http.route(SHEET, () => answer.promise);
+      await userEvent.click(screen.getByRole('button', { name: TRY_AGAIN }));
+      expect(screen.getByRole('progressbar')).toHaveStyle({ color: ORANGE });
+      expect(screen.queryByText(NOT_AVAILABLE)).toBeNull();
+      await act(async () => answer.resolve(pdf('published')));
+      expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent('published');
+      expect(world.http.requests).toEqual([SHEET, SHEET]);
+      expect(world.console.lines).toEqual([
+        ...firstLines,
+        ...firstLines,
+        '{content-type: application/pdf}',
+      ]);
+      expect(sheetFile()).toBe('%PDF-1.7 published');
+    });
+
+    it('offline, tries again by itself once the network is back, and only then', async () => {
+      world.network.set(false);
+      renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+      await open();
+      await screen.findByText(OFFLINE);
+      world.http.route(SHEET, pdf('back online'));
+      expect(world.http.requests).toEqual([SHEET]);
+
+      await act(async () => world.network.set(true));
+      expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent(
+        'back online',
+      );
+      expect(world.http.requests).toEqual([SHEET, SHEET]);
+      // A shown sheet listens to the network no more.
+      expect(world.network.listening).toBe(0);
+    });
+
+    it('says "You are offline." while the phone is, whatever ended the download', async () => {
+      world.http.route(SHEET, response(404, ''));
+      renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+      await open();
+      await screen.findByText(NOT_AVAILABLE);
+      expect(knownLines()).toEqual([]);
+      act(() => world.network.set(false));
+      expect(knownLines()).toEqual([OFFLINE]);
+      expect(world.http.requests).toEqual([SHEET]);
+      await act(async () => world.network.set(true));
+      // Back online, it reads again: the sheet may have been published meanwhile.
+      expect(world.http.requests).toEqual([SHEET, SHEET]);
+      await screen.findByText(NOT_AVAILABLE);
+      expect(knownLines()).toEqual([]);
+    });
   });
 });

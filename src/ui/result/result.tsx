@@ -1,10 +1,12 @@
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { flushSync } from 'react-dom';
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import type { DebugConsole } from '../../platform/console';
 import { useServices, type Services } from '../../platform/services';
+import { useAgainWhenBack, useOnline } from '../common';
 import { openAhead, preloadPdfViewer, ViewerError, type PdfFile } from '../pdf_viewer';
 import { ResultAppBar } from './result_app_bar';
 import { checkableSheet } from '../ticket_check';
@@ -20,6 +22,9 @@ export interface ResultProps {
 /** The one file that every downloaded sheet replaces, in the documents directory. */
 export const SHEET_FILE_NAME = 'test.PDF';
 export const NOT_AVAILABLE = 'Result not available Now. Please check after sometime.';
+export const OFFLINE = 'You are offline.';
+export const NO_ANSWER = 'The lottery site did not answer.';
+export const TRY_AGAIN = 'Try again';
 
 /** The draw hour of a draw code: only its first character counts. */
 export function drawHour(drawCode: string): string {
@@ -31,6 +36,20 @@ export function drawHour(drawCode: string): string {
     default:
       return '7';
   }
+}
+
+const DRAW_TIMES: Readonly<Record<string, string>> = {
+  '11': '11:00 AM',
+  '3': '03:00 PM',
+  '7': '07:00 PM',
+};
+
+/**
+ * The app bar's subtitle: the date and the draw whose sheet is asked for, which is not always
+ * the time the user picked (the search's 04:00 PM reads the 03:00 PM sheet).
+ */
+export function drawSubtitle(dateText: string, drawCode: string): string {
+  return `${dateText} \u00b7 ${DRAW_TIMES[drawHour(drawCode)]} draw`;
 }
 
 /** The print address of one draw's sheet; the date's parts go as written, its slashes as %2F. */
@@ -74,9 +93,40 @@ export interface SheetDownload extends PdfFile {
   fetchedAt: Date;
 }
 
+/** The site answered with something other than a sheet. */
+export interface NoSheet {
+  status: number;
+}
+
+/** The GET itself failed: no answer came (no network, a time-out, a connection lost). */
+export class SheetUnread extends Error {
+  override name = 'SheetUnread';
+}
+
+/** How a download ended without a sheet. */
+export type Ending = { kind: 'status'; status: number } | { kind: 'unread' } | { kind: 'failed' };
+
+export function endingOf(outcome: NoSheet | { failure: unknown }): Ending {
+  if ('status' in outcome) return { kind: 'status', status: outcome.status };
+  return outcome.failure instanceof SheetUnread ? { kind: 'unread' } : { kind: 'failed' };
+}
+
+/**
+ * What the page can say beneath its message: that the phone is offline, while the platform
+ * says so; that the site did not answer, for a server error or a read with no answer; else
+ * nothing (a 404 is a sheet not published yet).
+ */
+export function whatIsKnown(ending: Ending, online: boolean): string | null {
+  if (!online) return OFFLINE;
+  if (ending.kind === 'unread') return NO_ANSWER;
+  if (ending.kind === 'status' && ending.status >= 500) return NO_ANSWER;
+  return null;
+}
+
 /**
  * Downloads the sheet into the sheet file. Ends with the saved file (its path and the bytes of
- * this very download), with null for a status other than 200, or with a failure. Once
+ * this very download), with the status of any other answer than 200, or with a failure
+ * (`SheetUnread` when no answer came). Once
  * `signal` is aborted (the page has gone, or a newer download replaced this one) it writes
  * nothing. `onArrival` sees the sheet of a 200 answer as it arrives, before it is written.
  */
@@ -91,15 +141,17 @@ export async function request(
   url: string,
   signal: AbortSignal,
   onArrival?: (file: SheetDownload) => void,
-): Promise<SheetDownload | null> {
+): Promise<SheetDownload | NoSheet> {
   const directory = await documents.path();
   signal.throwIfAborted();
   const path = `${directory}/${SHEET_FILE_NAME}`;
   out.log(url);
   if (checkDateForToday(dateText, clock.now(), out)) out.log('Date is Today');
-  const response = await http.get(url, { signal });
+  const response = await http.get(url, { signal }).catch((error: unknown) => {
+    throw signal.aborted ? error : new SheetUnread('no answer', { cause: error });
+  });
   const fetchedAt = clock.now();
-  if (response.status !== 200) return null;
+  if (response.status !== 200) return { status: response.status };
   const file = { path, bytes: response.body, fetchedAt };
   onArrival?.(file);
   await documents.replace(path, response.body, { signal });
@@ -112,7 +164,7 @@ const CheckableSheet = checkableSheet.View;
 /** One call of `request`, and how to call it off. */
 interface StartedRequest {
   url: string;
-  outcome: Promise<SheetDownload | null>;
+  outcome: Promise<SheetDownload | NoSheet>;
   abort(): void;
 }
 
@@ -127,7 +179,7 @@ function startRequest(services: Services, dateText: string, url: string): Starte
     release = openAhead(file.bytes);
   });
   outcome.then(
-    (file) => file || release(),
+    (file) => 'path' in file || release(),
     () => release(),
   );
   return {
@@ -165,33 +217,53 @@ export class BegunRequest {
   }
 }
 
-type Download = { state: 'waiting' } | { state: 'done'; file: SheetDownload } | { state: 'none' };
+type Download =
+  | { state: 'waiting' }
+  | { state: 'done'; file: SheetDownload }
+  | { state: 'none'; ending: Ending; offline: boolean };
 
 /**
  * The download of this page's sheet: the one begun by the tap, else one started as the page
  * is put on screen, before the browser paints it, so the read is not held back by a frame.
+ * Each new `attempt` downloads afresh.
  */
-function useRequest(dateText: string, url: string, begun: BegunRequest | undefined): Download {
+function useRequest(
+  dateText: string,
+  url: string,
+  begun: BegunRequest | undefined,
+  attempt: number,
+): Download {
   const services = useServices();
-  const [outcome, setOutcome] = useState<{ url: string; download: Download } | null>(null);
+  const [outcome, setOutcome] = useState<{
+    url: string;
+    attempt: number;
+    download: Download;
+  } | null>(null);
   useLayoutEffect(() => {
     const started = begun?.take(url) ?? startRequest(services, dateText, url);
     let live = true;
     // Shown at once rather than when React next gets round to it, which may be frames later
     // while pdf.js is drawing the sheet.
     const settle = (download: Download) => {
-      if (live) flushSync(() => setOutcome({ url, download }));
+      if (live) flushSync(() => setOutcome({ url, attempt, download }));
     };
+    const none = (ending: Ending): Download => ({
+      state: 'none',
+      ending,
+      offline: !services.network.online(),
+    });
     started.outcome.then(
-      (file) => settle(file ? { state: 'done', file } : { state: 'none' }),
-      () => settle({ state: 'none' }),
+      (file) => settle('path' in file ? { state: 'done', file } : none(endingOf(file))),
+      (failure: unknown) => settle(none(endingOf({ failure }))),
     );
     return () => {
       live = false;
       started.abort();
     };
-  }, [services, dateText, url, begun]);
-  return outcome?.url === url ? outcome.download : { state: 'waiting' };
+  }, [services, dateText, url, begun, attempt]);
+  return outcome?.url === url && outcome.attempt === attempt
+    ? outcome.download
+    : { state: 'waiting' };
 }
 
 function Page({ appBar, children }: { appBar: ReactNode; children: ReactNode }) {
@@ -221,6 +293,32 @@ function Waiting({ appBar, headerColor }: { appBar: ReactNode; headerColor: stri
   );
 }
 
+/** The message for a download that brought no sheet, what else is known, and a way to retry. */
+function NotAvailable({ ending, onRetry }: { ending: Ending; onRetry: () => void }) {
+  const known = whatIsKnown(ending, useOnline());
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Typography sx={{ m: '20px', textAlign: 'center' }}>{NOT_AVAILABLE}</Typography>
+      {known && (
+        <Typography variant="body2" color="text.secondary" sx={{ mx: '20px', textAlign: 'center' }}>
+          {known}
+        </Typography>
+      )}
+      <Button variant="outlined" onClick={onRetry} sx={{ mt: '20px', textTransform: 'none' }}>
+        {TRY_AGAIN}
+      </Button>
+    </Box>
+  );
+}
+
 /** The result sheet page of one draw. */
 export function Result({ dateText, drawCode, headerColor, begun }: ResultProps) {
   const { upstreams } = useServices();
@@ -231,8 +329,14 @@ export function Result({ dateText, drawCode, headerColor, begun }: ResultProps) 
     void preloadPdfViewer();
     checkableSheet.preload().catch(() => {});
   }, []);
-  const download = useRequest(dateText, url, begun);
-  const appBar = <ResultAppBar headerColor={headerColor} />;
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((n) => n + 1), []);
+  const download = useRequest(dateText, url, begun, attempt);
+  const failed = download.state === 'none';
+  // Offline, the page tries again by itself once the network is back.
+  useAgainWhenBack(failed, retry, { failedOffline: failed && download.offline });
+  const subtitle = drawSubtitle(dateText, drawCode);
+  const appBar = <ResultAppBar headerColor={headerColor} subtitle={subtitle} />;
 
   switch (download.state) {
     case 'waiting':
@@ -246,7 +350,9 @@ export function Result({ dateText, drawCode, headerColor, begun }: ResultProps) 
               <ViewerError />
             </Page>
           }
-          appBar={(actions) => <ResultAppBar headerColor={headerColor} actions={actions} />}
+          appBar={(actions) => (
+            <ResultAppBar headerColor={headerColor} subtitle={subtitle} actions={actions} />
+          )}
           file={download.file}
           requestedUrl={url}
           fetchedAt={download.file.fetchedAt}
@@ -257,9 +363,7 @@ export function Result({ dateText, drawCode, headerColor, begun }: ResultProps) 
     case 'none':
       return (
         <Page appBar={appBar}>
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-            <Typography sx={{ m: '20px', textAlign: 'center' }}>{NOT_AVAILABLE}</Typography>
-          </Box>
+          <NotAvailable ending={download.ending} onRetry={retry} />
         </Page>
       );
   }

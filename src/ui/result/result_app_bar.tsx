@@ -3,16 +3,22 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
+import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { usePageStack } from '../../navigation';
 
-/** The result sheet page's app bar: the title in Lato on the header colour, with back. */
+/**
+ * The result sheet page's app bar: the title in Lato on the header colour, with back, and
+ * beneath the title the draw the page shows.
+ */
 export function ResultAppBar({
   headerColor,
+  subtitle,
   actions,
 }: {
   headerColor: string;
+  subtitle?: string;
   actions?: ReactNode;
 }) {
   const stack = usePageStack();
@@ -29,9 +35,16 @@ export function ResultAppBar({
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.back()}>
           <ArrowBackIcon />
         </IconButton>
-        <Typography variant="h6" component="h1" sx={{ fontFamily: 'Lato, sans-serif', flex: 1 }}>
-          Orvela Lottery Result
-        </Typography>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="h6" component="h1" sx={{ fontFamily: 'Lato, sans-serif' }}>
+            Orvela Lottery Result
+          </Typography>
+          {subtitle && (
+            <Typography variant="body2" sx={{ fontFamily: 'Lato, sans-serif' }}>
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
         {actions}
       </Toolbar>
     </AppBar>

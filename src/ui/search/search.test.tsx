@@ -193,6 +193,8 @@ describe('Search', () => {
       ]),
     );
     expect(screen.getByRole('banner')).toHaveStyle({ backgroundColor: 'rgb(255, 82, 82)' });
+    // The page names the sheet it reads, not the time picked.
+    expect(screen.getByRole('banner')).toHaveTextContent('01/08/2021 · 07:00 PM draw');
     expect(world.ads.ops()).toEqual(['createInterstitial#1', 'load#1', 'show#1']);
 
     await act(async () => world.history.userBack());
