@@ -8,6 +8,9 @@ const config: CapacitorConfig = {
     // fetch goes through native HTTP, so the app reads the lottery site and the document
     // store directly, with no cross-origin limits.
     CapacitorHttp: { enabled: true },
+    // Drawn edge to edge (API 36 allows nothing else): the styles keep clear of the system bars
+    // through --safe-area-inset-*, which this sets from the window's insets on every WebView.
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover' },
   },
 };
 

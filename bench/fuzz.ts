@@ -149,6 +149,8 @@ say(`\n4. The sheet file`);
   check(unsound.length === 0, 'every read found the previous or the new complete sheet');
 }
 
+(await import('./ticket_fuzz.ts')).runTicketFuzz({ seed: SEED, say, check });
+
 say(
   `\n5. Mutated sheets in the viewer (${PHONES} phones at once; half of them read the sheets ` +
     `through the relay, the other half have the relay's answer replaced in the browser)`,

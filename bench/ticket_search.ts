@@ -4,16 +4,28 @@
  * extraction in its worker; the search always runs on the page's thread):
  * - extraction: getTextContent of every page of an open document, as the first check asks;
  * - index: reading the lines, numbers and prize sections out of that text, once per sheet;
- * - search: one ticket against the index (a winning, an ending and a losing ticket in turn).
+ * - search: one ticket against the index (a winning, an ending and a losing ticket in turn);
+ * - pictures: what each page draws besides text (pdf.js's operator list), read once per sheet
+ *   before the first "No match", so that a scanned page is never taken for a losing one.
+ * The same figures follow for a sheet of each generated layout family (text cut into single
+ * characters among them), searched for one of its winners and a losing ticket. The first
+ * check that answers "No match" (index, pictures and search) must stay within 1.5 times the
+ * extraction.
  * Run with `npm run bench:ticket` (BENCH_ROUNDS, default 40).
  */
 import { createRequire } from 'node:module';
 import path from 'node:path';
-import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { getDocument, OPS } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { PDFPageProxy } from 'pdfjs-dist';
-import { samplePdf, sampleTickets } from '../testing/index.ts';
-import { readSheetText } from '../src/ui/pdf_viewer/index.ts';
-import { findTicket, indexSheet, parseTicket } from '../src/ui/ticket_check/index.ts';
+import {
+  layoutPdf,
+  LAYOUT_FAMILIES,
+  samplePdf,
+  sampleTickets,
+  typesetSheet,
+} from '../testing/index.ts';
+import { readSheetPictures, readSheetText } from '../src/ui/pdf_viewer/index.tsx';
+import { findTicket, indexSheet, parseTicket, type Ticket } from '../src/ui/ticket_check/index.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const SEARCHES = 200;
@@ -41,6 +53,7 @@ const sheets = await Promise.all(draws.map(([date, hour]) => samplePdf(date, hou
 const extract: number[] = [];
 const index: number[] = [];
 const search: number[] = [];
+const pictures: number[] = [];
 let hits = 0;
 for (let round = -2; round < ROUNDS; round++) {
   const n = (round + draws.length * 10) % draws.length;
@@ -63,18 +76,90 @@ for (let round = -2; round < ROUNDS; round++) {
   const t3 = performance.now();
   for (let i = 0; i < SEARCHES; i++) hits += findTicket(sheet, tickets[i % 3]!).length;
   const t4 = performance.now();
+  await readSheetPictures(pages, OPS);
+  const t5 = performance.now();
   await doc.destroy();
   // The first rounds warm the JIT and pdf.js's font tables up.
   if (round < 0) continue;
   extract.push(t1 - t0);
   index.push(t2 - t1);
   search.push((t4 - t3) / SEARCHES);
+  pictures.push(t5 - t4);
 }
 
-const [e, x, s] = [median(extract), median(index), median(search)];
+const [e, x, s, p] = [median(extract), median(index), median(search), median(pictures)];
 say(`sample sheets: ${sheets.map((b) => b.byteLength).join(', ')} bytes, 2 pages each`);
 say(`pdf.js text extraction of both pages: median ${ms(e)} over ${ROUNDS} documents`);
 say(`indexing that text (once per sheet): median ${ms(x)}`);
 say(`one search against the index: median ${ms(s)} (${hits} hits found in all)`);
 say(`  ratio search/extraction: ${(s / e).toFixed(4)}`);
+say(
+  `what the pages draw besides text (once per sheet, before a first "No match"): median ${ms(p)}`,
+);
 say(`  ratio first check (index + search)/extraction: ${((x + s) / e).toFixed(3)}`);
+say(
+  `  ratio first "No match" (index + pictures + search)/extraction: ${((x + p + s) / e).toFixed(3)}`,
+);
+
+const BOUND = 1.5;
+let over = (x + p + s) / e > BOUND;
+
+say(`\ngenerated layouts (one sheet each, ${ROUNDS} rounds):`);
+for (const [family, style] of Object.entries(LAYOUT_FAMILIES)) {
+  const sheet = typesetSheet(11, style, family);
+  const bytes = await layoutPdf(sheet);
+  const winner = sheet.prizes.find((p) => p.endings.length > 0)!.endings[0]!;
+  const tickets: Ticket[] = [
+    { series: 'QZ', digits: `${'918273'.slice(winner.length)}${winner}` },
+    { series: 'QZ', digits: '000001' },
+  ];
+  const times = {
+    extract: [] as number[],
+    index: [] as number[],
+    search: [] as number[],
+    pictures: [] as number[],
+  };
+  let pageCount = 0;
+  for (let round = -2; round < ROUNDS; round++) {
+    const doc = await getDocument({
+      data: bytes.slice(),
+      isEvalSupported: false,
+      standardFontDataUrl,
+    }).promise;
+    pageCount = doc.numPages;
+    const pages: PDFPageProxy[] = [];
+    for (let i = 1; i <= doc.numPages; i++) pages.push(await doc.getPage(i));
+    const t0 = performance.now();
+    const text = await readSheetText(pages);
+    const t1 = performance.now();
+    const index = indexSheet(text);
+    const t2 = performance.now();
+    for (let i = 0; i < SEARCHES; i++) hits += findTicket(index, tickets[i % 2]!).length;
+    const t3 = performance.now();
+    await readSheetPictures(pages, OPS);
+    const t4 = performance.now();
+    await doc.destroy();
+    if (round < 0) continue;
+    times.extract.push(t1 - t0);
+    times.index.push(t2 - t1);
+    times.search.push((t3 - t2) / SEARCHES);
+    times.pictures.push(t4 - t3);
+  }
+  const [fe, fx, fs, fp] = [
+    median(times.extract),
+    median(times.index),
+    median(times.search),
+    median(times.pictures),
+  ];
+  const ratio = (fx + fp + fs) / fe;
+  if (ratio > BOUND) over = true;
+  say(
+    `  ${family} (${pageCount} pages, ${bytes.byteLength} bytes): extraction ${ms(fe)}, ` +
+      `index ${ms(fx)}, pictures ${ms(fp)}, search ${ms(fs)}; ` +
+      `(index + pictures + search)/extraction ${ratio.toFixed(3)}`,
+  );
+}
+say(
+  `\nfirst "No match" within ${BOUND}x of pdf.js's extraction on every sheet: ${over ? 'NO' : 'yes'}`,
+);
+process.exitCode = over ? 1 : 0;

@@ -60,6 +60,7 @@ describe('accessibility', () => {
     await page.goto(baseUrl());
     await page.getByRole('button', { name: '03:00 PM draw of 15/08/2021' }).click();
     await page.locator('.stack-page canvas').first().waitFor();
+    await page.locator('.textLayer[data-state="rendered"]').first().waitFor();
     await expectAccessible(page, 'the result sheet page');
     await page.getByRole('button', { name: 'Check a ticket' }).click();
     await page.getByRole('textbox', { name: /ticket/i }).waitFor();

@@ -104,8 +104,16 @@ describe('the installed web app', () => {
     const manifest = (await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
       return (await fetch(link!.href)).json();
-    })) as { name: string; display: string; icons: Array<{ src: string; purpose: string }> };
+    })) as {
+      name: string;
+      display: string;
+      id: string;
+      start_url: string;
+      icons: Array<{ src: string; purpose: string }>;
+    };
     expect(manifest).toMatchObject({ name: 'Orvela Lottery Result', display: 'standalone' });
+    expect(typeof manifest.id).toBe('string');
+    expect(new URL(manifest.id, served.url).href).toBe(new URL('/', served.url).href);
     expect(manifest.icons.map((icon) => icon.purpose).sort()).toEqual(['any', 'any', 'maskable']);
     for (const icon of manifest.icons) {
       const answer = await page.request.get(new URL(icon.src, served.url).href);

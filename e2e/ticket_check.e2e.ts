@@ -7,7 +7,13 @@ import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { samplePdf, sampleTickets } from '../testing/index.ts';
 import { settings } from '../src/settings.ts';
-import { baseUrl, openPhone, useBrowser, type Phone } from '../testing/browser/index.ts';
+import {
+  baseUrl,
+  expectAccessible,
+  openPhone,
+  useBrowser,
+  type Phone,
+} from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 
@@ -164,7 +170,71 @@ async function inView(page: Page, locator: Locator) {
 
 const zoomOf = async (page: Page) => Number(await sheetRegion(page).getAttribute('data-zoom'));
 
+/** A run of the first page's text layer, by its exact text. */
+const textSpan = (page: Page, text: string) =>
+  page.locator('.textLayer').first().getByText(text, { exact: true });
+
+/** Selects a run of the text layer as a mouse drag across it does, and gives the selection. */
+async function dragAcross(page: Page, span: Locator): Promise<string> {
+  await span.scrollIntoViewIfNeeded();
+  const box = (await span.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 0.5, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 0.5, y, { steps: 6 });
+  await page.mouse.up();
+  return page.evaluate(() => getSelection()?.toString() ?? '');
+}
+
+/** The text layer's runs stand over the number the mark covers, across and in height. */
+async function expectSpansUnderMark(page: Page, series: string, digits: string) {
+  const mark = (await activeMark(page).boundingBox())!;
+  const left = (await textSpan(page, series).boundingBox())!;
+  const right = (await textSpan(page, digits).boundingBox())!;
+  expect(Math.abs(left.x - mark.x)).toBeLessThan(1.5);
+  expect(Math.abs(right.x + right.width - (mark.x + mark.width))).toBeLessThan(1.5);
+  const middle = right.y + right.height / 2;
+  expect(middle).toBeGreaterThan(mark.y);
+  expect(middle).toBeLessThan(mark.y + mark.height);
+}
+
 describe('checking a ticket against the sheet', () => {
+  it("puts the sheet's text over its pages: in register with the marks and selectable at two zooms", async () => {
+    const phone = await openPhone(browser(), { at: '2021-08-15T15:30:00' });
+    const { page } = phone;
+    await openSheet(phone);
+    await page.locator('.textLayer[data-state="rendered"]').first().waitFor();
+    // A screen reader reads the sheet's headings and numbers.
+    const pageText = await page.locator('.textLayer').first().textContent();
+    expect(pageText).toContain(tickets.top.heading);
+    expect(pageText).toContain(tickets.lastFour.ending);
+
+    await page.getByRole('button', { name: 'Check a ticket' }).click();
+    await check(page, tickets.top.ticket);
+    await activeMark(page).waitFor();
+    const [series, digits] = tickets.top.ticket.split(' ') as [string, string];
+    await expectSpansUnderMark(page, series, digits);
+    expect((await dragAcross(page, textSpan(page, digits))).trim()).toBe(digits);
+    await expectAccessible(page, 'the sheet with its text layer and a hit');
+
+    const box = (await firstPage(page).boundingBox())!;
+    const spot = { x: box.x + 150, y: Math.max(box.y, 330) + 40 };
+    await page.touchscreen.tap(spot.x, spot.y);
+    await page.waitForTimeout(80);
+    await page.touchscreen.tap(spot.x, spot.y);
+    await expect.poll(() => zoomOf(page)).toBe(2.5);
+    await expect
+      .poll(() => firstPage(page).evaluate((c: HTMLCanvasElement) => c.width), { timeout: 5000 })
+      .toBe(Math.floor(390 * 2 * 2.5));
+    await expectSpansUnderMark(page, series, digits);
+    const ending = textSpan(page, tickets.lastFour.ending);
+    expect((await dragAcross(page, ending)).trim()).toBe(tickets.lastFour.ending);
+    await page.screenshot({ path: 'e2e/artifacts/ticket_check_text_selected.png' });
+    expect(phone.errors).toEqual([]);
+    expect(phone.violations).toEqual([]);
+    await phone.close();
+  });
+
   it('finds the top prize and a 4-digit ending with their sections, marks them at two zooms, and says when a ticket loses', async () => {
     const phone = await openPhone(browser(), { at: '2021-08-15T15:30:00' });
     const { page } = phone;

@@ -44,6 +44,8 @@ export interface SampleUpstreamOptions {
   project?: string;
   slowMs?: number;
   oversizedBytes?: number;
+  /** The sheet served for a draw; the sample sheet unless given. */
+  sheetPdf?: (date: string, dateTime: string) => Promise<Uint8Array>;
 }
 
 export interface SampleUpstream {
@@ -176,7 +178,7 @@ export async function startSampleUpstream(
         const normal = async (): Promise<[string, Uint8Array]> => {
           const key = `${date}|${dateTime}`;
           let pdf = pdfs.get(key);
-          if (!pdf) pdfs.set(key, (pdf = samplePdf(date, dateTime)));
+          if (!pdf) pdfs.set(key, (pdf = (options.sheetPdf ?? samplePdf)(date, dateTime)));
           return ['application/pdf', await pdf];
         };
         const fault = faults.get('sheet');

@@ -16,3 +16,20 @@ export function withStringResource(xml: string, name: string, value: string): st
   if (!xml.includes('</resources>')) throw new Error('Not a string resources file');
   return xml.replace('</resources>', `    ${entry}\n</resources>`);
 }
+
+/** The `ext { name = value }` entries of variables.gradle: numbers as numbers, quoted text bare. */
+export function gradleVariables(text: string): Map<string, string | number> {
+  const block = /ext\s*\{([^}]*)\}/.exec(text);
+  if (!block) throw new Error('No ext block');
+  const entries = new Map<string, string | number>();
+  for (const line of block[1]!.split('\n')) {
+    const entry = /^\s*(\w+)\s*=\s*(?:'([^']*)'|"([^"]*)"|(\d+))\s*$/.exec(line);
+    if (!entry) continue;
+    const [, name, single, double, number] = entry;
+    entries.set(name!, number !== undefined ? Number(number) : (single ?? double)!);
+  }
+  return entries;
+}
+
+/** Google Play takes new apps and updates only when they target this API level or later. */
+export const PLAY_TARGET_SDK = 36;

@@ -22,6 +22,9 @@ export function installableApp(): Plugin[] {
       short_name: 'Orvela Results',
       description: 'Official result sheets of the Orvela state lottery, three draws a day.',
       lang: 'en-US',
+      // The app's identity for the browser: without it, a change of start_url would make
+      // installs of the new version a different app.
+      id: '/',
       start_url: '/',
       scope: '/',
       display: 'standalone',

@@ -23,6 +23,8 @@ export { playSheetScenario, sheetScenario, unsoundSheet } from './sheet_file_fau
 export * from '../sample/sheet_pdf.ts';
 export * from '../sample/prediction_document.ts';
 export * from '../sample/upstream.ts';
+export * from './sheet_layouts.ts';
+export * from './ticket_property.ts';
 export {
   checkEdgeConfig,
   edgeGet,

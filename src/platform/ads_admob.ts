@@ -31,12 +31,23 @@ const interstitialEvents: Array<[InterstitialAdPluginEvents, AdEvent]> = [
   [InterstitialAdPluginEvents.Dismissed, 'onAdDismissedFullScreenContent'],
 ];
 
+type Route = (event: AdEvent) => void;
+
+const showEvents = new Set<AdEvent>([
+  'onAdShowedFullScreenContent',
+  'onAdFailedToShowFullScreenContent',
+  'onAdDismissedFullScreenContent',
+]);
+
 /**
- * The AdMob plugin holds one interstitial at a time and reports its events globally, so each
- * event goes to the interstitial that made the latest request.
+ * The AdMob plugin holds one interstitial at a time and reports its events globally. A load's
+ * events go to the interstitial that asked to load last; the events of the ad on screen go to
+ * the interstitial that asked to show it, even when another has begun to load meanwhile (as the
+ * draw list does the moment it shows one), until it is dismissed or fails to show.
  */
 export class AdMobClient implements AdClient {
-  private interstitialOwner: ((event: AdEvent) => void) | null = null;
+  private loading: Route | null = null;
+  private showing: Route | null = null;
   private listening = false;
 
   initialize(_appId: string): Promise<boolean> {
@@ -65,34 +76,45 @@ export class AdMobClient implements AdClient {
 
   createInterstitial({ unitId, listener }: InterstitialOptions) {
     this.listenToInterstitials();
-    const owner = (route: ((event: AdEvent) => void) | null) => {
-      this.interstitialOwner = route;
+    const claim = (slot: 'loading' | 'showing', route: Route) => {
+      this[slot] = route;
     };
-    const currentOwner = () => this.interstitialOwner;
+    const letGo = (route: Route) => {
+      if (this.loading === route) this.loading = null;
+      if (this.showing === route) this.showing = null;
+    };
     return new (class extends InterstitialBase {
-      private readonly route = (event: AdEvent) => this.report(event);
+      private readonly route: Route = (event) => this.report(event);
       load(): Promise<void> {
-        owner(this.route);
+        claim('loading', this.route);
         return AdMob.prepareInterstitial({ adId: unitId }).then(() => undefined);
       }
       show(): Promise<void> {
-        owner(this.route);
+        claim('showing', this.route);
         this.markShowRequested();
         return AdMob.showInterstitial();
       }
       protected release(): void {
-        if (currentOwner() === this.route) owner(null);
+        letGo(this.route);
       }
     })(listener as AdListener);
+  }
+
+  private deliver(event: AdEvent): void {
+    if (!showEvents.has(event)) {
+      this.loading?.(event);
+      return;
+    }
+    const route = this.showing;
+    if (event !== 'onAdShowedFullScreenContent') this.showing = null;
+    route?.(event);
   }
 
   private listenToInterstitials(): void {
     if (this.listening) return;
     this.listening = true;
     for (const [name, event] of interstitialEvents) {
-      void AdMob.addListener(name as InterstitialAdPluginEvents.Loaded, () =>
-        this.interstitialOwner?.(event),
-      );
+      void AdMob.addListener(name as InterstitialAdPluginEvents.Loaded, () => this.deliver(event));
     }
   }
 }

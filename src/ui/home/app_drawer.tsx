@@ -115,7 +115,9 @@ function _buildHeader() {
     <Box
       component="header"
       sx={{
-        height: 160,
+        // Under the status bar too, with its text below it.
+        height: 'calc(160px + var(--inset-top))',
+        pt: 'var(--inset-top)',
         mb: 1,
         px: 2,
         display: 'flex',

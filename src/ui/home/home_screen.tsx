@@ -44,32 +44,44 @@ const tabs = [
   { label: 'PREDICTION', id: 'prediction' },
 ] as const;
 
+const BANNER_HEIGHT = 50;
+
 /** A banner, configured but neither loaded nor shown. */
 export function createBannerAd({ ads, console: out }: Services): BannerAd {
   return ads.createBanner({
     unitId: settings.homeBannerUnitId,
     width: 320,
-    height: 50,
+    height: BANNER_HEIGHT,
     listener: (event) => out.log(`BannerAd event ${event}`),
   });
 }
 
+const dockedBanners = new WeakSet<Services['ads']>();
+
 /**
- * Creates, loads and shows the docked banner once per home screen, before its first build;
- * the banner is never hidden or disposed, so no reference to it is kept.
+ * Creates, loads and shows the docked banner, once for the app's ad client however often the
+ * home screen mounts (StrictMode mounts it twice); the banner is never hidden or disposed, so
+ * no reference to it is kept.
  */
-function useBannerSetUp() {
+export function showDockedBanner(services: Services): void {
+  if (dockedBanners.has(services.ads)) return;
+  dockedBanners.add(services.ads);
+  const banner = createBannerAd(services);
+  // The native banner lies over the web view, above the gesture bar: pages keep clear of it.
+  if (services.edition === 'native') {
+    document.documentElement.style.setProperty('--docked-banner', `${BANNER_HEIGHT}px`);
+  }
+  void banner.load();
+  void banner.show({ position: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 });
+}
+
+function useDockedBanner() {
   const services = useServices();
-  useState(() => {
-    const banner = createBannerAd(services);
-    void banner.load();
-    void banner.show({ position: 'bottom', anchorOffset: 0, horizontalCenterOffset: 0 });
-    return true;
-  });
+  useEffect(() => showDockedBanner(services), [services]);
 }
 
 export function HomeScreen() {
-  useBannerSetUp();
+  useDockedBanner();
   const [tab, setTab] = useState(0);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const openDrawer = useCallback(() => setDrawerOpen(true), []);
@@ -84,13 +96,20 @@ export function HomeScreen() {
     // frame's inertness under a page reaches it too.
     <Box
       ref={frame}
-      sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', isolation: 'isolate' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        pl: 'var(--inset-left)',
+        pr: 'var(--inset-right)',
+        isolation: 'isolate',
+      }}
     >
       {_buildAppbar(tab, setTab, openDrawer)}
       <Box component="main" sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y pinch-zoom' }}>
         <RatingListener>{_buildBody(tab, setTab)}</RatingListener>
       </Box>
-      <Box sx={{ height: 60, flexShrink: 0 }} aria-hidden />
+      <Box sx={{ height: 'calc(60px + var(--inset-bottom))', flexShrink: 0 }} aria-hidden />
       <homeDrawer.View
         open={drawerOpen}
         onOpen={openDrawer}

@@ -2,6 +2,7 @@ import { lazyModule, lazyView } from '../../lazy';
 import type * as ViewerModule from './pdf_viewer_page';
 
 export type {
+  PagePictures,
   PageRect,
   RawTextItem,
   RawTextStyle,
@@ -9,7 +10,7 @@ export type {
   SheetTextItem,
 } from './text_geometry';
 export { sheetPageText } from './text_geometry';
-export { readSheetText } from './sheet_text';
+export { readSheetPictures, readSheetText } from './sheet_text';
 
 export type { Highlight, OpenedSheet, PdfFile, SheetFocus } from './sheet_types';
 export { VIEWER_ERROR, ViewerError } from './viewer_error';

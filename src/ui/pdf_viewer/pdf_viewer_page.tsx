@@ -1,6 +1,6 @@
 import { useGesture } from '@use-gesture/react';
 import Box from '@mui/material/Box';
-import type { RenderTask } from 'pdfjs-dist';
+import { OPS, type RenderTask } from 'pdfjs-dist';
 import {
   useEffect,
   useLayoutEffect,
@@ -27,7 +27,8 @@ import {
 } from './layout';
 import { peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
 import { drawingCanvas, drawingDocument, sharedWorker } from './pdfjs';
-import { readSheetText } from './sheet_text';
+import { readSheetPictures, readSheetText } from './sheet_text';
+import { PageTextLayer } from './text_layer';
 
 /** Gets pdf.js ready ahead of the first sheet: its worker, and the document it draws in. */
 export function startPdfWorker(): void {
@@ -244,6 +245,7 @@ function PdfPage({
   const { width, height } = pixels;
   const size = `${width}x${height}`;
   const [failedAt, setFailedAt] = useState<string | null>(null);
+  const [drawn, setDrawn] = useState(false);
   // A page far taller than wide (or the reverse) leaves no pixel to draw across one side.
   const drawable = width > 1 && height > 1;
   const failed = !drawable || failedAt === size;
@@ -272,6 +274,7 @@ function PdfPage({
       // Gives the off-screen pixels back at once rather than whenever they are collected.
       drawnPage.width = drawnPage.height = 0;
       canvas.dataset.state = 'rendered';
+      setDrawn(true);
       shown.current?.();
     };
     void enqueue(async () => {
@@ -322,6 +325,7 @@ function PdfPage({
         aria-label={`Page ${index + 1} of ${count}`}
         style={{ display: 'block', width: '100%', height: '100%' }}
       />
+      <PageTextLayer page={page.proxy} scale={box.width / page.size.width} show={drawn} />
       {marks.map((mark) => (
         <Box
           key={mark.key}
@@ -367,9 +371,15 @@ function useOpenedSheet(
   useEffect(() => {
     if (!pages) return;
     let text: ReturnType<OpenedSheet['readText']> | null = null;
+    let pictures: ReturnType<OpenedSheet['readPictures']> | null = null;
     latest.current?.({
       pageCount: pages.length,
       readText: () => (text ??= readSheetText(pages.map((p) => p.proxy))),
+      readPictures: () =>
+        (pictures ??= readSheetPictures(
+          pages.map((p) => p.proxy),
+          OPS,
+        )),
     });
   }, [pages]);
 }

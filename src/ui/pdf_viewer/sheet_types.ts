@@ -1,4 +1,4 @@
-import type { PageRect, SheetPageText } from './text_geometry';
+import type { PagePictures, PageRect, SheetPageText } from './text_geometry';
 
 /** A downloaded sheet: where it was saved, and the bytes of that very download. */
 export interface PdfFile {
@@ -26,4 +26,6 @@ export interface OpenedSheet {
   pageCount: number;
   /** Every page's text with its positions; read once, then kept. */
   readText(): Promise<SheetPageText[]>;
+  /** What every page draws besides text; read on first use, then kept. */
+  readPictures(): Promise<PagePictures[]>;
 }

@@ -43,6 +43,12 @@ export interface SheetPageText {
   height: number;
 }
 
+/** What a page draws besides text: images, and filled shapes (text turned into outlines). */
+export interface PagePictures {
+  images: number;
+  shapes: number;
+}
+
 /** A rectangle in fractions of its page, from the page's top left corner. */
 export interface PageRect {
   left: number;

@@ -3,7 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { createHash } from 'node:crypto';
 import { PDFDocument, rgb } from 'pdf-lib';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { samplePdf, sampleTickets } from '../../../testing';
+import {
+  layoutPdf,
+  samplePdf,
+  sampleTickets,
+  typesetSheet,
+  UNREADABLE_FAMILIES,
+} from '../../../testing';
 import { response } from '../../platform/http';
 import { PageStackHost } from '../../navigation';
 import { FakeShare } from '../../platform/share';
@@ -13,9 +19,12 @@ import { LazyResult as Result } from '../result';
 import {
   checkedText,
   NOT_A_TICKET,
+  NOT_ALL_TEXT,
   NOT_SEARCHABLE,
   noMatchText,
   OFFICIAL_REMINDER,
+  refusalText,
+  SERIES_NOT_COMPARED,
   SHARE_FAILED,
 } from './checkable_sheet';
 
@@ -84,7 +93,9 @@ describe('checking a ticket', () => {
     await check(tickets.top.ticket.toLowerCase().replace(' ', ''));
     const list = await screen.findByRole('list', { name: 'Matches' });
     const first = within(list).getAllByRole('button')[0]!;
-    expect(first).toHaveTextContent(`${tickets.top.ticket}: whole number`);
+    expect(first).toHaveTextContent(`${tickets.top.ticket}: whole number matched`);
+    expect(screen.getByText(OFFICIAL_REMINDER)).toBeVisible();
+    expect(screen.queryByText(SERIES_NOT_COMPARED)).toBeNull();
     expect(first).toHaveTextContent(`${tickets.top.heading} · page 1`);
     expect(marks().length).toBeGreaterThan(0);
     const [mark] = marks();
@@ -99,7 +110,7 @@ describe('checking a ticket', () => {
     const [hit] = within(await screen.findByRole('list', { name: 'Matches' })).getAllByRole(
       'button',
     );
-    expect(hit).toHaveTextContent(`${tickets.lastFour.ending}: last 4 digits`);
+    expect(hit).toHaveTextContent(`${tickets.lastFour.ending}: last 4 digits matched`);
     expect(hit).toHaveTextContent(`${tickets.lastFour.heading} · page 1`);
 
     await check(tickets.losing);
@@ -110,6 +121,17 @@ describe('checking a ticket', () => {
 
     await check('lucky seven');
     expect(await screen.findByText(NOT_A_TICKET)).toBeVisible();
+    for (const [typed, why] of [
+      ['15/08/2021', 'date'],
+      ['15-08-2021', 'date'],
+      ['03:00 PM', 'time'],
+      ['Rs 5,000/-', 'amount'],
+      ['75,00,000', 'amount'],
+    ] as const) {
+      await check(typed);
+      expect(await screen.findByText(refusalText(why))).toBeVisible();
+      expect(screen.getByText(refusalText(why))).toHaveTextContent(NOT_A_TICKET);
+    }
 
     await check(tickets.top.ticket);
     await screen.findByRole('list', { name: 'Matches' });
@@ -127,6 +149,8 @@ describe('checking a ticket', () => {
       'button',
     );
     expect(hits.length).toBeGreaterThan(3);
+    expect(hits[1]).toHaveTextContent('same digits matched, series not compared');
+    expect(screen.getByText(SERIES_NOT_COMPARED)).toBeVisible();
     await userEvent.click(hits[2]!);
     const active = marks().filter((m) => m.dataset.active);
     expect(active.map((m) => m.dataset.highlight)).toEqual(['2.0']);
@@ -139,6 +163,23 @@ describe('checking a ticket', () => {
     expect(await screen.findByText(NOT_SEARCHABLE)).toBeVisible();
     expect(screen.queryByText(noMatchText(tickets.top.ticket))).toBeNull();
   });
+
+  it.each(Object.entries(UNREADABLE_FAMILIES))(
+    'says %s cannot be checked, though its header is text',
+    async (_family, style) => {
+      const sheet = typesetSheet(5, style);
+      await userEvent.click(await openSheet(await layoutPdf(sheet)));
+      const top = sheet.prizes[0]!.whole[0]!;
+      // A scanned last page leaves the first page's winners to be found; a loser never is.
+      const tickets = ['AB 000000'];
+      if (style.pictures !== 'scanned last page') tickets.push(`${top.series} ${top.digits}`);
+      for (const ticket of tickets) {
+        await check(ticket);
+        expect(await screen.findByText(NOT_ALL_TEXT)).toBeVisible();
+        expect(screen.queryByText(noMatchText(ticket))).toBeNull();
+      }
+    },
+  );
 
   it('shows where the sheet came from, and back closes one thing at a time', async () => {
     await userEvent.click(await openSheet());

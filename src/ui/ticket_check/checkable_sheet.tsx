@@ -7,6 +7,7 @@ import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
@@ -39,20 +40,40 @@ import {
   endingLengths,
   findTicket,
   indexSheet,
-  isSearchable,
-  parseTicket,
+  picturedDoubt,
+  readTicketEntry,
   ticketText,
   type Measure,
+  type Refusal,
+  type SheetDoubt,
   type SheetIndex,
   type TicketHit,
 } from './ticket_match';
 
 export const OFFICIAL_REMINDER =
-  'Only the official result sheet counts: check your ticket against it before you throw it away.';
+  'Only the official result sheet counts: prizes are claimed against it, so check your ticket there before you throw it away.';
 export const NOT_A_TICKET =
   'Type the number as printed on your ticket: its series letters and digits, for example ZX 482913.';
+const REFUSALS: Record<Refusal, string> = {
+  date: `That is a date, not a ticket number. ${NOT_A_TICKET}`,
+  time: `That is a time, not a ticket number. ${NOT_A_TICKET}`,
+  amount: `That is an amount of money, not a ticket number. ${NOT_A_TICKET}`,
+  'not a ticket': NOT_A_TICKET,
+};
+export const refusalText = (why: Refusal) => REFUSALS[why];
+export const SERIES_NOT_COMPARED =
+  'You typed digits only, so series letters were not compared: a match may be for a ticket of another series.';
 export const NOT_SEARCHABLE =
   'This sheet has no text to search (it is a scanned image), so it cannot be checked here. Compare your ticket with the sheet by eye.';
+export const NOT_ALL_TEXT =
+  'Some winning numbers on this sheet are not text that can be read (they may be pictures of numbers), so it cannot be checked here. Compare your ticket with the sheet by eye.';
+export const PART_UNREAD =
+  'Parts of this sheet are not text that can be read, so other prizes may not have been checked. Compare your ticket with the sheet by eye too.';
+
+/** Why the sheet cannot be checked, in the player's words. */
+export function uncheckableText(doubt: SheetDoubt): string {
+  return doubt === 'no text' ? NOT_SEARCHABLE : NOT_ALL_TEXT;
+}
 export const NOT_READ = 'The text of this sheet could not be read, so it cannot be checked here.';
 export const SHARE_FAILED = 'The sheet could not be shared.';
 
@@ -73,10 +94,10 @@ export function checkedText(lengths: readonly number[]): string {
 export function hitTexts(hit: TicketHit): { primary: string; secondary: string } {
   const what =
     hit.kind === 'full'
-      ? `${hit.printed}: whole number`
+      ? `${hit.printed}: whole number matched`
       : hit.kind === 'digits'
-        ? `${hit.printed}: same digits${hit.printed.includes(' ') ? '' : ', no series printed'}`
-        : `${hit.printed}: last ${hit.printed.length} digits`;
+        ? `${hit.printed}: same digits matched, ${hit.printed.includes(' ') ? 'series not compared' : 'no series printed'}`
+        : `${hit.printed}: last ${hit.printed.length} digits matched`;
   return {
     primary: what,
     secondary: `${hit.section ?? 'Above the first prize'} · page ${hit.page + 1}`,
@@ -89,10 +110,19 @@ export function matchCountText(count: number, ticket: string): string {
 
 type Outcome =
   | { state: 'reading' }
-  | { state: 'invalid' }
-  | { state: 'unsearchable' }
+  | { state: 'invalid'; why: Refusal }
+  | { state: 'unsearchable'; doubt: SheetDoubt }
   | { state: 'unread' }
-  | { state: 'found'; ticket: string; hits: TicketHit[]; checked: readonly number[] };
+  | {
+      state: 'found';
+      ticket: string;
+      hits: TicketHit[];
+      checked: readonly number[];
+      /** Digits typed without series letters. */
+      digitsOnly: boolean;
+      /** Set when hits were found on a sheet not read whole. */
+      doubt: SheetDoubt | null;
+    };
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
 
@@ -195,9 +225,9 @@ function TicketOutcome({
     case 'reading':
       return <LinearProgress aria-label="Reading the sheet" sx={{ my: 1 }} />;
     case 'invalid':
-      return <Typography variant="body2">{NOT_A_TICKET}</Typography>;
+      return <Typography variant="body2">{refusalText(outcome.why)}</Typography>;
     case 'unsearchable':
-      return <Typography variant="body2">{NOT_SEARCHABLE}</Typography>;
+      return <Typography variant="body2">{uncheckableText(outcome.doubt)}</Typography>;
     case 'unread':
       return <Typography variant="body2">{NOT_READ}</Typography>;
     case 'found':
@@ -208,6 +238,11 @@ function TicketOutcome({
             <Typography variant="body2" color="text.secondary">
               {checkedText(outcome.checked)}
             </Typography>
+            {outcome.digitsOnly && (
+              <Typography variant="body2" color="text.secondary">
+                {SERIES_NOT_COMPARED}
+              </Typography>
+            )}
             <Typography variant="body2" sx={{ mt: 0.5 }}>
               {OFFICIAL_REMINDER}
             </Typography>
@@ -223,18 +258,25 @@ function TicketOutcome({
             {outcome.hits.map((hit, index) => {
               const { primary, secondary } = hitTexts(hit);
               return (
-                <ListItemButton
-                  key={index}
-                  selected={index === active}
-                  onClick={() => onPick(index)}
-                  sx={{ borderRadius: 1 }}
-                >
-                  <ListItemText primary={primary} secondary={secondary} />
-                </ListItemButton>
+                <ListItem key={index} disablePadding>
+                  <ListItemButton
+                    selected={index === active}
+                    onClick={() => onPick(index)}
+                    sx={{ borderRadius: 1 }}
+                  >
+                    <ListItemText primary={primary} secondary={secondary} />
+                  </ListItemButton>
+                </ListItem>
               );
             })}
           </List>
-          <Typography variant="caption" color="text.secondary">
+          {outcome.digitsOnly && (
+            <Typography variant="body2" color="text.secondary">
+              {SERIES_NOT_COMPARED}
+            </Typography>
+          )}
+          {outcome.doubt && <Typography variant="body2">{PART_UNREAD}</Typography>}
+          <Typography variant="caption" color="text.secondary" component="p">
             {OFFICIAL_REMINDER}
           </Typography>
         </>
@@ -269,6 +311,10 @@ export function CheckableSheet({
   const stack = usePageStack();
   const [sheet, setSheet] = useState<OpenedSheet | null>(null);
   const sheetIndex = useSheetIndex(sheet);
+  const sheetPictures = useCallback(
+    () => (sheet ? sheet.readPictures() : Promise.reject(new Error('no sheet'))),
+    [sheet],
+  );
   const [searching, setSearching] = useState(false);
   const [outcome, setOutcome] = useState<Outcome | null>(null);
   const [active, setActive] = useState(0);
@@ -292,28 +338,39 @@ export function CheckableSheet({
 
   const search = (typed: string) => {
     const run = ++searchRun.current;
-    const ticket = parseTicket(typed);
-    if (!ticket) {
-      setOutcome({ state: 'invalid' });
+    const entry = readTicketEntry(typed);
+    if ('refused' in entry) {
+      setOutcome({ state: 'invalid', why: entry.refused });
       return;
     }
+    const { ticket } = entry;
     setOutcome({ state: 'reading' });
-    sheetIndex().then(
-      (index) => {
+    sheetIndex()
+      .then(async (index) => {
         if (run !== searchRun.current) return;
-        if (!isSearchable(index)) {
-          setOutcome({ state: 'unsearchable' });
+        const hits = findTicket(index, ticket, measureText);
+        // Finding nothing means the ticket lost only where the sheet was read whole: its text,
+        // and no page of pictures without numbers in its text.
+        const doubt = hits.length === 0 ? picturedDoubt(index, await sheetPictures()) : null;
+        if (run !== searchRun.current) return;
+        if (doubt) {
+          setOutcome({ state: 'unsearchable', doubt });
           return;
         }
-        const hits = findTicket(index, ticket, measureText);
         const checked = endingLengths(index, ticket.digits.length);
-        setOutcome({ state: 'found', ticket: ticketText(ticket), hits, checked });
+        setOutcome({
+          state: 'found',
+          ticket: ticketText(ticket),
+          hits,
+          checked,
+          digitsOnly: ticket.series === '',
+          doubt: index.doubt,
+        });
         pick(hits, 0);
-      },
-      () => {
+      })
+      .catch(() => {
         if (run === searchRun.current) setOutcome({ state: 'unread' });
-      },
-    );
+      });
   };
 
   const hits = outcome?.state === 'found' ? outcome.hits : null;

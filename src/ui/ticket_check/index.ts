@@ -11,4 +11,5 @@ export const checkableSheet = lazyView(() =>
   ),
 );
 
-export { findTicket, indexSheet, parseTicket } from './ticket_match';
+export { findTicket, indexSheet, parseTicket, picturedDoubt } from './ticket_match';
+export type { SheetDoubt, SheetIndex, Ticket, TicketHit } from './ticket_match';

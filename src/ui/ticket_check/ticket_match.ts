@@ -2,7 +2,7 @@
  * Finding a ticket number in a result sheet's own text: pure functions over the text items of
  * every page, with their positions, so that each hit can be drawn where the sheet prints it.
  */
-import type { PageRect, SheetPageText, SheetTextItem } from '../pdf_viewer';
+import type { PagePictures, PageRect, SheetPageText, SheetTextItem } from '../pdf_viewer';
 
 /** How a sheet number matched the ticket. */
 export type HitKind =
@@ -47,6 +47,35 @@ export function parseTicket(typed: string): Ticket | null {
   return { series, digits };
 }
 
+/** Why an entry is not taken for a ticket number. */
+export type Refusal = 'date' | 'time' | 'amount' | 'not a ticket';
+
+/**
+ * What the player typed: a ticket, or why it is not one. Dates, times and amounts are told
+ * apart, as a date typed with its separators would otherwise pass for digits.
+ */
+export function readTicketEntry(typed: string): { ticket: Ticket } | { refused: Refusal } {
+  const entry = typed.trim();
+  const date = /^(\d{1,4})\s*[/.-]\s*(\d{1,2})\s*[/.-]\s*(\d{1,4})$/.exec(entry);
+  if (date) {
+    const [a, b, c] = date.slice(1).map(Number) as [number, number, number];
+    const dayMonth = (d: number, m: number) => d >= 1 && d <= 31 && m >= 1 && m <= 12;
+    const yearFirst = date[1]!.length === 4 && dayMonth(c, b);
+    if (yearFirst || dayMonth(a, b) || dayMonth(b, a)) return { refused: 'date' };
+  }
+  if (/^\d{1,2}\s*[:.]\s*\d{2}(?:\s*[:.]\s*\d{2})?\s*(?:[ap]\.?m\.?)?$/i.test(entry))
+    return { refused: 'time' };
+  if (
+    /^(?:₹|rs\.?|inr)\s*[:.]?\s*[\d,]+(?:\.\d+)?(?:\s*\/-)?$/i.test(entry) ||
+    /^[\d,]+(?:\.\d+)?\s*(?:\/-|lakhs?|crores?)$/i.test(entry) ||
+    /^\d{1,3}(?:,\d{2,3})+$/.test(entry)
+  ) {
+    return { refused: 'amount' };
+  }
+  const ticket = parseTicket(entry);
+  return ticket ? { ticket } : { refused: 'not a ticket' };
+}
+
 export function ticketText({ series, digits }: Ticket): string {
   return series ? `${series} ${digits}` : digits;
 }
@@ -74,15 +103,68 @@ interface Token {
   section: string | null;
 }
 
+/** Why the search cannot be sure it read every winning number of a sheet. */
+export type SheetDoubt =
+  /** No page has text: a scan, or a sheet drawn as pictures. */
+  | 'no text'
+  /** The text names no prize with a number under it: the winners are pictures or outlines. */
+  | 'no winners in text'
+  /** A prize heading has no number under it: those winners are not text. */
+  | 'empty section'
+  /** A page has no text, among pages that have: a scanned page. */
+  | 'page without text'
+  /** Lists of numbers stand where no prize heading covers them. */
+  | 'numbers outside sections'
+  /** A page draws pictures or many shapes but holds no winning number in its text. */
+  | 'pictures without numbers';
+
+/** Fewer shapes than this are rules and boxes, not numbers drawn as outlines. */
+const SHAPES_LIKE_TEXT = 50;
+
 export interface SheetIndex {
   pages: readonly SheetPageText[];
   tokens: Token[];
+  /** Null when every page's numbers were read and placed under a prize. */
+  doubt: SheetDoubt | null;
 }
 
 /** Runs on one line closer than this (in font sizes) are one word: a number split in two. */
 const GLUE_GAP = 0.15;
-const PRIZE = /\bprizes?\b/i;
-const TOKEN = /(?<![A-Z0-9])(?:([A-Z]{1,3})[ -]{0,2})?(\d+)(?![0-9A-Z])/gi;
+const TOKEN = /(?<![A-Za-z0-9])(?:([A-Za-z]{1,3})[ -]?)?(\d+)(?![0-9A-Za-z])/g;
+
+/** Words printed before a number that are labels, not series letters. */
+const LABELS = new Set(['NO', 'NOS', 'NUM', 'NR', 'TKT', 'RS', 'INR']);
+
+/**
+ * Spans of a line that hold numbers which are never tickets: dates, times, amounts of money,
+ * grouped thousands, decimals, telephone numbers, agents' codes and page numbers.
+ */
+const NOT_TICKETS: readonly RegExp[] = [
+  /\d{1,4}[/.-]\d{1,2}[/.-]\d{1,4}/g,
+  /\d{1,2}[:.]\d{2}(?:[:.]\d{2})?(?:\s*[ap]\.?m\b\.?)?/gi,
+  /(?:₹|\$|€|£|(?<![A-Za-z])(?:rs|inr)\b\.?)\s*[:.-]?\s*\d[\d,]*(?:\.\d+)?(?:\s*\/-)?(?:\s*(?:lakhs?|lacs?|crores?|thousand))?/gi,
+  /\d[\d,]*(?:\.\d+)?\s*(?:\/-|(?:lakhs?|lacs?|crores?|thousand)\b)/gi,
+  /(?<![\d,])\d{1,3}(?:,\d+)+/g,
+  /\d+\.\d+/g,
+  /\b(?:phone|telephone|helpline|help line|mobile|call|fax|toll[ -]?free|whatsapp)\b\.?\s*(?:no\.?)?\s*[:.-]?\s*[+\d][\d\s-]*\d/gi,
+  /\b(?:ph|tel|mob)\s*[.:]\s*[+\d][\d\s-]*\d/gi,
+  /\b(?:agent|agency|agt)\b[^0-9\n]{0,14}[A-Za-z]{0,3}[ -]?\d+/gi,
+  /\bpage\s+\d+(?:\s+of\s+\d+)?/gi,
+  /\bdraw\s*(?:no|number)?\b\.?\s*[:.-]?\s*(?:[A-Za-z]{1,3}[ -]?)?\d+/gi,
+];
+
+/** A sentence that announces a list of endings. */
+const ENDINGS = /\bending\s+(?:with|in)\b|\blast\s+(?:four|five|4|5)\s+digits\b/i;
+
+/** Words that make a line a prize heading when they come before its first winning number. */
+const HEADING_CUES: readonly RegExp[] = [
+  /\bprizes?\b/i,
+  /(?:^|[\s(])(?:first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|eleventh|twelfth)\b/i,
+  /(?:^|[\s(])\d{1,2}\s?(?:st|nd|rd|th)\b/i,
+  /\bcons(?:olation)?\b/i,
+  /\bbumper\b/i,
+  ENDINGS,
+];
 
 /** Groups a page's runs into lines, top to bottom, each read left to right. */
 function linesOf(page: SheetPageText, pageIndex: number): Line[] {
@@ -104,7 +186,8 @@ function linesOf(page: SheetPageText, pageIndex: number): Line[] {
     const offset: number[] = [];
     const put = (chars: string, from: number, start: number) => {
       for (let i = 0; i < chars.length; i++) {
-        text += chars[i];
+        // Tabs and other white space read as plain spaces.
+        text += /\s/.test(chars[i]!) ? ' ' : chars[i];
         owner.push(from);
         offset.push(start + i);
       }
@@ -123,24 +206,58 @@ function linesOf(page: SheetPageText, pageIndex: number): Line[] {
   });
 }
 
-/** A number that is an amount of money, part of a date or a time, or a decimal: not a ticket. */
-function isNotATicket(text: string, start: number, end: number, series: string): boolean {
-  if (/^(RS|INR)$/i.test(series)) return true;
-  const before = text.slice(Math.max(0, start - 4), start);
-  const after = text.slice(end, end + 2);
-  if (/(₹|\$|€|£|rs\.?|inr)\s*$/i.test(before)) return true;
-  if (after === '/-') return true;
-  return /\d[/:.,]$/.test(before) || /^[/:.,]\d/.test(after);
+/** For each character of a line: whether it lies in a number that is never a ticket. */
+function notTicketMask(text: string): boolean[] {
+  const mask = new Array<boolean>(text.length).fill(false);
+  for (const pattern of NOT_TICKETS) {
+    for (const match of text.matchAll(pattern)) {
+      mask.fill(true, match.index, match.index + match[0].length);
+    }
+  }
+  return mask;
 }
 
-/** The text of the heading on a line: up to its first number that is not an amount. */
-function headingText(line: Line, firstTokenAt: number): string {
+/** The numbers of a line that may be tickets, with their series letters where printed. */
+function lineTokens(line: Line): Array<Omit<Token, 'section'>> {
+  const mask = notTicketMask(line.text);
+  const found: Array<Omit<Token, 'section'>> = [];
+  for (const match of line.text.matchAll(TOKEN)) {
+    let series = (match[1] ?? '').toUpperCase();
+    const digits = match[2] ?? '';
+    let start = match.index;
+    const end = start + match[0].length;
+    const digitsStart = end - digits.length;
+    if (mask[digitsStart]) continue;
+    if (series && (LABELS.has(series) || series !== match[1])) {
+      // A label ("No", "Rs") or a word in lower case is not a series: the digits stand alone.
+      series = '';
+      start = digitsStart;
+    }
+    found.push({ line, start, end, series, digits });
+  }
+  return found;
+}
+
+/** Where a heading's cue words end in the line's text, or -1 when `text` names no prize. */
+function cueEnd(text: string): number {
+  let last = -1;
+  for (const cue of HEADING_CUES) {
+    const match = cue.exec(text);
+    if (match) last = Math.max(last, match.index + match[0].length);
+  }
+  return last;
+}
+
+/** The text of the heading on a line: up to its first winning number. */
+function headingText(line: Line, end: number): string {
   return line.text
-    .slice(0, firstTokenAt)
-    .replace(/(\s[–—-])?[\s:]*$/, '')
+    .slice(0, end)
+    .replace(/(\s[–—-])?[\s:,;(]*$/, '')
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+const long = (t: { digits: string }) => t.digits.length >= MIN_ENDING;
 
 /**
  * Reads every page's lines and numbers once, with the prize section each number stands in:
@@ -150,32 +267,96 @@ function headingText(line: Line, firstTokenAt: number): string {
 export function indexSheet(pages: readonly SheetPageText[]): SheetIndex {
   const tokens: Token[] = [];
   let section: string | null = null;
+  let doubt: SheetDoubt | null = null;
+  let numbersInSection = 0;
+  // Whether the current heading is still waiting for its amount on the line below it.
+  let amountPending = false;
+  let sawText = false;
   pages.forEach((page, pageIndex) => {
+    if (page.items.length > 0) sawText = true;
     for (const line of linesOf(page, pageIndex)) {
-      const found: Array<Omit<Token, 'section'>> = [];
-      for (const match of line.text.matchAll(TOKEN)) {
-        const series = (match[1] ?? '').toUpperCase();
-        const digits = match[2] ?? '';
-        const start = match.index;
-        const end = start + match[0].length;
-        if (isNotATicket(line.text, start, end, series)) continue;
-        found.push({ line, start, end, series, digits });
+      let found = lineTokens(line);
+      // A bare amount may stand before a sentence announcing endings ("5000 for the tickets
+      // ending with"): the numbers before the sentence are that amount, not winners.
+      const sentence = ENDINGS.exec(line.text);
+      if (sentence) found = found.filter((t) => t.start > sentence.index);
+      const firstAt = found[0]?.start ?? line.text.length;
+      const cue = cueEnd(line.text.slice(0, firstAt));
+      const amountMarked = /₹|\$|(?<![A-Za-z])(?:rs|inr)\b|\/-|lakh|lac|crore/i.test(line.text);
+      // "(for the tickets ending with ...)" just under a heading, with no prize or amount of
+      // its own, belongs to that heading.
+      const announcesEndings =
+        sentence !== null &&
+        section !== null &&
+        numbersInSection === 0 &&
+        !amountMarked &&
+        !/\d/.test(line.text.slice(0, sentence.index)) &&
+        cueEnd(line.text.slice(0, firstAt).replace(ENDINGS, '')) < 0;
+      // The amount printed alone on the line under a heading that gave none ("FOURTH PRIZE",
+      // then "5000"): a round number, where a lone winner would carry its series.
+      if (amountPending && !announcesEndings && /^\s*\d*00\s*$/.test(line.text)) {
+        amountPending = false;
+        continue;
       }
-      if (PRIZE.test(line.text)) {
-        // A heading may carry the number it names after it ("1st Prize ZX 482913").
-        const firstAfterPrize = found.find((t) => t.start > line.text.search(PRIZE));
-        line.headingEnd = firstAfterPrize?.start ?? line.text.length;
-        section = headingText(line, line.headingEnd) || section;
+      // Lines without numbers (a page's running head) stand between a heading and its amount.
+      if (!announcesEndings && found.length > 0) amountPending = false;
+      if (!announcesEndings && cue >= 0) {
+        // A heading whose amount is printed bare ("FOURTH 5000") gives it as the first number
+        // after its name, with no currency to tell.
+        const first = found[0];
+        if (
+          first &&
+          !first.series &&
+          !amountMarked &&
+          !sentence &&
+          /^[\s:.,;()–—-]*$/.test(line.text.slice(cue, first.start))
+        ) {
+          found = found.slice(1);
+        } else if (!amountMarked && !sentence && found.every((t) => t.series !== '')) {
+          amountPending = true;
+        }
+        if (section !== null && numbersInSection === 0) doubt ??= 'empty section';
+        line.headingEnd = found[0]?.start ?? line.text.length;
+        section = headingText(line, line.headingEnd) || line.text.trim();
+        numbersInSection = 0;
+      } else if (section === null && found.filter(long).length >= 3) {
+        doubt ??= 'numbers outside sections';
       }
-      for (const token of found) tokens.push({ ...token, section });
+      for (const token of found) {
+        tokens.push({ ...token, section });
+        if (long(token) && section !== null) numbersInSection++;
+      }
     }
+    if (page.items.length === 0) doubt ??= 'page without text';
   });
-  return { pages, tokens };
+  if (section !== null && numbersInSection === 0) doubt ??= 'empty section';
+  if (!tokens.some((t) => t.section !== null && long(t))) doubt = 'no winners in text';
+  if (!sawText) doubt = 'no text';
+  return { pages, tokens, doubt };
 }
 
-/** Whether the sheet has text to search at all: a scanned sheet has no numbers in its text. */
+/**
+ * The sheet's doubt once its pictures are known: a page that draws images or many shapes and
+ * has no winning number in its text (a scanned page, or one turned into outlines) may hold
+ * winners that the text does not.
+ */
+export function picturedDoubt(
+  index: SheetIndex,
+  pictures: readonly PagePictures[],
+): SheetDoubt | null {
+  if (index.doubt) return index.doubt;
+  const numbered = new Set(
+    index.tokens.filter((t) => t.section !== null && long(t)).map((t) => t.line.page),
+  );
+  const pictured = pictures.some(
+    (p, page) => (p.images > 0 || p.shapes >= SHAPES_LIKE_TEXT) && !numbered.has(page),
+  );
+  return pictured ? 'pictures without numbers' : null;
+}
+
+/** Whether the search read the sheet whole, so that finding nothing means the ticket lost. */
 export function isSearchable(index: SheetIndex): boolean {
-  return index.tokens.some((t) => t.digits.length >= MIN_ENDING);
+  return index.doubt === null;
 }
 
 /** The ending lengths that this sheet prints for a ticket of `digitCount` digits. */

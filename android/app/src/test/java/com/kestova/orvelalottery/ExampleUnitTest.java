@@ -1,4 +1,4 @@
-package com.getcapacitor.myapp;
+package com.kestova.orvelalottery;
 
 import static org.junit.Assert.*;
 

@@ -1,0 +1,1 @@
+export function packagesRefusing(projectRoot: string, version: string): string[];

@@ -1,0 +1,125 @@
+import fc from 'fast-check';
+import { getDocument, OPS, VerbosityLevel } from 'pdfjs-dist';
+import { describe, expect, it } from 'vitest';
+import {
+  judge,
+  layoutPdf,
+  LAYOUT_FAMILIES,
+  layoutStyle,
+  PAGE,
+  runCase,
+  sheetCase,
+  textWidth,
+  typesetSheet,
+  UNREADABLE_FAMILIES,
+  type LayoutStyle,
+  type TypesetSheet,
+} from '../../../testing';
+import { readSheetPictures, readSheetText, type PagePictures } from '../pdf_viewer';
+import { indexSheet, picturedDoubt, type SheetIndex } from './ticket_match';
+
+/** The sheet drawn as a PDF and read back by pdf.js, as the viewer reads it. */
+async function readByPdfjs(
+  sheet: TypesetSheet,
+): Promise<{ index: SheetIndex; pictures: PagePictures[] }> {
+  const doc = await getDocument({
+    data: await layoutPdf(sheet),
+    isEvalSupported: false,
+    verbosity: VerbosityLevel.ERRORS,
+  }).promise;
+  try {
+    const pages = await Promise.all(
+      Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)),
+    );
+    return {
+      index: indexSheet(await readSheetText(pages)),
+      pictures: await readSheetPictures(pages, OPS),
+    };
+  } finally {
+    await doc.destroy();
+  }
+}
+
+/** Every whole number and ending of the sheet as a ticket, and tickets made to lose. */
+function ticketsOf(sheet: TypesetSheet) {
+  const winners = sheet.prizes.flatMap((p) => [
+    ...p.whole.map((n) => ({ series: n.series, digits: n.digits })),
+    ...p.whole.slice(0, 1).map((n) => ({ series: '', digits: n.digits })),
+    ...p.endings.map((e) => ({ series: 'QZ', digits: `${'918273'.slice(e.length)}${e}` })),
+  ]);
+  const losers = winners.map(({ series, digits }) => ({
+    series,
+    digits: `${digits.slice(0, -1)}${(Number(digits.at(-1)) + 5) % 10}`,
+  }));
+  return [...winners, ...losers];
+}
+
+describe('the ticket check on generated sheets', () => {
+  it('finds every winner in its sections, says "No match" only for losers, and doubts pictured sheets', () => {
+    fc.assert(
+      fc.property(sheetCase, (c) => {
+        expect(runCase(c).unsound).toEqual([]);
+      }),
+      { seed: 20_211_508, numRuns: 150 },
+    );
+  });
+
+  it('lays out legible pages: no run over another, none off the page', () => {
+    fc.assert(
+      fc.property(fc.nat(), layoutStyle, (seed, style) => {
+        const faults: string[] = [];
+        for (const runs of typesetSheet(seed, style).pages) {
+          const byLine = new Map<number, typeof runs>();
+          for (const run of runs) {
+            const line = byLine.get(run.y);
+            if (line) line.push(run);
+            else byLine.set(run.y, [run]);
+          }
+          for (const line of byLine.values()) {
+            const sorted = [...line].sort((a, b) => a.x - b.x);
+            sorted.forEach((run, i) => {
+              const end = run.x + textWidth(run.text, run.size);
+              const next = sorted[i + 1];
+              if (end > PAGE.width - 20 || run.y < 20) faults.push(`off the page: ${run.text}`);
+              if (next && next.x < end - 0.01) faults.push(`${next.text} over ${run.text}`);
+            });
+          }
+        }
+        expect(faults).toEqual([]);
+      }),
+      { seed: 7, numRuns: 200 },
+    );
+  });
+
+  it.each(Object.entries(LAYOUT_FAMILIES))(
+    'reads a sheet of the family "%s" as pdf.js extracts it',
+    async (family, style: LayoutStyle) => {
+      for (const seed of [1, 2]) {
+        const sheet = typesetSheet(seed, style, family);
+        const read = await readByPdfjs(sheet);
+        expect(read.index.doubt).toBeNull();
+        const verdicts = ticketsOf(sheet).map((ticket) => judge(sheet, read, ticket));
+        expect(verdicts.filter((v) => v !== 'sound')).toEqual([]);
+      }
+    },
+  );
+
+  it.each(Object.entries(UNREADABLE_FAMILIES))(
+    'never says "No match" on %s',
+    async (family, style: LayoutStyle) => {
+      const sheet = typesetSheet(3, style, family);
+      const read = await readByPdfjs(sheet);
+      const { index, pictures } = read;
+      if (style.pictures === 'scanned last page') {
+        // Its text reads whole; only what the last page draws tells that it is a picture.
+        expect(sheet.pages.length).toBeGreaterThan(1);
+        expect(index.doubt).toBeNull();
+        expect(picturedDoubt(index, pictures)).toBe('pictures without numbers');
+      }
+      // The header's own numbers are text, and still no ticket gets "No match".
+      const text = index.pages.flatMap((p) => p.items.map((i) => i.str)).join(' ');
+      expect(text).toMatch(/\d{4}/);
+      for (const ticket of ticketsOf(sheet)) expect(judge(sheet, read, ticket)).toBe('sound');
+    },
+  );
+});
