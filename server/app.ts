@@ -41,6 +41,8 @@ export async function createServer(
       // Node looks for requests past their deadline this often (30 s by default).
       connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
     },
+    // Behind the edge, `request.ip` is the player's address, as the edge saw it.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
   app.server.maxConnections = config.maxConnections;
 

@@ -24,6 +24,7 @@ describe('configFromEnv', () => {
       SHEET_FRESH_MS: '0',
       REQUEST_TIMEOUT_MS: '3000',
       MAX_CONNECTIONS: '100',
+      TRUST_PROXY: '10.0.0.5, 10.1.0.0/16,::1',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -42,6 +43,7 @@ describe('configFromEnv', () => {
       sheetFreshMs: 0,
       requestTimeoutMs: 3000,
       maxConnections: 100,
+      trustProxy: ['10.0.0.5', '10.1.0.0/16', '::1'],
     });
   });
 
@@ -55,6 +57,12 @@ describe('configFromEnv', () => {
     ['RELAY_PER_CLIENT', '0'],
     ['SHEET_MAX_AGE_DAYS', '-1'],
     ['MAX_CONNECTIONS', '1.5'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '1'],
+    ['TRUST_PROXY', 'edge.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', '10.0.0.1,::1/129'],
+    ['TRUST_PROXY', '10.0.0.0/8/8'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => configFromEnv({ [name]: value })).toThrow(name);
   });

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { totalmem } from 'node:os';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settings } from '../src/settings.ts';
@@ -46,6 +47,11 @@ export interface ServerConfig {
   sheetCacheBytes: number;
   /** Longest a response may take to go out once it is ready; a slower reader is cut off. */
   sendTimeoutMs: number;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front, whose `X-Forwarded-For` is believed;
+   * empty: nobody's, so `request.ip` is the connection's own address.
+   */
+  trustProxy: string[];
   /** Write one line per request. */
   logRequests: boolean;
 }
@@ -97,6 +103,7 @@ export const defaultConfig: ServerConfig = {
   predictionCacheMs: 60_000,
   sheetCacheBytes: 32 * 1024 * 1024,
   sendTimeoutMs: 60_000,
+  trustProxy: [],
   logRequests: true,
 };
 
@@ -143,6 +150,27 @@ function project(value: string): string {
     throw new Error(`DOCSTORE_PROJECT must be a cloud project identifier, not ${value}`);
   }
   return value;
+}
+
+/**
+ * A list of addresses and ranges, comma-separated. Only explicit ones: `true` or a hop count
+ * would let any client that reaches the server directly pass for any player.
+ */
+function trustedProxies(value: string): string[] {
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (family === 0 || !validBits || rest.length > 0) {
+      throw new Error(`TRUST_PROXY must list IP addresses or CIDR ranges, not ${entry}`);
+    }
+  }
+  return entries;
 }
 
 /** Settings from the environment, each falling back to its default. */
@@ -206,5 +234,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       defaultConfig.requestTimeoutMs,
     ),
     maxConnections: numberSetting(env, 'MAX_CONNECTIONS', positive, defaultConfig.maxConnections),
+    trustProxy: env.TRUST_PROXY ? trustedProxies(env.TRUST_PROXY) : defaultConfig.trustProxy,
   };
 }

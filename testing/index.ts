@@ -25,3 +25,20 @@ export * from '../sample/prediction_document.ts';
 export * from '../sample/upstream.ts';
 export * from './sheet_layouts.ts';
 export * from './ticket_property.ts';
+export {
+  checkEdgeConfig,
+  edgeGet,
+  ensureNginx,
+  findNginx,
+  freePort,
+  prepareEdge,
+  startEdge,
+} from './reliability/edge.ts';
+export type { Edge, EdgeAnswer, EdgeRun } from './reliability/edge.ts';
+export type {
+  EdgeClientJob,
+  SteadyJob,
+  SteadyOutcome,
+  SurgeJob,
+  SurgeOutcome,
+} from './reliability/edge_clients.ts';
