@@ -63,31 +63,32 @@ export const onScreenAfterTap = (page: Page) =>
     () =>
       new Promise<number>((resolve) => {
         let t0 = 0;
-        let done = false;
         document.addEventListener('pointerdown', () => (t0 = performance.now()), {
           capture: true,
           once: true,
         });
-        const settled = async (canvas: Element) => {
-          for (;;) {
-            const running = document
-              .getAnimations()
-              .filter((a) => a.playState === 'running')
-              .filter((a) => {
-                const target = (a.effect as KeyframeEffect | null)?.target;
-                return target instanceof Element && (target === canvas || target.contains(canvas));
-              });
-            if (running.length === 0) break;
-            await Promise.all(running.map((a) => a.finished.catch(() => {})));
-          }
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-        };
+        // No named functions in here: the bench's loader would wrap them in a helper that the
+        // page does not have.
         const observer = new MutationObserver(() => {
           const canvas = document.querySelector('canvas[data-state="rendered"]');
-          if (!canvas || done) return;
-          done = true;
+          if (!canvas) return;
           observer.disconnect();
-          void settled(canvas);
+          void (async () => {
+            for (;;) {
+              const running = document
+                .getAnimations()
+                .filter((a) => a.playState === 'running')
+                .filter((a) => {
+                  const target = (a.effect as KeyframeEffect | null)?.target;
+                  return target instanceof Element && target.contains(canvas);
+                });
+              if (running.length === 0) break;
+              await Promise.all(running.map((a) => a.finished.catch(() => {})));
+            }
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => resolve(performance.now() - t0)),
+            );
+          })();
         });
         observer.observe(document.body, {
           subtree: true,
