@@ -201,6 +201,8 @@ try {
     }
   };
   const openApp = async (context: BrowserContext) => {
+    // A returning visitor who has answered the rating prompt already: it would cover the list.
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showrating', 'false'));
     const page = await context.newPage();
     await openAppForSheets(page, base);
     return page;
