@@ -11,6 +11,7 @@ import {
   drawHour,
   headersLine,
   NOT_AVAILABLE,
+  request,
   Result,
   sheetUrl,
   type ResultProps,
@@ -94,6 +95,59 @@ function deferred() {
   const promise = new Promise<HttpResponse>((r) => (resolve = r));
   return { promise, resolve };
 }
+
+describe('request, while the documents directory is still being looked up', () => {
+  let world: TestWorld;
+  let directory: { resolve(path: string): void; reject(error: Error): void };
+  let readSignal: AbortSignal | undefined;
+  beforeEach(() => {
+    world = createTestWorld(new Date(2021, 7, 15, 15, 30));
+    world.documents.path = () =>
+      new Promise<string>((resolve, reject) => (directory = { resolve, reject }));
+    world.http.route(SHEET, pdf('sheet'));
+    const get = world.http.get.bind(world.http);
+    world.services.http = {
+      get: (url, options) => {
+        readSignal = options?.signal;
+        return get(url);
+      },
+    };
+  });
+  const start = () =>
+    request(world.services, '15/08/2021', SHEET, new AbortController().signal).then(
+      (file) => ({ file }),
+      (error: unknown) => ({ error }),
+    );
+
+  it('sends the GET at once and writes the console lines and the file once the path is known', async () => {
+    const outcome = start();
+    await Promise.resolve();
+    expect(world.http.requests).toEqual([SHEET]);
+    expect(world.console.lines).toEqual([]);
+    directory.resolve('/late');
+    const { file } = (await outcome) as { file: { path: string } };
+    expect(file.path).toBe('/late/test.PDF');
+    expect(world.console.lines).toEqual([
+      SHEET,
+      'Date is today',
+      'Date is Today',
+      '{content-type: application/pdf}',
+    ]);
+    expect(new TextDecoder().decode(world.documents.files.get('/late/test.PDF'))).toBe(
+      '%PDF-1.7 sheet',
+    );
+  });
+
+  it('calls the GET off when the lookup fails, writing nothing', async () => {
+    const outcome = start();
+    await Promise.resolve();
+    directory.reject(new Error('no documents directory'));
+    expect(await outcome).toEqual({ error: new Error('no documents directory') });
+    expect(readSignal?.aborted).toBe(true);
+    expect(world.console.lines).toEqual([]);
+    expect(world.documents.writes).toEqual([]);
+  });
+});
 
 describe('Result', () => {
   let world: TestWorld;

@@ -79,6 +79,11 @@ export interface SheetDownload extends PdfFile {
  * this very download), with null for a status other than 200, or with a failure. Once
  * `signal` is aborted (the page has gone, or a newer download replaced this one) it writes
  * nothing. `onArrival` sees the sheet of a 200 answer as it arrives, before it is written.
+ *
+ * The GET goes out first, on the tap, with the directory lookup beside it: on the web that
+ * lookup may load the file plugin and open its database. The console lines wait for the
+ * directory, so that they read as if it had come first: none when it fails, the address and
+ * the date's lines once it is known, whatever the GET is doing by then.
  */
 export async function request(
   {
@@ -92,12 +97,32 @@ export async function request(
   signal: AbortSignal,
   onArrival?: (file: SheetDownload) => void,
 ): Promise<SheetDownload | null> {
-  const directory = await documents.path();
+  const directory = documents.path();
+  const lines = [url];
+  const held = { log: (line: string) => void lines.push(line) };
+  let dateFailure: { error: unknown } | null = null;
+  try {
+    if (checkDateForToday(dateText, clock.now(), held)) held.log('Date is Today');
+  } catch (error) {
+    dateFailure = { error };
+  }
+  const lookupFailed = new AbortController();
+  const answer = dateFailure
+    ? null
+    : http.get(url, { signal: AbortSignal.any([signal, lookupFailed.signal]) });
+  // Awaited below, or called off when the lookup fails first.
+  answer?.catch(() => {});
+  let path: string;
+  try {
+    path = `${await directory}/${SHEET_FILE_NAME}`;
+  } catch (error) {
+    lookupFailed.abort(error);
+    throw error;
+  }
   signal.throwIfAborted();
-  const path = `${directory}/${SHEET_FILE_NAME}`;
-  out.log(url);
-  if (checkDateForToday(dateText, clock.now(), out)) out.log('Date is Today');
-  const response = await http.get(url, { signal });
+  lines.forEach((line) => out.log(line));
+  if (dateFailure) throw dateFailure.error;
+  const response = await answer!;
   const fetchedAt = clock.now();
   if (response.status !== 200) return null;
   const file = { path, bytes: response.body, fetchedAt };
