@@ -17,7 +17,14 @@ export { VIEWER_ERROR, ViewerError } from './viewer_error';
 /** The viewer page's chunk (pdf.js with it). */
 const viewerCode = lazyModule<typeof ViewerModule>(() => import('./pdf_viewer_page'));
 
-export const loadPdfViewerPage = viewerCode.load;
+/** The viewer page, fetched on first use unless it was preloaded. */
+const viewerPage = lazyView(() => viewerCode.load().then((module) => module.PdfViewerPage));
+
+/**
+ * Fetches the viewer's code. Through the lazy view itself, so that the view knows its code is
+ * here and renders it directly, with no suspension.
+ */
+export const loadPdfViewerPage = (): Promise<unknown> => viewerPage.preload();
 
 /**
  * Starts opening a sheet in pdf.js, and drawing its first page, before its viewer is on
@@ -32,8 +39,9 @@ let workerStarted = false;
 
 /** Fetches the viewer and starts pdf.js's worker, so that opening a sheet waits for neither. */
 export function preloadPdfViewer(): Promise<void> {
-  return viewerCode.load().then(
-    (module) => {
+  return loadPdfViewerPage().then(
+    () => {
+      const module = viewerCode.loaded()!;
       if (workerStarted) return;
       workerStarted = true;
       module.startPdfWorker();
@@ -42,7 +50,4 @@ export function preloadPdfViewer(): Promise<void> {
   );
 }
 
-/** The viewer page, fetched on first use unless it was preloaded. */
-export const PdfViewerPage = lazyView(() =>
-  viewerCode.load().then((module) => module.PdfViewerPage),
-).View;
+export const PdfViewerPage = viewerPage.View;

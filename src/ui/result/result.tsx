@@ -134,6 +134,11 @@ export async function request(
 
 const CheckableSheet = checkableSheet.View;
 
+/** Fetches what shows a downloaded sheet (the viewer with its actions) and starts pdf.js. */
+export function preloadSheetView(): Promise<unknown> {
+  return Promise.all([preloadPdfViewer(), checkableSheet.preload().catch(() => {})]);
+}
+
 /** One call of `request`, and how to call it off. */
 interface StartedRequest {
   url: string;
@@ -252,9 +257,8 @@ export function Result({ dateText, drawCode, headerColor, begun }: ResultProps) 
   const [hour] = useState(() => drawHour(drawCode));
   const [url] = useState(() => sheetUrl(upstreams.resultSheetBase, dateText, hour));
   useEffect(() => {
-    // The viewer loads while the sheet downloads.
-    void preloadPdfViewer();
-    checkableSheet.preload().catch(() => {});
+    // The viewer loads while the sheet downloads, unless it was preloaded with this page.
+    void preloadSheetView();
   }, []);
   const download = useRequest(dateText, url, begun);
   const appBar = <ResultAppBar headerColor={headerColor} />;
