@@ -243,6 +243,18 @@ describe('Result', () => {
     ]);
   });
 
+  it('shows the sheet while it is written, and the message should the write then fail', async () => {
+    world.http.route(SHEET, pdf('arrived'));
+    let failWrite = (_: Error) => {};
+    world.documents.replace = () => new Promise<void>((_, reject) => (failWrite = reject));
+    renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+    await open();
+    expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent('arrived');
+    await act(async () => failWrite(new Error('disk full')));
+    expect(await screen.findByText(NOT_AVAILABLE)).toBeInTheDocument();
+    expect(screen.queryByRole('status', { name: 'Viewer' })).toBeNull();
+  });
+
   it('hands a body that is not a PDF to the viewer all the same', async () => {
     world.http.route(SHEET, response(200, '<html>maintenance</html>'));
     renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);

@@ -143,6 +143,8 @@ export function preloadSheetView(): Promise<unknown> {
 interface StartedRequest {
   url: string;
   outcome: Promise<SheetDownload | null>;
+  /** The sheet of a 200 answer, as soon as it has arrived and before it is written. */
+  arrived: Promise<SheetDownload>;
   abort(): void;
 }
 
@@ -153,8 +155,11 @@ interface StartedRequest {
 function startRequest(services: Services, dateText: string, url: string): StartedRequest {
   const controller = new AbortController();
   let release = () => {};
+  let arrive = (_: SheetDownload) => {};
+  const arrived = new Promise<SheetDownload>((resolve) => (arrive = resolve));
   const outcome = request(services, dateText, url, controller.signal, (file) => {
     release = openAhead(file.bytes);
+    arrive(file);
   });
   outcome.then(
     (file) => file || release(),
@@ -163,6 +168,7 @@ function startRequest(services: Services, dateText: string, url: string): Starte
   return {
     url,
     outcome,
+    arrived,
     abort: () => {
       controller.abort();
       release();
@@ -212,8 +218,18 @@ function useRequest(dateText: string, url: string, begun: BegunRequest | undefin
     const settle = (download: Download) => {
       if (live) flushSync(() => setOutcome({ url, download }));
     };
+    // The sheet is shown as it arrives, drawn while it is written: a failed write still
+    // ends in the message.
+    let shown: SheetDownload | null = null;
+    void started.arrived.then((file) => {
+      shown = file;
+      settle({ state: 'done', file });
+    });
     started.outcome.then(
-      (file) => settle(file ? { state: 'done', file } : { state: 'none' }),
+      (file) => {
+        if (!file) settle({ state: 'none' });
+        else if (file !== shown) settle({ state: 'done', file });
+      },
       () => settle({ state: 'none' }),
     );
     return () => {
