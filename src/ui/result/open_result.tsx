@@ -1,4 +1,4 @@
-import { useEffect, useRef, type PointerEvent } from 'react';
+import { startTransition, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useBackGuard, usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { lazyView, preloadWhenIdle } from '../../lazy';
@@ -23,7 +23,11 @@ type ResultProps = Parameters<typeof ResultModule.Result>[0];
  */
 export function LazyResult(props: ResultProps) {
   useBackGuard(useResultBackHandler());
-  return <resultPage.View {...props} />;
+  // The tap that opens the page only puts it on the stack (its download is under way by
+  // then); its content is built as a transition, so the tap's own frame is not held back.
+  const [built, setBuilt] = useState(false);
+  useEffect(() => startTransition(() => setBuilt(true)), []);
+  return built ? <resultPage.View {...props} /> : null;
 }
 /** Fetches the page's code and, with it, the code that shows its sheet. */
 export const preloadResult = (): Promise<unknown> =>
