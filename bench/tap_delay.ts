@@ -129,7 +129,7 @@ try {
     };
     const tapBare = async (i: number) => {
       await bare.bringToFront();
-      await bare.getByRole('button', { name: `11:00 AM draw of ${i % 14}` }).tap();
+      await bare.getByRole('button', { name: `11:00 AM draw of ${i % 14}`, exact: true }).tap();
       await bare.locator('.page').waitFor();
       await bare.waitForTimeout(300);
       const tap = await takeLongest(bare);
