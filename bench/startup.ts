@@ -202,12 +202,14 @@ async function interactive(url: string, onScreen: string, slow: boolean): Promis
       (shownAt) =>
         new Promise<number>((resolve) => {
           const w = window as unknown as { longTaskEnds: number[] };
-          const check = () => {
+          // No named functions in here: the bench's loader would wrap them in a helper that
+          // the page does not have.
+          const timer = setInterval(() => {
             const last = Math.max(shownAt, ...w.longTaskEnds);
-            if (performance.now() - last >= 2000) resolve(last);
-            else setTimeout(check, 100);
-          };
-          check();
+            if (performance.now() - last < 2000) return;
+            clearInterval(timer);
+            resolve(last);
+          }, 100);
         }),
       shown,
     );
