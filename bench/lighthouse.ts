@@ -1,7 +1,8 @@
 /**
- * Lighthouse's mobile performance score of the web edition, the median of RUNS (3) runs
- * against the built app on a loopback server. Lighthouse 12.2.3 drives Chromium itself
- * (CHROME_PATH), with its default mobile emulation and simulated throttling.
+ * Lighthouse's mobile performance score of the web edition, the median of RUNS (5) runs
+ * against the built app on a loopback server with the sample upstream behind it, so that the
+ * app's own reads succeed during the run as they do for a user. Lighthouse 12.2.3 drives
+ * Chromium itself (CHROME_PATH), with its default mobile emulation and simulated throttling.
  * Run: npm run bench:lighthouse
  */
 import { spawn } from 'node:child_process';
@@ -10,19 +11,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { chromiumArgs, findChromium } from '../testing/browser/index.ts';
-import { createServer } from '../server/app.ts';
-import { defaultConfig } from '../server/config.ts';
+import { chromiumArgs, findChromium, serveAppWith } from '../testing/browser/index.ts';
+import { startSampleUpstream } from '../testing/index.ts';
 import { median, reportRatio } from './budget.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.RUNS ?? 3);
+const RUNS = Number(process.env.RUNS ?? 5);
 const lighthouse = path.join(root, 'node_modules', '.bin', 'lighthouse');
 
 process.env.NODE_ENV = 'production';
 await build({ root, logLevel: 'warn', mode: 'production' });
-const server = await createServer({ ...defaultConfig, logRequests: false });
-const base = await server.listen({ port: 0, host: '127.0.0.1' });
+const sample = await startSampleUpstream();
+const { server, base } = await serveAppWith(sample);
 const out = await mkdtemp(path.join(os.tmpdir(), 'orvela-lighthouse-'));
 
 interface Report {
@@ -69,12 +69,13 @@ for (let i = 0; i < RUNS; i++) {
 }
 
 await server.close();
+await sample.close();
 await rm(out, { recursive: true, force: true });
 
 reportRatio(
   'Lighthouse mobile performance score',
   median(scores),
-  { atLeast: 95 },
+  { atLeast: 97 },
   `runs ${scores.join(', ')}`,
 );
 process.stdout.write(

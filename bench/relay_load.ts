@@ -2,8 +2,10 @@
  * Budgets of the relay under load: requests per second and 99th-percentile latency of a sheet
  * read through the server, against a plain static server handing out the same bytes, both on
  * loopback with 50 keep-alive connections for BENCH_SECONDS (default 5) each after a warm-up,
- * in two interleaved halves. The load comes from a child process and the sample upstream runs
- * in another, so neither competes with the server under test for its event loop.
+ * in two interleaved halves. The baseline is node:http handing out the same bytes from memory.
+ * The load comes from BENCH_CLIENTS (default 4) child processes sharing the connections, so that
+ * the load itself is not what saturates first, and the sample upstream runs in another; none
+ * competes with the server under test for its event loop.
  * Run: npm run bench:relay
  */
 import { fork } from 'node:child_process';
@@ -19,6 +21,7 @@ interface Job {
   url: string;
   ms: number;
   bytes: number;
+  connections: number;
 }
 interface Outcome {
   done: number;
@@ -27,8 +30,8 @@ interface Outcome {
 }
 
 /** Keeps CONNECTIONS requests in flight against `url` until `ms` has passed. */
-async function hammer({ url, ms, bytes }: Job): Promise<Outcome> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+async function hammer({ url, ms, bytes, connections }: Job): Promise<Outcome> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
   let failed = 0;
   const get = () =>
@@ -50,7 +53,7 @@ async function hammer({ url, ms, bytes }: Job): Promise<Outcome> {
       else failed++;
     }
   };
-  await Promise.all(Array.from({ length: CONNECTIONS }, loop));
+  await Promise.all(Array.from({ length: connections }, loop));
   agent.destroy();
   return { done: latencies.length, failed, latencies };
 }
@@ -86,12 +89,25 @@ if (role) {
   const sample = await new Promise<{ url: string; project: string }>((resolve) =>
     upstreamProcess.once('message', (m) => resolve(m as { url: string; project: string })),
   );
-  const loadProcess = child('load');
-  const run = (job: Job) =>
-    new Promise<Outcome>((resolve) => {
-      loadProcess.once('message', (m) => resolve(m as Outcome));
-      loadProcess.send(job);
-    });
+  const CLIENTS = Math.max(1, Number(process.env.BENCH_CLIENTS ?? 4));
+  const loadProcesses = Array.from({ length: CLIENTS }, () => child('load'));
+  /** Every load process at once, the connections shared out among them; their sum. */
+  const run = async (job: Omit<Job, 'connections'>): Promise<Outcome> => {
+    const outcomes = await Promise.all(
+      loadProcesses.map(
+        (load, i) =>
+          new Promise<Outcome>((resolve) => {
+            load.once('message', (m) => resolve(m as Outcome));
+            const connections =
+              Math.floor(CONNECTIONS / CLIENTS) + (i < CONNECTIONS % CLIENTS ? 1 : 0);
+            load.send({ ...job, connections });
+          }),
+      ),
+    );
+    const sum: Outcome = { done: 0, failed: 0, latencies: [] };
+    for (const outcome of outcomes) add(sum, outcome);
+    return sum;
+  };
 
   const { server, base } = await serveAppWith(sample);
 
@@ -128,7 +144,7 @@ if (role) {
       add(totals.direct, await run({ url: direct, ms: half, bytes: sheet.length }));
     }
   } finally {
-    loadProcess.send('stop');
+    for (const load of loadProcesses) load.send('stop');
     upstreamProcess.send('close');
     await server.close();
     await new Promise((resolve) => staticServer.close(resolve));
@@ -144,19 +160,20 @@ if (role) {
     `p99 ${p99(o.latencies).toFixed(1)} ms, ${o.failed} failed`;
   const { relay, direct: plain } = totals;
   process.stdout.write(
-    `sheet ${sheet.length} bytes, ${CONNECTIONS} keep-alive connections, ${SECONDS} s each\n` +
+    `sheet ${sheet.length} bytes, ${CONNECTIONS} keep-alive connections from ${CLIENTS} ` +
+      `processes, ${SECONDS} s each\n` +
       `  relay:  ${line(relay)}\n  direct: ${line(plain)}\n`,
   );
   reportRatio(
-    'requests per second, relay / direct static read',
+    'requests per second on a kept sheet, relay / node:http from memory',
     rps(relay) / rps(plain),
-    { atLeast: 0.45 },
+    { atLeast: 0.6 },
     `relay ${rps(relay).toFixed(0)} req/s, direct ${rps(plain).toFixed(0)} req/s`,
   );
   reportRatio(
-    'p99 latency, relay / direct static read',
+    'p99 latency on a kept sheet, relay / node:http from memory',
     p99(relay.latencies) / p99(plain.latencies),
-    { atMost: 2.5 },
+    { atMost: 2 },
     `relay ${p99(relay.latencies).toFixed(1)} ms, direct ${p99(plain.latencies).toFixed(1)} ms`,
   );
   if (relay.failed + plain.failed > 0) {

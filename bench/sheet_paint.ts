@@ -1,8 +1,13 @@
 /**
- * Budget: a draw tap in the app until the sheet's first page is painted, against the same sheet
- * on a bare pdf.js page whose worker was started at load, both from the same server, timed
- * from the pointer going down to the frame after the page canvas is rendered. Phone viewport at
- * ratio 2, taps interleaved, a different sheet each round; medians of BENCH_TAPS (default 9).
+ * Budget: a draw tap in the app until the sheet is on screen as it stays (its canvas drawn, no
+ * page animation still running over it, the next frame painted), against the same sheet on a
+ * bare pdf.js page whose worker was started at load, both from the same server. Three kinds
+ * of tap, each against its own kind on the bare page: the first tap of a fresh profile, the
+ * first tap of a returning visitor (a new tab in the same profile: the app's service worker
+ * answers, the bare page comes from the HTTP cache), and later taps in that tab. Phone
+ * viewport at ratio 2, the app and the bare page interleaved, a different sheet each tap;
+ * medians of BENCH_ROUNDS rounds (default 5), each giving one fresh, one returning and
+ * BENCH_WARM (default 3) warm taps.
  * Run: npm run bench:sheet
  */
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
@@ -12,9 +17,10 @@ import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/i
 import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
-import { DRAWS, openAppForSheets, paintAfterTap } from './paint_timing.ts';
+import { DRAWS, onScreenAfterTap, openAppForSheets } from './paint_timing.ts';
 
-const TAPS = Math.max(7, Number(process.env.BENCH_TAPS ?? 9));
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
+const WARM = Math.max(1, Number(process.env.BENCH_WARM ?? 3));
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
 await buildForProduction();
@@ -108,67 +114,122 @@ const checkInk = async (page: Page, who: string) => {
 };
 
 try {
-  // No fixed clock: Playwright's clock would fake performance.now() as well.
-  const appContext = await phone();
-  const app = await appContext.newPage();
-  const days = await openAppForSheets(app, base);
+  // Listed days, read once from a throwaway tab (no clock is fixed: Playwright's clock would
+  // fake performance.now() as well).
+  const days = await (async () => {
+    const context = await phone();
+    try {
+      return await openAppForSheets(await context.newPage(), base);
+    } finally {
+      await context.close();
+    }
+  })();
+  let next = 0;
+  /** The next sheet: its day, its draw's label, and its address, read once by the server. */
+  const nextSheet = async () => {
+    const dateText = days[next % days.length]!;
+    const [label, hour] = DRAWS[Math.floor(next / days.length) % 3]!;
+    next++;
+    const sheetPath = `/Home/Print?dateTime=${hour}&date=${dateText.replaceAll('/', '%2F')}`;
+    // The sample makes each sheet once: read it before either tap so both see the same upstream.
+    await fetch(base + sheetPath).then((r) => r.arrayBuffer());
+    return { dateText, label, sheetPath };
+  };
 
-  const bareContext = await phone();
-  const bare = await bareContext.newPage();
-  await bare.goto(`${base}/__bench_sheet/index.html`);
-  await bare.waitForFunction(() => 'benchReset' in window);
-  await bare.waitForTimeout(500);
-
-  const tapApp = async (label: string, dateText: string) => {
+  type Sheet = Awaited<ReturnType<typeof nextSheet>>;
+  const tapApp = async (app: Page, { label, dateText }: Sheet) => {
     await app.bringToFront();
-    const painted = paintAfterTap(app);
+    const shown = onScreenAfterTap(app);
     await app.getByRole('button', { name: `${label} draw of ${dateText}` }).tap();
-    const ms = await painted;
+    const ms = await shown;
     await checkInk(app, 'app');
     await app.getByRole('button', { name: 'Back' }).click();
     await app.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
     return ms;
   };
-  const tapBare = async (sheetPath: string) => {
+  const openBare = async (context: BrowserContext) => {
+    const bare = await context.newPage();
+    await bare.goto(`${base}/__bench_sheet/index.html`);
+    await bare.waitForFunction(() => 'benchReset' in window);
+    await bare.waitForTimeout(500);
+    return bare;
+  };
+  const tapBare = async (bare: Page, { sheetPath }: Sheet) => {
     await bare.bringToFront();
     await bare.locator('#open').evaluate((b, p) => (b.dataset.path = p), sheetPath);
-    const painted = paintAfterTap(bare);
+    const shown = onScreenAfterTap(bare);
     await bare.locator('#open').tap();
-    const ms = await painted;
+    const ms = await shown;
     await checkInk(bare, 'bare pdf.js page');
     await bare.evaluate(() => (window as unknown as { benchReset(): Promise<void> }).benchReset());
     return ms;
   };
 
-  const appTaps: number[] = [];
-  const bareTaps: number[] = [];
-  for (let round = 0; round < TAPS; round++) {
-    const dateText = days[round % days.length]!;
-    const [label, hour] = DRAWS[Math.floor(round / days.length) % 3]!;
-    const sheetPath = `/Home/Print?dateTime=${hour}&date=${dateText.replaceAll('/', '%2F')}`;
-    // The sample makes each sheet once: read it before either tap so both see the same upstream.
-    await fetch(base + sheetPath).then((r) => r.arrayBuffer());
-    if (round % 2 === 0) {
-      appTaps.push(await tapApp(label, dateText));
-      bareTaps.push(await tapBare(sheetPath));
-    } else {
-      bareTaps.push(await tapBare(sheetPath));
-      appTaps.push(await tapApp(label, dateText));
+  interface Taps {
+    fresh: number[];
+    returning: number[];
+    warm: number[];
+  }
+  const app: Taps = { fresh: [], returning: [], warm: [] };
+  const bare: Taps = { fresh: [], returning: [], warm: [] };
+  // One round of one side: a fresh profile's first tap, then a new tab in it for the returning
+  // visitor's first tap and the warm taps after it.
+  const round = async (
+    into: Taps,
+    open: (context: BrowserContext) => Promise<Page>,
+    tap: (page: Page, sheet: Sheet) => Promise<number>,
+    sheets: Sheet[],
+  ) => {
+    const context = await phone();
+    try {
+      const first = await open(context);
+      into.fresh.push(await tap(first, sheets[0]!));
+      await first.close();
+      const again = await open(context);
+      into.returning.push(await tap(again, sheets[1]!));
+      for (let i = 0; i < WARM; i++) into.warm.push(await tap(again, sheets[2 + i]!));
+    } finally {
+      await context.close();
     }
+  };
+  const openApp = async (context: BrowserContext) => {
+    // A returning visitor who has answered the rating prompt already: it would cover the list.
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.showrating', 'false'));
+    const page = await context.newPage();
+    await openAppForSheets(page, base);
+    return page;
+  };
+
+  for (let r = 0; r < ROUNDS; r++) {
+    const sheets: Sheet[] = [];
+    for (let i = 0; i < 2 + WARM; i++) sheets.push(await nextSheet());
+    const sides = [
+      () => round(app, openApp, tapApp, sheets),
+      () => round(bare, openBare, tapBare, sheets),
+    ];
+    if (r % 2) sides.reverse();
+    for (const side of sides) await side();
   }
 
   const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
-  say(`app taps (ms): ${list(appTaps)}`);
-  say(`bare pdf.js taps (ms): ${list(bareTaps)}`);
-  reportRatio(
-    'tap to first page painted, app / bare pdf.js page',
-    median(appTaps) / median(bareTaps),
-    { atMost: 1.15 },
-    `median of ${TAPS}: app ${median(appTaps).toFixed(1)} ms, ` +
-      `bare pdf.js page ${median(bareTaps).toFixed(1)} ms; 390x844 at ratio 2`,
-  );
-  await appContext.close();
-  await bareContext.close();
+  const kinds = [
+    ['fresh', 'first tap of a fresh profile', 1.3],
+    ['returning', "first tap of a returning visitor's new tab", 1.3],
+    ['warm', 'later taps in that tab', 1.15],
+  ] as const;
+  for (const [kind] of kinds) {
+    say(`${kind} app taps (ms): ${list(app[kind])}`);
+    say(`${kind} bare pdf.js taps (ms): ${list(bare[kind])}`);
+  }
+  for (const [kind, what, atMost] of kinds) {
+    reportRatio(
+      `${what}, tap to sheet on screen, app / bare pdf.js page`,
+      median(app[kind]) / median(bare[kind]),
+      { atMost },
+      `median of ${app[kind].length}: app ${median(app[kind]).toFixed(1)} ms, ` +
+        `bare pdf.js page ${median(bare[kind]).toFixed(1)} ms; 390x844 at ratio 2`,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();

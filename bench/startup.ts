@@ -2,12 +2,15 @@
  * Start-up budgets of the web edition, each a ratio against a baseline from this same run:
  * - the JavaScript a first visit loads (gzip) against a bare React page built the same way;
  * - the first contentful paint against a blank page from the same server;
- * - the first paint of a repeat visit, answered by the service worker, against the first visit.
+ * - the first paint of a repeat visit, answered by the service worker, against the first visit;
+ * - the draw list interactive (on screen, then two seconds without a long task) against a bare
+ *   React list of the same fourteen cards of three buttons, at full speed on loopback and with
+ *   the processor slowed four times over the mobile network.
  * Paints are timed on a phone-sized page over a mobile network (150 ms round trips, 1.6 Mbit/s)
  * with the processor slowed four times, as Lighthouse's mobile run assumes; medians of RUNS.
  * Run: npm run bench:startup
  */
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -66,6 +69,53 @@ async function initialScripts(dir: string): Promise<{ files: number; raw: number
   return { files: refs.length, raw, gzip };
 }
 
+// The list baseline: the same fourteen cards of three buttons in plain React, each button
+// with a click handler, built the same way.
+const bareListRoot = path.join(root, 'bench', 'out', 'bare_list');
+await rm(bareListRoot, { recursive: true, force: true });
+await mkdir(bareListRoot, { recursive: true });
+await writeFile(
+  path.join(bareListRoot, 'index.html'),
+  '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare list</title>' +
+    '</head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+);
+await writeFile(
+  path.join(bareListRoot, 'main.tsx'),
+  `import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+const days = Array.from({ length: 14 }, (_, i) => 'Day ' + (i + 1));
+function List() {
+  const [opened, setOpened] = useState<string | null>(null);
+  return (
+    <main>
+      {opened && <p>{opened}</p>}
+      {days.map((day) => (
+        <section key={day} aria-label={day}>
+          <h2>{day}</h2>
+          {['11:00 AM', '03:00 PM', '07:00 PM'].map((label) => (
+            <button key={label} type="button" onClick={() => setOpened(label + ' ' + day)}>
+              {label}
+            </button>
+          ))}
+        </section>
+      ))}
+    </main>
+  );
+}
+createRoot(document.getElementById('root')!).render(<List />);
+`,
+);
+await build({
+  root: bareListRoot,
+  configFile: false,
+  logLevel: 'warn',
+  mode: 'production',
+  base: './',
+  plugins: [react()],
+  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
+});
+
 const appJs = await initialScripts(dist);
 const bareJs = await initialScripts(path.join(bareRoot, 'dist'));
 
@@ -75,6 +125,8 @@ await writeFile(
   path.join(blankDir, 'blank.html'),
   '<!doctype html><title>blank</title><p>blank</p>',
 );
+
+await cp(path.join(bareListRoot, 'dist'), path.join(blankDir, 'list'), { recursive: true });
 
 const server = await createServer({ ...defaultConfig, logRequests: false });
 const base = await server.listen({ port: 0, host: '127.0.0.1' });
@@ -108,6 +160,77 @@ async function firstPaint(
       }),
   );
   return { page, fcp };
+}
+
+/**
+ * Opens `url` on a new page and gives when it was interactive: once `onScreen` matches, the
+ * end of the last long task before a quiet spell of two seconds (or the match, if later).
+ * With `slow`, over the mobile network with the processor slowed four times.
+ */
+async function interactive(url: string, onScreen: string, slow: boolean): Promise<number> {
+  const context = await phone();
+  try {
+    const page = await context.newPage();
+    if (slow) {
+      const devtools = await context.newCDPSession(page);
+      await devtools.send('Network.enable');
+      await devtools.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+      await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    }
+    await page.addInitScript(() => {
+      const w = window as unknown as { longTaskEnds: number[] };
+      w.longTaskEnds = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.longTaskEnds.push(e.startTime + e.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(url);
+    await page.locator(onScreen).first().waitFor();
+    const shown = await page.evaluate(() => performance.now());
+    return await page.evaluate(
+      (shownAt) =>
+        new Promise<number>((resolve) => {
+          const w = window as unknown as { longTaskEnds: number[] };
+          // No named functions in here: the bench's loader would wrap them in a helper that
+          // the page does not have.
+          const timer = setInterval(() => {
+            const last = Math.max(shownAt, ...w.longTaskEnds);
+            if (performance.now() - last < 2000) return;
+            clearInterval(timer);
+            resolve(last);
+          }, 100);
+        }),
+      shown,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+const listInteractive = {
+  fast: { app: [] as number[], bare: [] as number[] },
+  slow: { app: [] as number[], bare: [] as number[] },
+};
+for (let i = 0; i < RUNS; i++) {
+  for (const speed of ['fast', 'slow'] as const) {
+    const runs = [
+      async () =>
+        listInteractive[speed].app.push(
+          await interactive(base, '[aria-label^="11:00 AM draw of "]', speed === 'slow'),
+        ),
+      async () =>
+        listInteractive[speed].bare.push(
+          await interactive(`${base}/__bench/list/index.html`, 'main button', speed === 'slow'),
+        ),
+    ];
+    if (i % 2) runs.reverse();
+    for (const run of runs) await run();
+  }
 }
 
 const fcp = {
@@ -165,6 +288,19 @@ reportRatio(
   { atMost: 0.6 },
   `median of ${RUNS}: repeat ${ms(fcp.repeat)}, first ${ms(fcp.first)}`,
 );
+for (const [speed, what, atMost] of [
+  ['fast', 'at full speed on loopback', 2],
+  ['slow', 'at 4x CPU over the mobile network', 1.5],
+] as const) {
+  const { app, bare } = listInteractive[speed];
+  reportRatio(
+    `draw list interactive ${what}, app / bare React list`,
+    median(app) / median(bare),
+    { atMost },
+    `median of ${RUNS}: app ${ms(app)} (${app.map((x) => x.toFixed(0)).join(' ')}), ` +
+      `bare React list ${ms(bare)} (${bare.map((x) => x.toFixed(0)).join(' ')})`,
+  );
+}
 process.stdout.write(
   `first draw card on screen, first visit, median of ${RUNS}: ${ms(cardOnScreen)}\n`,
 );

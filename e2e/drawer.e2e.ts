@@ -176,3 +176,32 @@ describe('navigation drawer', () => {
     });
   });
 });
+
+describe('the navigation drawer swiped in from the left edge', () => {
+  it('shows its entries on the first swipe, though they are built only then', async () => {
+    const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+    const { page } = phone;
+    await page.goto(baseUrl());
+    // Once the drawer's code is here its swipe area lies along the left edge.
+    await page
+      .locator('.MuiSwipeArea-root, [class*="SwipeArea"]')
+      .first()
+      .waitFor({ state: 'attached' });
+    expect(await menu(page).count()).toBe(0);
+    const cdp = await page.context().newCDPSession(page);
+    const y = 400;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 4, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: 4 + i * 30, y }],
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await menu(page).waitFor();
+    for (const label of entries) await expect.poll(() => entry(page, label).isVisible()).toBe(true);
+    await phone.close();
+  });
+});

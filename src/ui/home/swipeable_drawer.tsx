@@ -1,5 +1,5 @@
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
-import { useSyncExternalStore, type RefObject } from 'react';
+import { useState, useSyncExternalStore, type RefObject } from 'react';
 import { usePageStack } from '../../navigation';
 import { AppDrawer } from './app_drawer';
 
@@ -30,6 +30,10 @@ function useCoveredByPage(watch: boolean): boolean {
 export function SwipeableAppDrawer({ open, onOpen, onClose, container }: SwipeableAppDrawerProps) {
   // Under a page the drawer must not pull focus back to itself.
   const covered = useCoveredByPage(open);
+  // The drawer's contents are built when it is first opened, or as a finger lands on its
+  // swipe area, rather than at start-up; from then on they stay mounted, as the drawer does.
+  const [wanted, setWanted] = useState(open);
+  if (open && !wanted) setWanted(true);
   return (
     <SwipeableDrawer
       open={open}
@@ -37,9 +41,12 @@ export function SwipeableAppDrawer({ open, onOpen, onClose, container }: Swipeab
       onClose={onClose}
       swipeAreaWidth={20}
       ModalProps={{ container: () => container.current, disableEnforceFocus: covered }}
-      slotProps={{ paper: { 'aria-label': 'Navigation drawer' } }}
+      slotProps={{
+        paper: { 'aria-label': 'Navigation drawer' },
+        swipeArea: { onTouchStart: () => setWanted(true) },
+      }}
     >
-      <AppDrawer />
+      {wanted && <AppDrawer />}
     </SwipeableDrawer>
   );
 }

@@ -1,8 +1,8 @@
 import '@fontsource/lato/latin-700.css';
+import './lottery_list.css';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
-import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useServices } from '../../platform/services';
@@ -100,27 +100,6 @@ export function ResultList() {
   );
 }
 
-// A text button drawn on ButtonBase: Button itself would bring its loading indicator into
-// the start-up code, where these are its only users.
-const drawButtonSx: SxProps<Theme> = (theme) => ({
-  ...theme.typography.button,
-  flex: 1,
-  minWidth: 64,
-  px: 1,
-  py: 1.5,
-  color: theme.palette.text.primary,
-  // The rules between the three buttons.
-  '& + &': { borderLeft: `1px solid ${theme.palette.divider}` },
-  transition: theme.transitions.create('background-color', {
-    duration: theme.transitions.duration.short,
-  }),
-  '@media (hover: hover)': {
-    '&:hover': {
-      backgroundColor: alpha(theme.palette.primary.main, theme.palette.action.hoverOpacity),
-    },
-  },
-});
-
 // Cards below the fold are laid out and painted only as they scroll in: fourteen at start-up
 // would be the largest piece of layout work before the app responds.
 const cardSx = {
@@ -146,27 +125,19 @@ function DrawCard({
   const weekday = weekdayOf(iso);
   const color = headerColorOf(iso);
   return (
-    <Card component="section" aria-label={`${dateText} ${weekday}`} sx={cardSx}>
-      <ButtonBase
-        component="div"
-        sx={{
-          display: 'block',
-          width: '100%',
-          backgroundColor: color,
-          borderRadius: '9px 9px 0 0',
-          textAlign: 'center',
-          py: 1,
-        }}
-      >
-        <Typography
-          component="h2"
-          sx={{ fontFamily: 'Lato, sans-serif', fontWeight: 700, fontSize: 17 }}
-        >
+    <Card
+      component="section"
+      aria-label={`${dateText} ${weekday}`}
+      className="draw-card"
+      sx={cardSx}
+    >
+      <ButtonBase component="div" className="draw-card-head" style={{ backgroundColor: color }}>
+        <Typography component="h2" className="draw-card-date">
           {dateText}
         </Typography>
-        <Typography sx={{ fontSize: 14 }}>{weekday}</Typography>
+        <Typography className="draw-card-weekday">{weekday}</Typography>
       </ButtonBase>
-      <Box sx={{ display: 'flex', alignItems: 'stretch', borderTop: 1, borderColor: 'divider' }}>
+      <div className="draw-buttons">
         {drawButtons.map(({ label, drawCode }) => {
           const mark = marks.get(`${dateText}|${drawHour(drawCode)}`);
           const markId = `mark-${iso.slice(0, 10)}-${drawCode}`;
@@ -174,7 +145,7 @@ function DrawCard({
             <ButtonBase
               key={drawCode}
               focusRipple
-              sx={drawButtonSx}
+              className="draw-button"
               aria-label={`${label} draw of ${dateText}`}
               aria-describedby={mark ? markId : undefined}
               {...opener.pressProps(() => ({ dateText, drawCode, headerColor: color }))}
@@ -185,7 +156,7 @@ function DrawCard({
             </ButtonBase>
           );
         })}
-      </Box>
+      </div>
     </Card>
   );
 }

@@ -20,7 +20,14 @@ export { VIEWER_ERROR, ViewerError } from './viewer_error';
 /** The viewer page's chunk (pdf.js with it). */
 const viewerCode = lazyModule<typeof ViewerModule>(() => import('./pdf_viewer_page'));
 
-export const loadPdfViewerPage = viewerCode.load;
+/** The viewer page, fetched on first use unless it was preloaded. */
+const viewerPage = lazyView(() => viewerCode.load().then((module) => module.PdfViewerPage));
+
+/**
+ * Fetches the viewer's code. Through the lazy view itself, so that the view knows its code is
+ * here and renders it directly, with no suspension.
+ */
+export const loadPdfViewerPage = (): Promise<unknown> => viewerPage.preload();
 
 /**
  * Reads a sheet that is not on screen, from its bytes: every page's text and what each page
@@ -43,8 +50,9 @@ let workerStarted = false;
 
 /** Fetches the viewer and starts pdf.js's worker, so that opening a sheet waits for neither. */
 export function preloadPdfViewer(): Promise<void> {
-  return viewerCode.load().then(
-    (module) => {
+  return loadPdfViewerPage().then(
+    () => {
+      const module = viewerCode.loaded()!;
       if (workerStarted) return;
       workerStarted = true;
       module.startPdfWorker();
@@ -53,7 +61,4 @@ export function preloadPdfViewer(): Promise<void> {
   );
 }
 
-/** The viewer page, fetched on first use unless it was preloaded. */
-export const PdfViewerPage = lazyView(() =>
-  viewerCode.load().then((module) => module.PdfViewerPage),
-).View;
+export const PdfViewerPage = viewerPage.View;

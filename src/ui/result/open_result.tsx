@@ -1,7 +1,7 @@
-import { useEffect, useRef, type PointerEvent } from 'react';
+import { startTransition, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useBackGuard, usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
-import { lazyView } from '../../lazy';
+import { lazyView, preloadWhenIdle } from '../../lazy';
 import { useResultBackHandler } from './result_back_handler';
 import type * as ResultModule from './result';
 
@@ -23,9 +23,15 @@ type ResultProps = Parameters<typeof ResultModule.Result>[0];
  */
 export function LazyResult(props: ResultProps) {
   useBackGuard(useResultBackHandler());
-  return <resultPage.View {...props} />;
+  // The tap that opens the page only puts it on the stack (its download is under way by
+  // then); its content is built as a transition, so the tap's own frame is not held back.
+  const [built, setBuilt] = useState(false);
+  useEffect(() => startTransition(() => setBuilt(true)), []);
+  return built ? <resultPage.View {...props} /> : null;
 }
-export const preloadResult = resultPage.preload;
+/** Fetches the page's code and, with it, the code that shows its sheet. */
+export const preloadResult = (): Promise<unknown> =>
+  resultPage.preload().then(() => loaded?.preloadSheetView());
 
 export type OpenedDraw = Omit<ResultProps, 'begun'>;
 
@@ -70,6 +76,9 @@ export function useResultOpener(): ResultOpener {
     return taken;
   };
   useEffect(() => () => takeEarly()?.begun.drop(), []);
+  // The first download then finds the directory known (and, on the web, the file plugin
+  // loaded with its database open) rather than waiting on it beside its GET.
+  useEffect(() => preloadWhenIdle(() => services.documents.path()), [services]);
   const begin = (draw: OpenedDraw) =>
     loaded ? new loaded.BegunRequest(services, draw) : undefined;
 

@@ -14,6 +14,7 @@ import {
   NO_ANSWER,
   NOT_AVAILABLE,
   OFFLINE,
+  request,
   Result,
   sheetUrl,
   TRY_AGAIN,
@@ -113,6 +114,59 @@ function deferred() {
   return { promise, resolve };
 }
 
+describe('request, while the documents directory is still being looked up', () => {
+  let world: TestWorld;
+  let directory: { resolve(path: string): void; reject(error: Error): void };
+  let readSignal: AbortSignal | undefined;
+  beforeEach(() => {
+    world = createTestWorld(new Date(2021, 7, 15, 15, 30));
+    world.documents.path = () =>
+      new Promise<string>((resolve, reject) => (directory = { resolve, reject }));
+    world.http.route(SHEET, pdf('sheet'));
+    const get = world.http.get.bind(world.http);
+    world.services.http = {
+      get: (url, options) => {
+        readSignal = options?.signal;
+        return get(url);
+      },
+    };
+  });
+  const start = () =>
+    request(world.services, '15/08/2021', SHEET, new AbortController().signal).then(
+      (file) => ({ file }),
+      (error: unknown) => ({ error }),
+    );
+
+  it('sends the GET at once and writes the console lines and the file once the path is known', async () => {
+    const outcome = start();
+    await Promise.resolve();
+    expect(world.http.requests).toEqual([SHEET]);
+    expect(world.console.lines).toEqual([]);
+    directory.resolve('/late');
+    const { file } = (await outcome) as { file: { path: string } };
+    expect(file.path).toBe('/late/test.PDF');
+    expect(world.console.lines).toEqual([
+      SHEET,
+      'Date is today',
+      'Date is Today',
+      '{content-type: application/pdf}',
+    ]);
+    expect(new TextDecoder().decode(world.documents.files.get('/late/test.PDF'))).toBe(
+      '%PDF-1.7 sheet',
+    );
+  });
+
+  it('calls the GET off when the lookup fails, writing nothing', async () => {
+    const outcome = start();
+    await Promise.resolve();
+    directory.reject(new Error('no documents directory'));
+    expect(await outcome).toEqual({ error: new Error('no documents directory') });
+    expect(readSignal?.aborted).toBe(true);
+    expect(world.console.lines).toEqual([]);
+    expect(world.documents.writes).toEqual([]);
+  });
+});
+
 describe('Result', () => {
   let world: TestWorld;
   beforeEach(() => {
@@ -208,6 +262,18 @@ describe('Result', () => {
     expect(world.console.lines).toEqual([
       'https://sheets.test/Home/Print?dateTime=7&date=1x%2F08%2F2021',
     ]);
+  });
+
+  it('shows the sheet while it is written, and the message should the write then fail', async () => {
+    world.http.route(SHEET, pdf('arrived'));
+    let failWrite = (_: Error) => {};
+    world.documents.replace = () => new Promise<void>((_, reject) => (failWrite = reject));
+    renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+    await open();
+    expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent('arrived');
+    await act(async () => failWrite(new Error('disk full')));
+    expect(await screen.findByText(NOT_AVAILABLE)).toBeInTheDocument();
+    expect(screen.queryByRole('status', { name: 'Viewer' })).toBeNull();
   });
 
   it('hands a body that is not a PDF to the viewer all the same', async () => {

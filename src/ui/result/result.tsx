@@ -114,6 +114,11 @@ export function whatIsKnown(ending: Ending, online: boolean): string | null {
  * (`SheetUnread` when no answer came). Once
  * `signal` is aborted (the page has gone, or a newer download replaced this one) it writes
  * nothing. `onArrival` sees the sheet of a 200 answer as it arrives, before it is written.
+ *
+ * The GET goes out first, on the tap, with the directory lookup beside it: on the web that
+ * lookup may load the file plugin and open its database. The console lines wait for the
+ * directory, so that they read as if it had come first: none when it fails, the address and
+ * the date's lines once it is known, whatever the GET is doing by then.
  */
 export async function request(
   {
@@ -127,12 +132,32 @@ export async function request(
   signal: AbortSignal,
   onArrival?: (file: SheetDownload) => void,
 ): Promise<SheetDownload | NoSheet> {
-  const directory = await documents.path();
+  const directory = documents.path();
+  const lines = [url];
+  const held = { log: (line: string) => void lines.push(line) };
+  let dateFailure: { error: unknown } | null = null;
+  try {
+    if (checkDateForToday(dateText, clock.now(), held)) held.log('Date is Today');
+  } catch (error) {
+    dateFailure = { error };
+  }
+  const lookupFailed = new AbortController();
+  const answer = dateFailure
+    ? null
+    : http.get(url, { signal: AbortSignal.any([signal, lookupFailed.signal]) });
+  // Awaited below, or called off when the lookup fails first.
+  answer?.catch(() => {});
+  let path: string;
+  try {
+    path = `${await directory}/${SHEET_FILE_NAME}`;
+  } catch (error) {
+    lookupFailed.abort(error);
+    throw error;
+  }
   signal.throwIfAborted();
-  const path = `${directory}/${SHEET_FILE_NAME}`;
-  out.log(url);
-  if (checkDateForToday(dateText, clock.now(), out)) out.log('Date is Today');
-  const response = await http.get(url, { signal }).catch((error: unknown) => {
+  lines.forEach((line) => out.log(line));
+  if (dateFailure) throw dateFailure.error;
+  const response = await answer!.catch((error: unknown) => {
     throw signal.aborted ? error : new SheetUnread('no answer', { cause: error });
   });
   const fetchedAt = clock.now();
@@ -146,10 +171,17 @@ export async function request(
 
 const CheckableSheet = checkableSheet.View;
 
+/** Fetches what shows a downloaded sheet (the viewer with its actions) and starts pdf.js. */
+export function preloadSheetView(): Promise<unknown> {
+  return Promise.all([preloadPdfViewer(), checkableSheet.preload().catch(() => {})]);
+}
+
 /** One call of `request`, and how to call it off. */
 interface StartedRequest {
   url: string;
   outcome: Promise<SheetDownload | NoSheet>;
+  /** The sheet of a 200 answer, as soon as it has arrived and before it is written. */
+  arrived: Promise<SheetDownload>;
   abort(): void;
 }
 
@@ -160,8 +192,11 @@ interface StartedRequest {
 function startRequest(services: Services, dateText: string, url: string): StartedRequest {
   const controller = new AbortController();
   let release = () => {};
+  let arrive = (_: SheetDownload) => {};
+  const arrived = new Promise<SheetDownload>((resolve) => (arrive = resolve));
   const outcome = request(services, dateText, url, controller.signal, (file) => {
     release = openAhead(file.bytes);
+    arrive(file);
   });
   outcome.then(
     (file) => 'path' in file || release(),
@@ -170,6 +205,7 @@ function startRequest(services: Services, dateText: string, url: string): Starte
   return {
     url,
     outcome,
+    arrived,
     abort: () => {
       controller.abort();
       release();
@@ -232,13 +268,23 @@ function useRequest(
     const settle = (download: Download) => {
       if (live) flushSync(() => setOutcome({ url, attempt, download }));
     };
+    // The sheet is shown as it arrives, drawn while it is written: a failed write still
+    // ends in the message.
+    let shown: SheetDownload | null = null;
+    void started.arrived.then((file) => {
+      shown = file;
+      settle({ state: 'done', file });
+    });
     const none = (ending: Ending): Download => ({
       state: 'none',
       ending,
       offline: !services.network.online(),
     });
     started.outcome.then(
-      (file) => settle('path' in file ? { state: 'done', file } : none(endingOf(file))),
+      (file) => {
+        if (!('path' in file)) settle(none(endingOf(file)));
+        else if (file !== shown) settle({ state: 'done', file });
+      },
       (failure: unknown) => settle(none(endingOf({ failure }))),
     );
     return () => {
@@ -310,9 +356,8 @@ export function Result({ dateText, drawCode, headerColor, begun }: ResultProps) 
   const [hour] = useState(() => drawHour(drawCode));
   const [url] = useState(() => sheetUrl(upstreams.resultSheetBase, dateText, hour));
   useEffect(() => {
-    // The viewer loads while the sheet downloads.
-    void preloadPdfViewer();
-    checkableSheet.preload().catch(() => {});
+    // The viewer loads while the sheet downloads, unless it was preloaded with this page.
+    void preloadSheetView();
   }, []);
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);

@@ -1,0 +1,179 @@
+/**
+ * Budget: how long a draw tap holds the screen, as Event Timing reports it (the longest entry
+ * of the tap's interaction, from the finger lifting to the next frame painted, the measure
+ * behind Interaction to Next Paint), in the app against a bare page whose 42 plain buttons
+ * each put a page over the list, both from the same server. At full speed and with the
+ * processor slowed four times; phone viewport at ratio 2, taps interleaved, medians of
+ * BENCH_TAPS (default 7) for each.
+ * Run: npm run bench:tap
+ */
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchChromium, serveAppWith } from '../testing/browser/index.ts';
+import { startSampleUpstream } from '../testing/index.ts';
+import { buildForProduction, root } from '../scripts/build_if_needed.ts';
+import { median, reportRatio } from './budget.ts';
+import { DRAWS, openAppForSheets } from './paint_timing.ts';
+
+const TAPS = Math.max(5, Number(process.env.BENCH_TAPS ?? 7));
+const say = (line: string) => process.stdout.write(`${line}\n`);
+
+await buildForProduction();
+
+const bareDir = path.join(root, 'dist', '__bench_tap');
+await rm(bareDir, { recursive: true, force: true });
+await mkdir(bareDir, { recursive: true });
+await writeFile(
+  path.join(bareDir, 'index.html'),
+  '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title>' +
+    '<style>body{margin:0;font-family:sans-serif}section{margin:4px;border-radius:9px;' +
+    'box-shadow:0 1px 3px #0003}h2{margin:0;padding:8px;text-align:center}div.row{display:flex}' +
+    'button{flex:1;padding:12px 8px;border:0;background:none;text-transform:uppercase}' +
+    '.page{position:fixed;inset:0;background:#fafafa}.bar{height:56px;background:#ff6e40}' +
+    '</style></head><body><div id="list"></div><script type="module" src="./bare.js"></script>' +
+    '</body></html>',
+);
+await writeFile(
+  path.join(bareDir, 'bare.js'),
+  `const list = document.getElementById('list');
+for (let day = 0; day < 14; day++) {
+  const card = document.createElement('section');
+  card.innerHTML = '<h2>Day ' + day + '</h2><div class="row"></div>';
+  for (const label of ['11:00 AM', '03:00 PM', '07:00 PM']) {
+    const button = document.createElement('button');
+    button.textContent = label;
+    button.setAttribute('aria-label', label + ' draw of ' + day);
+    button.addEventListener('click', () => {
+      const page = document.createElement('div');
+      page.className = 'page';
+      page.innerHTML = '<div class="bar"><button type="button">Back</button></div><p>Sheet</p>';
+      page.querySelector('button').addEventListener('click', () => page.remove());
+      document.body.append(page);
+    });
+    card.lastChild.append(button);
+  }
+  list.append(card);
+}
+`,
+);
+
+/** Starts collecting Event Timing entries of taps; the function given reads the longest. */
+const watchTap = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { tapEntries: PerformanceEventTiming[] };
+    w.tapEntries = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+        if ((entry as PerformanceEventTiming & { interactionId?: number }).interactionId) {
+          w.tapEntries.push(entry);
+        }
+      }
+    }).observe({
+      type: 'event',
+      durationThreshold: 16,
+      buffered: false,
+    } as PerformanceObserverInit);
+  });
+const takeLongest = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { tapEntries: PerformanceEventTiming[] };
+    const entries = w.tapEntries.splice(0);
+    return {
+      duration: Math.max(16, ...entries.map((e) => e.duration)),
+      inputDelay: Math.max(0, ...entries.map((e) => e.processingStart - e.startTime)),
+    };
+  });
+
+const sample = await startSampleUpstream();
+const { server, base } = await serveAppWith(sample);
+const browser = await launchChromium();
+const phone = () =>
+  browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'Europe/Berlin',
+  });
+
+try {
+  for (const rate of [1, 4]) {
+    const appContext = await phone();
+    const app = await appContext.newPage();
+    const days = await openAppForSheets(app, base);
+    const bareContext = await phone();
+    const bare = await bareContext.newPage();
+    await bare.goto(`${base}/__bench_tap/index.html`);
+    for (const page of [app, bare]) {
+      await watchTap(page);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    }
+
+    const tapApp = async (i: number) => {
+      await app.bringToFront();
+      const dateText = days[i % days.length]!;
+      const [label] = DRAWS[Math.floor(i / days.length) % 3]!;
+      await app.getByRole('button', { name: `${label} draw of ${dateText}` }).tap();
+      await app.locator('canvas[data-state="rendered"]').first().waitFor();
+      await app.waitForTimeout(300);
+      const tap = await takeLongest(app);
+      await app.getByRole('button', { name: 'Back' }).click();
+      await app.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
+      await app.waitForTimeout(300);
+      await takeLongest(app);
+      return tap;
+    };
+    const tapBare = async (i: number) => {
+      await bare.bringToFront();
+      await bare.getByRole('button', { name: `11:00 AM draw of ${i % 14}`, exact: true }).tap();
+      await bare.locator('.page').waitFor();
+      await bare.waitForTimeout(300);
+      const tap = await takeLongest(bare);
+      await bare.getByRole('button', { name: 'Back' }).click();
+      await bare.locator('.page').waitFor({ state: 'detached' });
+      await bare.waitForTimeout(300);
+      await takeLongest(bare);
+      return tap;
+    };
+
+    const appTaps: { duration: number; inputDelay: number }[] = [];
+    const bareTaps: { duration: number; inputDelay: number }[] = [];
+    for (let i = 0; i < TAPS; i++) {
+      if (i % 2) {
+        bareTaps.push(await tapBare(i));
+        appTaps.push(await tapApp(i));
+      } else {
+        appTaps.push(await tapApp(i));
+        bareTaps.push(await tapBare(i));
+      }
+    }
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
+    say(`CPU ${rate}x: app tap durations (ms): ${list(appTaps.map((t) => t.duration))}`);
+    say(`CPU ${rate}x: bare tap durations (ms): ${list(bareTaps.map((t) => t.duration))}`);
+    say(
+      `CPU ${rate}x: input delay before the handlers, median: app ` +
+        `${median(appTaps.map((t) => t.inputDelay)).toFixed(1)} ms, bare ` +
+        `${median(bareTaps.map((t) => t.inputDelay)).toFixed(1)} ms`,
+    );
+    const appMedian = median(appTaps.map((t) => t.duration));
+    const bareMedian = median(bareTaps.map((t) => t.duration));
+    reportRatio(
+      `draw tap to next paint at ${rate}x CPU, app / bare page`,
+      appMedian / bareMedian,
+      { atMost: 2 },
+      `median of ${TAPS}: app ${appMedian.toFixed(0)} ms, bare page ${bareMedian.toFixed(0)} ms; ` +
+        '390x844 at ratio 2, Event Timing durations (8 ms steps, 16 ms floor)',
+    );
+    await appContext.close();
+    await bareContext.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  await sample.close();
+  await rm(bareDir, { recursive: true, force: true });
+}
