@@ -80,9 +80,10 @@ describe('a part whose first fetch fails is fetched afresh by its next use', () 
     const show = () =>
       render(<view.View label="part" failed={<p>failed</p>} fallback={<p>waiting</p>} />);
     if (preloadFirst) {
-      const preload = view.preload();
+      // Handled before the fetch fails, or the failure would go unhandled for a moment.
+      const preload = expect(view.preload()).rejects.toThrow('offline');
       await act(async () => calls[0]!.reject());
-      await expect(preload).rejects.toThrow('offline');
+      await preload;
     } else {
       const first = show();
       expect(screen.getByText('waiting')).toBeInTheDocument();
