@@ -9,6 +9,7 @@ export const featureFolders = [
   'src/ui/common',
   'src/ui/home',
   'src/ui/lottery_list',
+  'src/ui/my_tickets',
   'src/ui/pdf_viewer',
   'src/ui/predictions',
   'src/ui/result',
