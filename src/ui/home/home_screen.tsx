@@ -159,8 +159,12 @@ const ticketsButtonSx: SxProps<Theme> = (theme) => ({ ...roundButton(theme), mr:
 const ticketsSlotSx: SxProps<Theme> = (theme) => ({
   ...theme.mixins.toolbar,
   position: 'absolute',
-  top: 0,
-  right: { xs: 16, sm: 24 },
+  // Below the status bar and clear of a cutout, as the app bar's own contents are.
+  top: 'var(--inset-top)',
+  right: {
+    xs: 'calc(16px + var(--inset-right))',
+    sm: 'calc(24px + var(--inset-right))',
+  },
   zIndex: theme.zIndex.appBar + 1,
   display: 'flex',
   alignItems: 'center',
