@@ -81,9 +81,11 @@ describe('failure states', () => {
     await shownSheet(page).waitFor({ timeout: 10_000 });
     expect(readsOf('/Home/Print?dateTime=7&')).toHaveLength(3);
     const headers = /^\{.*content-type: application\/pdf.*\}$/;
-    await phone.waitForLine(headers);
     const line = sheetLine('7', '13/08/2021');
-    const lines = phone.lines.slice(phone.lines.indexOf(line));
+    const since = () => phone.lines.slice(phone.lines.indexOf(line));
+    // The sheet shows as it arrives; its headers are written once it is saved.
+    await expect.poll(() => since().filter((l) => headers.test(l)).length).toBe(1);
+    const lines = since();
     // Each try writes the address and the date's line; the one that saved the sheet its headers.
     expect(lines.filter((l) => l === line)).toHaveLength(3);
     expect(lines.filter((l) => l === 'Date is not today')).toHaveLength(3);
