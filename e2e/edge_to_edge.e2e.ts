@@ -2,7 +2,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openPhone, useBrowser, type Phone } from '../testing/browser/index.ts';
+import {
+  appBarTextBoxes,
+  baseUrl,
+  openPhone,
+  useBrowser,
+  type Phone,
+} from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 
@@ -316,13 +322,13 @@ describe('edge to edge, with the system bars emulated', () => {
     });
     await page.goto(baseUrl(), { waitUntil: 'commit' });
     await page.locator('.boot h1').waitFor();
-    const before = await barBoxes(page);
+    const before = await appBarTextBoxes(page);
     mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: path.join(shots, 'first_paint_portrait.png') });
     release();
     await firstCard(page).waitFor();
     expect(await page.locator('.boot').count()).toBe(0);
-    const after = await barBoxes(page);
+    const after = await appBarTextBoxes(page);
     expect(after.map((b) => b.text)).toEqual(before.map((b) => b.text));
     expect(before[0]!.y).toBeGreaterThanOrEqual(portrait.top);
     after.forEach((box, i) => {
@@ -345,29 +351,3 @@ describe('edge to edge, with the system bars emulated', () => {
     await phone.close();
   });
 });
-
-interface TextBox {
-  text: string;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** Where the title and the tab labels are drawn, before and after the app takes over. */
-function barBoxes(page: Page): Promise<TextBox[]> {
-  return page.evaluate(() => {
-    const labels = ['Orvela Lottery Result', 'RESULTS', 'SEARCH', 'PREDICTION'];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    const boxes: TextBox[] = [];
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? '';
-      if (!labels.includes(text) || boxes.some((b) => b.text === text)) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const { x, y, width, height } = range.getBoundingClientRect();
-      boxes.push({ text, x, y, width, height });
-    }
-    return boxes;
-  });
-}

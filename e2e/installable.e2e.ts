@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { settings } from '../src/settings.ts';
-import { openPhone, useBrowser, buildVariant } from '../testing/browser/index.ts';
+import { appBarTextBoxes, openPhone, useBrowser, buildVariant } from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 
@@ -194,7 +194,7 @@ describe('the installed web app', () => {
     });
     await page.goto(served.url, { waitUntil: 'commit' });
     await page.locator('.boot h1').waitFor();
-    const before = await textBoxes(page);
+    const before = await appBarTextBoxes(page);
     expect(before.map((box) => box.text)).toEqual([
       'Orvela Lottery Result',
       'RESULTS',
@@ -206,7 +206,7 @@ describe('the installed web app', () => {
     release();
     await firstCard(page).waitFor();
     expect(await page.locator('.boot').count()).toBe(0);
-    const after = await textBoxes(page);
+    const after = await appBarTextBoxes(page);
     expect(after.map((box) => box.text)).toEqual(before.map((box) => box.text));
     after.forEach((box, i) => {
       for (const side of ['x', 'y', 'width', 'height'] as const) {
@@ -296,32 +296,6 @@ describe('the content policy', () => {
     await phone.close();
   });
 });
-
-interface TextBox {
-  text: string;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** Where the title and the three tab labels are drawn, glyphs and all. */
-function textBoxes(page: Page): Promise<TextBox[]> {
-  return page.evaluate(() => {
-    const labels = ['Orvela Lottery Result', 'RESULTS', 'SEARCH', 'PREDICTION'];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    const boxes: TextBox[] = [];
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent?.trim() ?? '';
-      if (!labels.includes(text) || boxes.some((b) => b.text === text)) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const { x, y, width, height } = range.getBoundingClientRect();
-      boxes.push({ text, x, y, width, height });
-    }
-    return boxes;
-  });
-}
 
 const entryScript = (page: Page) =>
   page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src);
