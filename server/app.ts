@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Duplex } from 'node:stream';
 import type { ServerConfig } from './config.ts';
 import { registerRelay, type RelayOptions, type RelayState } from './relay.ts';
+import { LineLog } from './request_log.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
 
 /**
@@ -84,11 +85,18 @@ export async function createServer(
   });
 
   if (config.logRequests) {
+    const log = new LineLog((text) => process.stdout.write(text));
     app.addHook('onResponse', (request, reply, done) => {
+      const path = request.url;
+      const query = path.indexOf('?');
       const ms = reply.elapsedTime.toFixed(1);
-      process.stdout.write(
-        `${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${ms}ms\n`,
+      log.line(
+        `${request.method} ${query < 0 ? path : path.slice(0, query)} ${reply.statusCode} ${ms}ms`,
       );
+      done();
+    });
+    app.addHook('onClose', (_app, done) => {
+      log.flush();
       done();
     });
   }

@@ -81,8 +81,10 @@ export function sheetCacheControl(target: Pick<SheetTarget, 'day' | 'month' | 'y
   return real && date < yesterday ? LONG : SHORT;
 }
 
+const PDF_MAGIC = Buffer.from('%PDF-', 'latin1');
+
 function isPdf(body: Buffer): boolean {
-  return body.subarray(0, 5).toString('latin1') === '%PDF-';
+  return body.subarray(0, PDF_MAGIC.length).equals(PDF_MAGIC);
 }
 
 /** A past draw's sheet, as the upstream published it: the same for good, so worth keeping. */

@@ -1,4 +1,4 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 export interface PolicyOptions {
@@ -50,22 +50,30 @@ function policyDirectives(options: PolicyOptions): ReadonlyArray<readonly [strin
 /**
  * Adds the security headers to every response, the app's files, the relayed reads and the
  * error answers alike (workers take their policy from their own script's response), through
- * helmet, with our policy in place of its default one.
+ * helmet, with our policy in place of its default one. The middleware is built once: built per
+ * request, as the Fastify plugin does, it parses the policy again for every response.
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   options: PolicyOptions = {},
 ): Promise<void> {
+  const apply = helmet(helmetOptions(options));
+  app.addHook('onRequest', (request, reply, done) => {
+    apply(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
+  });
+}
+
+/** What helmet is told: our policy, and which of its headers are ours to send. */
+export function helmetOptions(options: PolicyOptions = {}) {
   const directives = Object.fromEntries(
     policyDirectives({ ...options, forMeta: false }).map(([name, ...sources]) => [name, sources]),
   );
-  await app.register(helmet, {
-    global: true,
+  return {
     contentSecurityPolicy: { useDefaults: false, directives },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // Each of these is for HTTPS, or is set by the edge in front of us where there is one.
     strictTransportSecurity: false,
     crossOriginEmbedderPolicy: false,
-  });
+  } as const;
 }
