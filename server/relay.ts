@@ -245,6 +245,9 @@ export function registerRelay(
   };
   const sheets = upstream(config.sheetUpstream);
   const store = upstream(config.docStoreUpstream);
+  const sheetOrigin = new URL(config.sheetUpstream).origin;
+  // Past draws' sheets as kept for good: their Cache-Control can never change again.
+  const lasting = new WeakSet<UpstreamAnswer>();
   const kept = createSheetCache(config.sheetCacheBytes, () => now().getTime());
   const flights = new Coalescer<Relayed>();
   const documentPath = predictionDocumentPath(config.docStoreProject);
@@ -322,16 +325,21 @@ export function registerRelay(
     if (!target || !isAskableDate(target, now(), config.sheetMaxAgeDays)) {
       return refuse(reply, 400, 'Bad request');
     }
-    const url = new URL(target.path, sheets.base);
-    const cacheControl = (answer: UpstreamAnswer) =>
+    // The same as `new URL(target.path, sheets.base).href`, without parsing an address.
+    const key = sheetOrigin + target.path;
+    const cacheControl = (answer: UpstreamAnswer) => {
+      // A past draw stays past: once kept for good, its answer needs no look at the calendar.
+      if (lasting.has(answer)) return LONG;
       // Only a sheet is kept for good: a maintenance page in its place must not outlive the day.
-      isPdf(answer.body) ? sheetCacheControl(target, now()) : SHORT;
-    const cached = kept.get(url.href);
+      return isPdf(answer.body) ? sheetCacheControl(target, now()) : SHORT;
+    };
+    const cached = kept.get(key);
     if (cached) return send(reply, { answer: cached, held: null }, cacheControl(cached));
+    const url = new URL(key);
     let read: Relayed;
     try {
       read = await flights.run(
-        url.href,
+        key,
         newRead(clientKey(request), sheets, url, 'application/pdf, */*'),
         goneSignal(reply),
       );
@@ -339,9 +347,11 @@ export function registerRelay(
       return fail(reply, error);
     }
     const { answer } = read;
-    if (answer.status === 200 && isPdf(answer.body) && !kept.has(url.href)) {
-      if (sheetCacheControl(target, now()) === LONG) kept.set(url.href, answer);
-      else if (config.sheetFreshMs > 0) kept.set(url.href, answer, { ttl: config.sheetFreshMs });
+    if (answer.status === 200 && isPdf(answer.body) && !kept.has(key)) {
+      if (sheetCacheControl(target, now()) === LONG) {
+        lasting.add(answer);
+        kept.set(key, answer);
+      } else if (config.sheetFreshMs > 0) kept.set(key, answer, { ttl: config.sheetFreshMs });
     }
     return send(reply, read, cacheControl(answer));
   });
