@@ -248,6 +248,11 @@ export function registerRelay(
   const sheetOrigin = new URL(config.sheetUpstream).origin;
   // Past draws' sheets as kept for good: their Cache-Control can never change again.
   const lasting = new WeakSet<UpstreamAnswer>();
+  const cacheControl = (answer: UpstreamAnswer, target: SheetTarget) => {
+    if (lasting.has(answer)) return LONG;
+    // Only a sheet is kept for good: a maintenance page in its place must not outlive the day.
+    return isPdf(answer.body) ? sheetCacheControl(target, now()) : SHORT;
+  };
   const kept = createSheetCache(config.sheetCacheBytes, () => now().getTime());
   const flights = new Coalescer<Relayed>();
   const documentPath = predictionDocumentPath(config.docStoreProject);
@@ -327,14 +332,8 @@ export function registerRelay(
     }
     // The same as `new URL(target.path, sheets.base).href`, without parsing an address.
     const key = sheetOrigin + target.path;
-    const cacheControl = (answer: UpstreamAnswer) => {
-      // A past draw stays past: once kept for good, its answer needs no look at the calendar.
-      if (lasting.has(answer)) return LONG;
-      // Only a sheet is kept for good: a maintenance page in its place must not outlive the day.
-      return isPdf(answer.body) ? sheetCacheControl(target, now()) : SHORT;
-    };
     const cached = kept.get(key);
-    if (cached) return send(reply, { answer: cached, held: null }, cacheControl(cached));
+    if (cached) return send(reply, { answer: cached, held: null }, cacheControl(cached, target));
     const url = new URL(key);
     let read: Relayed;
     try {
@@ -353,7 +352,7 @@ export function registerRelay(
         kept.set(key, answer);
       } else if (config.sheetFreshMs > 0) kept.set(key, answer, { ttl: config.sheetFreshMs });
     }
-    return send(reply, read, cacheControl(answer));
+    return send(reply, read, cacheControl(answer, target));
   });
 
   app.get('/v1/*', { exposeHeadRoute: false }, async (request, reply) => {

@@ -1,4 +1,5 @@
 import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 
 export interface PolicyOptions {
@@ -50,17 +51,44 @@ function policyDirectives(options: PolicyOptions): ReadonlyArray<readonly [strin
 /**
  * Adds the security headers to every response, the app's files, the relayed reads and the
  * error answers alike (workers take their policy from their own script's response), through
- * helmet, with our policy in place of its default one. The middleware is built once: built per
- * request, as the Fastify plugin does, it parses the policy again for every response.
+ * helmet, with our policy in place of its default one. Helmet is asked once, at start-up, what
+ * it sets: nothing it sends depends on the request, and asked per request, as the Fastify
+ * plugin does, it parses the policy again for every response.
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
   options: PolicyOptions = {},
 ): Promise<void> {
-  const apply = helmet(helmetOptions(options));
-  app.addHook('onRequest', (request, reply, done) => {
-    apply(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
+  const headers = helmetHeaders(options);
+  app.addHook('onRequest', (_request, reply, done) => {
+    const response = reply.raw;
+    for (const [name, value] of headers) response.setHeader(name, value);
+    response.removeHeader('X-Powered-By');
+    done();
   });
+}
+
+/** The headers helmet sets on a response, in its order and its spelling. */
+export function helmetHeaders(options: PolicyOptions = {}): ReadonlyArray<[string, string]> {
+  const headers: Array<[string, string]> = [];
+  const response = {
+    setHeader(name: string, value: string) {
+      headers.push([name, String(value)]);
+    },
+    removeHeader() {},
+  };
+  let finished = false;
+  helmet(helmetOptions(options))(
+    {} as IncomingMessage,
+    response as unknown as ServerResponse,
+    (error?: unknown) => {
+      if (error) throw error;
+      finished = true;
+    },
+  );
+  // Helmet calls on at once; were it ever to wait, what it set could not be taken as fixed.
+  if (!finished) throw new Error('helmet did not finish at once');
+  return headers;
 }
 
 /** What helmet is told: our policy, and which of its headers are ours to send. */
