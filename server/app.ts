@@ -63,9 +63,11 @@ export async function createServer(
 
   // A browser asks an origin server for "/path?query" only: an absolute address or "*" is
   // someone trying to use us as a proxy.
-  app.addHook('onRequest', async (request, reply) => {
+  // Not async: a hook run for every request need not make a promise for every request.
+  app.addHook('onRequest', (request, reply, done) => {
     if (!request.raw.url?.startsWith('/')) {
-      return reply.code(400).type('text/plain').send('Bad request');
+      reply.code(400).type('text/plain').send('Bad request');
+      return;
     }
     // Nothing here takes a body: a GET that declares one only holds its connection while it
     // trickles in, so it is refused, and the connection closed, before any of it is read.
@@ -75,8 +77,10 @@ export async function createServer(
       (request.method === 'GET' || request.method === 'HEAD') &&
       (headers['transfer-encoding'] !== undefined || (declared !== undefined && declared !== '0'))
     ) {
-      return reply.code(400).header('connection', 'close').type('text/plain').send('Bad request');
+      reply.code(400).header('connection', 'close').type('text/plain').send('Bad request');
+      return;
     }
+    done();
   });
 
   // Node leaves CONNECT to a listener and otherwise drops the connection without a word.
