@@ -6,7 +6,8 @@
  * The load comes from BENCH_CLIENTS (default 4) child processes sharing the connections, so that
  * the load itself is not what saturates first, and the sample upstream runs in another; none
  * competes with the server under test for its event loop.
- * Run: npm run bench:relay
+ * Run: npm run bench:relay (BENCH_LOG=1 npm run bench:relay | grep -v '^GET ' to count the
+ * server's log lines in)
  */
 import { fork } from 'node:child_process';
 import http from 'node:http';
@@ -109,7 +110,10 @@ if (role) {
     return sum;
   };
 
-  const { server, base } = await serveAppWith(sample);
+  // BENCH_LOG=1: with the server's line per request, as served for real (to this stdout).
+  const { server, base } = await serveAppWith(sample, {
+    logRequests: process.env.BENCH_LOG === '1',
+  });
 
   const sheet = Buffer.from(await (await fetch(sample.url + SHEET)).arrayBuffer());
   const staticServer = http.createServer((_request, response) => {
