@@ -245,6 +245,17 @@ export function registerRelay(
   };
   const sheets = upstream(config.sheetUpstream);
   const store = upstream(config.docStoreUpstream);
+  // The targets asked for lately, parsed: the same few sheets are asked for over and over.
+  const targets = new Map<string, SheetTarget | null>();
+  const targetOf = (rawUrl: string) => {
+    let target = targets.get(rawUrl);
+    if (target === undefined) {
+      target = parseSheetTarget(rawUrl);
+      if (targets.size >= 1024) targets.clear();
+      targets.set(rawUrl, target);
+    }
+    return target;
+  };
   const sheetOrigin = new URL(config.sheetUpstream).origin;
   // Past draws' sheets as kept for good: their Cache-Control can never change again.
   const lasting = new WeakSet<UpstreamAnswer>();
@@ -253,14 +264,15 @@ export function registerRelay(
     // Only a sheet is kept for good: a maintenance page in its place must not outlive the day.
     return isPdf(answer.body) ? sheetCacheControl(target, now()) : SHORT;
   };
-  const kept = createSheetCache(config.sheetCacheBytes, () => now().getTime());
+  const nowMs = options.now ? () => now().getTime() : Date.now;
+  const kept = createSheetCache(config.sheetCacheBytes, nowMs);
   const flights = new Coalescer<Relayed>();
   const documentPath = predictionDocumentPath(config.docStoreProject);
   // Every user reads the same document: one upstream read serves them all for a while.
   // Only a 200 is kept, so an error answer is asked again by the next request.
   const documents = createTtlCache<Relayed>({
     ttlMs: config.predictionCacheMs,
-    now: () => now().getTime(),
+    now: nowMs,
     isSuccess: ({ answer }) => answer.status === 200,
   });
 
@@ -326,7 +338,7 @@ export function registerRelay(
   };
 
   app.get('/Home/Print', { exposeHeadRoute: false }, async (request, reply) => {
-    const target = parseSheetTarget(request.raw.url ?? '');
+    const target = targetOf(request.raw.url ?? '');
     if (!target || !isAskableDate(target, now(), config.sheetMaxAgeDays)) {
       return refuse(reply, 400, 'Bad request');
     }
