@@ -23,6 +23,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultConfig } from '../server/config.ts';
 import {
+  establishedWith,
   samplePdf,
   percentile,
   transfer,
@@ -261,23 +262,8 @@ interface SurgeJobOutcome {
 
 /** When each client port of `port` was last seen established on the server's side. */
 function serverConnections(port: number): Map<number, number> {
-  const seen = new Map<number, number>();
-  const local = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
-  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    let text = '';
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch {
-      continue;
-    }
-    for (const line of text.split('\n').slice(1)) {
-      const [, localAddress, remoteAddress, state] = line.trim().split(/\s+/);
-      if (state === '01' && localAddress?.endsWith(local)) {
-        seen.set(Number.parseInt(remoteAddress!.split(':')[1]!, 16), Date.now());
-      }
-    }
-  }
-  return seen;
+  const now = Date.now();
+  return new Map(establishedWith(port, 'local').map((client) => [client, now]));
 }
 
 const summary: string[] = [];

@@ -12,6 +12,7 @@
  */
 import { deflateSync } from 'node:zlib';
 import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
+import { seeded } from './pdf_mutations.ts';
 
 export type HeadingStyle =
   /** "1st Prize", "Consolation Prize" */
@@ -160,20 +161,11 @@ export function textWidth(text: string, size: number): number {
   return (w * size) / 1000;
 }
 
-/** mulberry32 */
+/** The seeded randomness the mutated sheets use too, with runs of digits. */
 function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number) => Math.floor(next() * n);
-  const pick = <T>(xs: readonly T[]): T => xs[int(xs.length)]!;
-  const digits = (n: number) => Array.from({ length: n }, () => int(10)).join('');
-  return { next, int, pick, digits };
+  const base = seeded(seed);
+  const digits = (n: number) => Array.from({ length: n }, () => base.int(10)).join('');
+  return { ...base, digits };
 }
 type Random = ReturnType<typeof random>;
 

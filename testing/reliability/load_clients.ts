@@ -3,11 +3,11 @@
  * server or the health probe: `node --import tsx load_clients.ts '<job as JSON>'` prints the
  * job's outcome as one JSON line.
  */
-import { readFileSync } from 'node:fs';
 import { get, request } from 'node:http';
 import { connect } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { surge } from './surge.ts';
+import { establishedWith } from './tcp_table.ts';
 
 export type ClientJob =
   | { kind: 'surge'; url: string; count: number }
@@ -75,23 +75,7 @@ export function transfer(url: string, from = '127.0.0.1'): Promise<Transfer> {
  * had taken in; its kernel knows at once, and drops the connection from this table.
  */
 function establishedTo(port: number): Set<number> {
-  const ports = new Set<number>();
-  const remote = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
-  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
-    let text = '';
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch {
-      continue;
-    }
-    for (const line of text.split('\n').slice(1)) {
-      const [, local, peer, state] = line.trim().split(/\s+/);
-      if (state === '01' && peer?.endsWith(remote)) {
-        ports.add(Number.parseInt(local!.split(':')[1]!, 16));
-      }
-    }
-  }
-  return ports;
+  return new Set(establishedWith(port, 'remote'));
 }
 
 let seen: { at: number; ports: Set<number> } | null = null;
