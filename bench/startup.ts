@@ -134,12 +134,8 @@ const browser = await launchChromium();
 
 const phone = (): Promise<BrowserContext> => phoneContext(browser);
 
-/** Opens `url` on a new page of `context` over the mobile network; its first contentful paint. */
-async function firstPaint(
-  context: BrowserContext,
-  url: string,
-): Promise<{ page: Page; fcp: number }> {
-  const page = await context.newPage();
+/** Lighthouse's mobile conditions for `page`: 150 ms round trips, 1.6 Mbit/s, the processor slowed 4x. */
+async function slowPhone(context: BrowserContext, page: Page): Promise<void> {
   const devtools = await context.newCDPSession(page);
   await devtools.send('Network.enable');
   await devtools.send('Network.emulateNetworkConditions', {
@@ -149,6 +145,15 @@ async function firstPaint(
     uploadThroughput: (750 * 1024) / 8,
   });
   await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+/** Opens `url` on a new page of `context` over the mobile network; its first contentful paint. */
+async function firstPaint(
+  context: BrowserContext,
+  url: string,
+): Promise<{ page: Page; fcp: number }> {
+  const page = await context.newPage();
+  await slowPhone(context, page);
   await page.goto(url);
   const fcp = await page.evaluate(
     () =>
@@ -172,15 +177,7 @@ async function interactive(url: string, onScreen: string, slow: boolean): Promis
   try {
     const page = await context.newPage();
     if (slow) {
-      const devtools = await context.newCDPSession(page);
-      await devtools.send('Network.enable');
-      await devtools.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
-      });
-      await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await slowPhone(context, page);
     }
     await page.addInitScript(() => {
       const w = window as unknown as { longTaskEnds: number[] };

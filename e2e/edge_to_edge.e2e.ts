@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   appBarTextBoxes,
+  expectSameBoxes,
   baseUrl,
   openPhone,
   useBrowser,
@@ -329,13 +330,8 @@ describe('edge to edge, with the system bars emulated', () => {
     await firstCard(page).waitFor();
     expect(await page.locator('.boot').count()).toBe(0);
     const after = await appBarTextBoxes(page);
-    expect(after.map((b) => b.text)).toEqual(before.map((b) => b.text));
     expect(before[0]!.y).toBeGreaterThanOrEqual(portrait.top);
-    after.forEach((box, i) => {
-      for (const side of ['x', 'y', 'width', 'height'] as const) {
-        expect(Math.abs(box[side] - before[i]![side]), `${box.text} ${side}`).toBeLessThan(0.5);
-      }
-    });
+    expectSameBoxes(after, before);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

@@ -4,7 +4,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { settings } from '../src/settings.ts';
-import { appBarTextBoxes, openPhone, useBrowser, buildVariant } from '../testing/browser/index.ts';
+import {
+  appBarTextBoxes,
+  expectSameBoxes,
+  openPhone,
+  useBrowser,
+  buildVariant,
+} from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 
@@ -207,12 +213,7 @@ describe('the installed web app', () => {
     await firstCard(page).waitFor();
     expect(await page.locator('.boot').count()).toBe(0);
     const after = await appBarTextBoxes(page);
-    expect(after.map((box) => box.text)).toEqual(before.map((box) => box.text));
-    after.forEach((box, i) => {
-      for (const side of ['x', 'y', 'width', 'height'] as const) {
-        expect(Math.abs(box[side] - before[i]![side]), `${box.text} ${side}`).toBeLessThan(0.5);
-      }
-    });
+    expectSameBoxes(after, before);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

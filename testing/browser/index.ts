@@ -15,5 +15,5 @@ export { buildVariant, serveVariant } from './variant.ts';
 export type { Variant } from './variant.ts';
 export { END_WITHIN_MS, viewSheets, viewerFigures } from './viewer_fuzz.ts';
 export type { SheetRun } from './viewer_fuzz.ts';
-export { appBarTextBoxes } from './text_boxes.ts';
+export { appBarTextBoxes, expectSameBoxes } from './text_boxes.ts';
 export type { TextBox } from './text_boxes.ts';

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export interface TextBox {
   text: string;
@@ -23,5 +24,15 @@ export function appBarTextBoxes(page: Page): Promise<TextBox[]> {
       boxes.push({ text, x, y, width, height });
     }
     return boxes;
+  });
+}
+
+/** The same texts, each drawn where it was within half a pixel on every side. */
+export function expectSameBoxes(after: readonly TextBox[], before: readonly TextBox[]): void {
+  expect(after.map((box) => box.text)).toEqual(before.map((box) => box.text));
+  after.forEach((box, i) => {
+    for (const side of ['x', 'y', 'width', 'height'] as const) {
+      expect(Math.abs(box[side] - before[i]![side]), `${box.text} ${side}`).toBeLessThan(0.5);
+    }
   });
 }
