@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 
 const SLICE = 64 * 1024;
@@ -28,4 +29,15 @@ class Slices extends Readable {
 /** A small body as it is; a large one as a stream of slices of itself (no copy). */
 export function slicedBody(body: Buffer): Buffer | Readable {
   return body.length <= SLICE ? body : new Slices(body);
+}
+
+/** Ends a response with `body`, a large one in slices, left off if the response closes first. */
+export function endWith(response: ServerResponse, body: Buffer): void {
+  const sliced = slicedBody(body);
+  if (Buffer.isBuffer(sliced)) {
+    response.end(sliced);
+    return;
+  }
+  sliced.pipe(response);
+  response.once('close', () => sliced.destroy());
 }
