@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  countingUpstream,
-  type CountingUpstream,
-  rawConversation,
-  transfer,
-} from '../testing/index.ts';
+import { countingUpstream, type CountingUpstream, transfer } from '../testing/index.ts';
 import { createServer } from './app.ts';
 import { defaultConfig } from './config.ts';
 import { slicedBody } from './sliced_body.ts';
