@@ -151,7 +151,6 @@ export async function createServer(
 
   sendKeptAnswers(app, relay, (request, response, kept) => {
     const started = performance.now();
-    limitSend(request, response);
     if (logLine) {
       const logged = logLine;
       response.once('finish', () =>
@@ -159,7 +158,8 @@ export async function createServer(
       );
     }
     response.writeHead(200, kept.head as string[]);
-    endWith(response, kept.body);
+    // An answer the kernel took whole at once is done: there is nothing left to time out.
+    if (!endWith(response, kept.body)) limitSend(request, response);
   });
 
   states.set(app, relay);
@@ -186,15 +186,26 @@ function sendKeptAnswers(
   if (!fastify || others.length > 0) throw new Error('expected Fastify alone on the server');
   app.server.removeListener('request', fastify);
   app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const { headers } = request;
-    const kept =
-      !closing &&
-      // A GET declaring a body is refused by Fastify's way, and its connection closed.
-      headers['content-length'] === undefined &&
-      headers['transfer-encoding'] === undefined
-        ? relay.keptAnswer(request)
-        : null;
-    if (kept) send(request, response, kept);
+    const kept = closing ? null : relay.keptAnswer(request);
+    // A GET declaring a body is refused by Fastify's way, and its connection closed.
+    if (kept && !announcesBody(request.rawHeaders)) send(request, response, kept);
     else fastify(request, response);
   });
+}
+
+/**
+ * Whether a request's headers announce a body. Read from the raw list: Node builds
+ * `request.headers` only when first asked for it.
+ */
+function announcesBody(rawHeaders: readonly string[]): boolean {
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]!;
+    if (
+      (name.length === 14 && name.toLowerCase() === 'content-length') ||
+      (name.length === 17 && name.toLowerCase() === 'transfer-encoding')
+    ) {
+      return true;
+    }
+  }
+  return false;
 }

@@ -31,13 +31,17 @@ export function slicedBody(body: Buffer): Buffer | Readable {
   return body.length <= SLICE ? body : new Slices(body);
 }
 
-/** Ends a response with `body`, a large one in slices, left off if the response closes first. */
-export function endWith(response: ServerResponse, body: Buffer): void {
+/**
+ * Ends a response with `body`, a large one in slices, left off if the response closes first.
+ * True when all of it is with the kernel already.
+ */
+export function endWith(response: ServerResponse, body: Buffer): boolean {
   const sliced = slicedBody(body);
   if (Buffer.isBuffer(sliced)) {
     response.end(sliced);
-    return;
+    return response.writableLength === 0;
   }
   sliced.pipe(response);
   response.once('close', () => sliced.destroy());
+  return false;
 }
