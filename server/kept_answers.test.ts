@@ -5,8 +5,10 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  countingUpstream,
   rawConversation,
   startSampleUpstream,
   type RawConversation,
@@ -27,10 +29,10 @@ interface Answer {
   body: Buffer;
 }
 
-function get(base: string, target: string): Promise<Answer> {
+function get(base: string, target: string, headers: Record<string, string> = {}): Promise<Answer> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    request({ host: hostname, port, path: target }, (res) => {
+    request({ host: hostname, port, path: target, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -293,6 +295,45 @@ describe('a sheet kept for good, answered ahead of Fastify', () => {
     await closed;
     expect(answer).toMatch(/^HTTP\/1\.1 503 Service Unavailable\r\n/);
     expect(answer).toMatch(/\r\nConnection: close\r\n/i);
+  });
+});
+
+describe('a kept sheet the upstream typed as something else', () => {
+  it('is compressed for the clients that take it, every time, as Fastify compresses it', async () => {
+    const body = Buffer.concat([Buffer.from('%PDF-1.4\n', 'latin1'), Buffer.alloc(4096, 0x41)]);
+    const upstream = await countingUpstream((res) => {
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.end(body);
+    });
+    const app = await createServer(
+      {
+        ...defaultConfig,
+        port: 0,
+        sheetUpstream: upstream.url,
+        docStoreUpstream: upstream.url,
+        sheetMaxAgeDays: 0,
+        logRequests: false,
+      },
+      { now: () => new Date(2021, 7, 15, 12, 0) },
+    );
+    const base = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const answers: Answer[] = [];
+      for (const encoding of ['gzip', 'gzip', 'identity']) {
+        answers.push(await get(base, PAST_SHEET, { 'accept-encoding': encoding }));
+      }
+      expect(upstream.hits).toHaveLength(1);
+      const encodingOf = (answer: Answer) =>
+        answer.raw.find(([name]) => name.toLowerCase() === 'content-encoding')?.[1];
+      expect(answers.map(encodingOf)).toEqual(['gzip', 'gzip', undefined]);
+      for (const answer of answers) {
+        const bytes = encodingOf(answer) ? gunzipSync(answer.body) : answer.body;
+        expect(bytes.equals(body)).toBe(true);
+      }
+    } finally {
+      await app.close();
+      await upstream.close();
+    }
   });
 });
 

@@ -344,17 +344,22 @@ export function registerRelay(
     };
 
   // Sheets kept for good, as their first answer sent them: the same bytes for every request.
+  // Only a sheet typed as one: another type may be compressed for some clients and not others.
   const fronts = new WeakMap<UpstreamAnswer, KeptAnswer>();
+  const frontable = (answer: UpstreamAnswer) =>
+    lasting.has(answer) && answer.contentType === 'application/pdf' && !fronts.has(answer);
   const remember = (answer: UpstreamAnswer, response: ServerResponse) => {
     const head = headOf(response);
-    if (response.statusCode === 200 && head && !fronts.has(answer)) {
+    // As sent whole, in the upstream's own bytes (neither compressed nor cut).
+    const whole = Number(response.getHeader('content-length')) === answer.body.length;
+    if (response.statusCode === 200 && whole && head && frontable(answer)) {
       fronts.set(answer, { head, body: answer.body });
     }
   };
 
   const send = (reply: FastifyReply, { answer, held }: Relayed, cacheControl: string) => {
     held?.use(reply);
-    if (lasting.has(answer) && !fronts.has(answer)) {
+    if (frontable(answer)) {
       reply.raw.once('finish', () => remember(answer, reply.raw));
     }
     return (
