@@ -441,7 +441,10 @@ export function registerRelay(
     keptAnswer(request) {
       if (request.method !== 'GET') return null;
       const target = targetOf(request.url ?? '');
-      if (!target || !isAskableDate(target, now(), config.sheetMaxAgeDays)) return null;
+      if (!target) return null;
+      if (config.sheetMaxAgeDays > 0 && !isAskableDate(target, now(), config.sheetMaxAgeDays)) {
+        return null;
+      }
       const answer = kept.get(sheetOrigin + target.path);
       return (answer && fronts.get(answer)) ?? null;
     },
