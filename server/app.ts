@@ -1,11 +1,19 @@
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { ServerConfig } from './config.ts';
-import { registerRelay, type RelayOptions, type RelayState } from './relay.ts';
+import {
+  registerRelay,
+  type KeptAnswer,
+  type Relay,
+  type RelayOptions,
+  type RelayState,
+} from './relay.ts';
 import { LineLog } from './request_log.ts';
 import { registerSecurityHeaders } from './security_headers.ts';
+import { endWith } from './sliced_body.ts';
 
 /**
  * Whether an unknown address may be answered with the app: a plain path of plain segments,
@@ -50,14 +58,17 @@ export async function createServer(
   // A reader too slow to take its answer in time is cut off, so that it holds no socket and
   // no body for longer; the client then sees a body cut short, which it treats as a failure.
   // A reset, not a close: a close would leave the kernel still sending the buffered rest.
-  app.addHook('onSend', (request, reply, payload, done) => {
+  const limitSend = (request: IncomingMessage, response: ServerResponse) => {
     const timer = setTimeout(() => {
-      const socket = request.raw.socket;
+      const socket = request.socket;
       if (!socket || socket.destroyed) return;
       if (typeof socket.resetAndDestroy === 'function') socket.resetAndDestroy();
       else socket.destroy();
     }, config.sendTimeoutMs).unref();
-    reply.raw.once('close', () => clearTimeout(timer));
+    response.once('close', () => clearTimeout(timer));
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    limitSend(request.raw, reply.raw);
     done(null, payload);
   });
 
@@ -88,15 +99,16 @@ export async function createServer(
     socket.end('HTTP/1.1 405 Method Not Allowed\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
   });
 
+  let logLine: ((method: string, path: string, status: number, ms: number) => void) | null = null;
   if (config.logRequests) {
     const log = new LineLog((text) => process.stdout.write(text));
-    app.addHook('onResponse', (request, reply, done) => {
-      const path = request.url;
+    logLine = (method, path, status, ms) => {
       const query = path.indexOf('?');
-      const ms = reply.elapsedTime.toFixed(1);
-      log.line(
-        `${request.method} ${query < 0 ? path : path.slice(0, query)} ${reply.statusCode} ${ms}ms`,
-      );
+      log.line(`${method} ${query < 0 ? path : path.slice(0, query)} ${status} ${ms.toFixed(1)}ms`);
+    };
+    const logged = logLine;
+    app.addHook('onResponse', (request, reply, done) => {
+      logged(request.method, request.url, reply.statusCode, reply.elapsedTime);
       done();
     });
     app.addHook('onClose', (_app, done) => {
@@ -137,6 +149,63 @@ export async function createServer(
     return reply.code(404).type('text/plain').send('Not found');
   });
 
+  sendKeptAnswers(app, relay, (request, response, kept) => {
+    const started = performance.now();
+    if (logLine) {
+      const logged = logLine;
+      response.once('finish', () =>
+        logged('GET', request.url ?? '', 200, performance.now() - started),
+      );
+    }
+    response.writeHead(200, kept.head as string[]);
+    // An answer the kernel took whole at once is done: there is nothing left to time out.
+    if (!endWith(response, kept.body)) limitSend(request, response);
+  });
+
   states.set(app, relay);
   return app;
+}
+
+/**
+ * Answers a plain GET of a sheet kept for good ahead of Fastify, with the head its first answer
+ * was sent with: such a sheet is asked for far more than anything else, and Fastify's way
+ * through hooks and reply takes most of its time. Anything else, and everything once the
+ * server is closing (when Fastify refuses it), goes to Fastify.
+ */
+function sendKeptAnswers(
+  app: FastifyInstance,
+  relay: Relay,
+  send: (request: IncomingMessage, response: ServerResponse, kept: KeptAnswer) => void,
+) {
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  const [fastify, ...others] = app.server.listeners('request') as RequestListener[];
+  if (!fastify || others.length > 0) throw new Error('expected Fastify alone on the server');
+  app.server.removeListener('request', fastify);
+  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const kept = closing ? null : relay.keptAnswer(request);
+    // A GET declaring a body is refused by Fastify's way, and its connection closed.
+    if (kept && !announcesBody(request.rawHeaders)) send(request, response, kept);
+    else fastify(request, response);
+  });
+}
+
+/**
+ * Whether a request's headers announce a body. Read from the raw list: Node builds
+ * `request.headers` only when first asked for it.
+ */
+function announcesBody(rawHeaders: readonly string[]): boolean {
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i]!;
+    if (
+      (name.length === 14 && name.toLowerCase() === 'content-length') ||
+      (name.length === 17 && name.toLowerCase() === 'transfer-encoding')
+    ) {
+      return true;
+    }
+  }
+  return false;
 }

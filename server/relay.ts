@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { predictionDocumentPath } from '../src/settings.ts';
 import { Admission, Busy, ByteBudget, ClientShare, clientKey } from './admission.ts';
 import type { ServerConfig } from './config.ts';
@@ -179,6 +180,43 @@ export interface RelayState {
 }
 
 /**
+ * A sheet kept for good, ready to be sent again as it was first sent: `head` is the headers
+ * of its first answer as names and values in turn, in that answer's order and spelling, without
+ * the ones Node adds for each response (Date, Connection, Keep-Alive).
+ */
+export interface KeptAnswer {
+  head: readonly string[];
+  body: Buffer;
+}
+
+export interface Relay extends RelayState {
+  /**
+   * The kept answer to a plain GET of a sheet kept for good, or null for any other request,
+   * which takes the whole way through the server.
+   */
+  keptAnswer(request: IncomingMessage): KeptAnswer | null;
+}
+
+// Node writes these itself, for each response as it goes.
+const PER_RESPONSE = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+/** The headers a response has set, names and values in turn, or null if one is Node's own. */
+function headOf(response: ServerResponse): string[] | null {
+  const head: string[] = [];
+  // On every outgoing message since Node 15.13, though typed on ClientRequest alone.
+  const names = (
+    response as ServerResponse & { getRawHeaderNames(): string[] }
+  ).getRawHeaderNames();
+  for (const name of names) {
+    if (PER_RESPONSE.has(name.toLowerCase())) return null;
+    const value = response.getHeader(name);
+    if (value === undefined) return null;
+    for (const one of Array.isArray(value) ? value : [value]) head.push(name, String(one));
+  }
+  return head;
+}
+
+/**
  * Bytes of one answer, held from its first byte until every response that sends it is done
  * (or, if nobody took it, at once): a slow reader's answer counts until it goes.
  */
@@ -228,7 +266,7 @@ export function registerRelay(
   app: FastifyInstance,
   config: ServerConfig,
   options: RelayOptions = {},
-): RelayState {
+): Relay {
   const now = options.now ?? (() => new Date());
   const budget = new ByteBudget(config.relayBudgetBytes);
   const share = new ClientShare(config.relayPerClient);
@@ -305,8 +343,25 @@ export function registerRelay(
       }
     };
 
+  // Sheets kept for good, as their first answer sent them: the same bytes for every request.
+  // Only a sheet typed as one: another type may be compressed for some clients and not others.
+  const fronts = new WeakMap<UpstreamAnswer, KeptAnswer>();
+  const frontable = (answer: UpstreamAnswer) =>
+    lasting.has(answer) && answer.contentType === 'application/pdf' && !fronts.has(answer);
+  const remember = (answer: UpstreamAnswer, response: ServerResponse) => {
+    const head = headOf(response);
+    // As sent whole, in the upstream's own bytes (neither compressed nor cut).
+    const whole = Number(response.getHeader('content-length')) === answer.body.length;
+    if (response.statusCode === 200 && whole && head && frontable(answer)) {
+      fronts.set(answer, { head, body: answer.body });
+    }
+  };
+
   const send = (reply: FastifyReply, { answer, held }: Relayed, cacheControl: string) => {
     held?.use(reply);
+    if (frontable(answer)) {
+      reply.raw.once('finish', () => remember(answer, reply.raw));
+    }
     return (
       reply
         .code(answer.status)
@@ -383,6 +438,16 @@ export function registerRelay(
   });
 
   return {
+    keptAnswer(request) {
+      if (request.method !== 'GET') return null;
+      const target = targetOf(request.url ?? '');
+      if (!target) return null;
+      if (config.sheetMaxAgeDays > 0 && !isAskableDate(target, now(), config.sheetMaxAgeDays)) {
+        return null;
+      }
+      const answer = kept.get(sheetOrigin + target.path);
+      return (answer && fronts.get(answer)) ?? null;
+    },
     get heldBytes() {
       return budget.bytes;
     },

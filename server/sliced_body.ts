@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 
 const SLICE = 64 * 1024;
@@ -28,4 +29,19 @@ class Slices extends Readable {
 /** A small body as it is; a large one as a stream of slices of itself (no copy). */
 export function slicedBody(body: Buffer): Buffer | Readable {
   return body.length <= SLICE ? body : new Slices(body);
+}
+
+/**
+ * Ends a response with `body`, a large one in slices, left off if the response closes first.
+ * True when all of it is with the kernel already.
+ */
+export function endWith(response: ServerResponse, body: Buffer): boolean {
+  const sliced = slicedBody(body);
+  if (Buffer.isBuffer(sliced)) {
+    response.end(sliced);
+    return response.writableLength === 0;
+  }
+  sliced.pipe(response);
+  response.once('close', () => sliced.destroy());
+  return false;
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { countingUpstream, type CountingUpstream, transfer } from '../testing/index.ts';
 import { createServer } from './app.ts';
@@ -59,16 +59,83 @@ describe('the server with clients that read slowly or not at all', () => {
       sendTimeoutMs: 400,
       sheetMaxAgeDays: 0,
     });
+    server.addHook('onResponse', (request, _reply, done) => {
+      throughFastify.push(request.raw.url ?? '');
+      done();
+    });
+    server.server.on('connection', (socket: Socket) => serverSockets.push(socket));
     base = await server.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {
     await server.close();
     await upstream.close();
   });
+  /** The targets that went Fastify's way; a kept sheet's do not. */
+  const throughFastify: string[] = [];
+  const serverSockets: Socket[] = [];
+  const connections = () =>
+    new Promise<number>((resolve) => server.server.getConnections((_e, n) => resolve(n)));
 
-  it('relays a large sheet whole to a reader that keeps up', async () => {
+  it('relays a large sheet whole to a reader that keeps up, and again once kept', async () => {
     const answer = await transfer(base + SHEET);
     expect(answer).toMatchObject({ status: 200, bytes: BIG.length, failed: false });
+    const kept = await transfer(base + SHEET);
+    expect(kept).toMatchObject({ status: 200, bytes: BIG.length, failed: false });
+    // The later tests meet the kept sheet's own way, past Fastify.
+    expect(throughFastify).toEqual([SHEET]);
+    expect(upstream.hits).toHaveLength(1);
+  });
+
+  it('hands a kept sheet to a reader that takes nothing a slice at a time', async () => {
+    const { port } = new URL(base);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.pause();
+    socket.write(`GET ${SHEET} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await vi.waitFor(() => expect(serverSockets.at(-1)?.writableLength).toBeGreaterThan(0));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Written whole, all but what the kernel took would wait in the socket.
+    expect(serverSockets.at(-1)!.writableLength).toBeLessThan(256 * 1024);
+    socket.destroy();
+    await vi.waitFor(async () => expect(await connections()).toBe(0));
+  });
+
+  // Node takes a client's end of sending for its leaving (the server does not allow half-open
+  // connections), so the kept sheet's way drops it as Fastify's way did: at once.
+  it.each([false, true])(
+    'lets go of a half-closed request of a kept sheet at once (reading: %s)',
+    async (reading) => {
+      const { port } = new URL(base);
+      const socket = connect(Number(port), '127.0.0.1');
+      if (!reading) socket.pause();
+      socket.on('error', () => {});
+      const seen = throughFastify.length;
+      const started = performance.now();
+      socket.end(`GET ${SHEET} HTTP/1.1\r\nHost: x\r\n\r\n`);
+      await vi.waitFor(() => expect(serverSockets.at(-1)?.remotePort).toBe(socket.localPort));
+      await vi.waitFor(async () => expect(await connections()).toBe(0));
+      // Well inside the send timeout, and past Fastify.
+      expect(performance.now() - started).toBeLessThan(300);
+      expect(throughFastify.length).toBe(seen);
+      socket.destroy();
+    },
+  );
+
+  it('stops sending to a reader that leaves mid-body, and answers the next one whole', async () => {
+    const { port } = new URL(base);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.write(`GET ${SHEET} HTTP/1.1\r\nHost: x\r\n\r\n`);
+    let bytes = 0;
+    await new Promise<void>((resolve) =>
+      socket.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+        if (bytes > 256 * 1024) {
+          socket.destroy();
+          resolve();
+        }
+      }),
+    );
+    await vi.waitFor(async () => expect(await connections()).toBe(0));
+    expect(await transfer(base + SHEET)).toMatchObject({ bytes: BIG.length, failed: false });
   });
 
   it('lets go of a reader that takes nothing, once the send timeout has passed', async () => {
@@ -76,8 +143,6 @@ describe('the server with clients that read slowly or not at all', () => {
     const socket = connect(Number(port), '127.0.0.1');
     socket.pause();
     socket.write(`GET ${SHEET} HTTP/1.1\r\nHost: x\r\n\r\n`);
-    const connections = () =>
-      new Promise<number>((resolve) => server.server.getConnections((_e, n) => resolve(n)));
     await vi.waitFor(async () => expect(await connections()).toBe(1));
     // Sheets far larger than the socket buffers: without the timeout the server would hold
     // this connection, and the rest of the body, for as long as the client liked.

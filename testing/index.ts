@@ -16,9 +16,9 @@ export {
 export type { RelayUnderTest } from './reliability/hostile_requests.ts';
 export { transfer } from './reliability/load_clients.ts';
 export type { Answered, ClientJob, Held, SlowRead, Transfer } from './reliability/load_clients.ts';
-export { countingUpstream, rawExchange } from './reliability/raw_http.ts';
+export { countingUpstream, rawConversation, rawExchange } from './reliability/raw_http.ts';
 export { establishedWith } from './reliability/tcp_table.ts';
-export type { CountingUpstream } from './reliability/raw_http.ts';
+export type { CountingUpstream, RawAnswer, RawConversation } from './reliability/raw_http.ts';
 export { percentile, surge } from './reliability/surge.ts';
 export { playSheetScenario, sheetScenario, unsoundSheet } from './sheet_file_faults.ts';
 export * from '../sample/sheet_pdf.ts';
