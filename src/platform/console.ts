@@ -1,22 +1,8 @@
+import { afterNextPaint } from '../lazy';
+
 /** The debug console: plain single lines, no levels, no time stamps. */
 export interface DebugConsole {
   log(line: string): void;
-}
-
-/** How long lines may wait for a frame that a hidden page never draws. */
-const NO_FRAME_MS = 250;
-
-/** Runs `run` once, in the first task after the next frame has been painted. */
-export function afterNextPaint(run: () => void): void {
-  let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    run();
-  };
-  // A task queued from an animation frame callback runs after that frame's paint.
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, NO_FRAME_MS);
 }
 
 /**
@@ -44,7 +30,10 @@ export class AfterPaintConsole implements DebugConsole {
 
 /** The browser's console; lines still waiting are written as the page is hidden or left. */
 export function browserConsole(): DebugConsole {
-  const out = new AfterPaintConsole((line) => console.log(line), afterNextPaint);
+  const out = new AfterPaintConsole(
+    (line) => console.log(line),
+    (flush) => void afterNextPaint(flush),
+  );
   addEventListener('pagehide', out.flush);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') out.flush();
