@@ -3,7 +3,8 @@
  * sampler) and splits each tap's Event Timing window into input delay, processing and
  * presentation delay, listing in each the renderer's main-thread work and the JavaScript
  * functions sampled (self time). At BENCH_CPU (default 4) times CPU slowdown.
- * Run: npx tsx bench/tap_trace.ts [app|bare]
+ * BENCH_TASKS=1 lists the main thread's tasks in each part instead.
+ * Run: npx tsx bench/tap_trace.ts
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, serveAppWith } from '../testing/browser/index.ts';
@@ -46,7 +47,8 @@ async function traceOf(cdp: CDPSession, during: () => Promise<void>): Promise<Tr
         'disabled-by-default-devtools.timeline.frame',
         'toplevel',
         'v8.execute',
-        'disabled-by-default-v8.cpu_profiler',
+        // The sampler slows the page down further; BENCH_SAMPLES=0 leaves it out.
+        ...(process.env.BENCH_SAMPLES === '0' ? [] : ['disabled-by-default-v8.cpu_profiler']),
       ],
     },
   });
