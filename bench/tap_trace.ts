@@ -2,7 +2,9 @@
  * Where a draw tap's time goes: traces a few taps (DevTools protocol tracing with the V8
  * sampler) and splits each tap's Event Timing window into input delay, processing and
  * presentation delay, listing in each the renderer's main-thread work and the JavaScript
- * functions sampled (self time). At BENCH_CPU (default 4) times CPU slowdown.
+ * functions sampled (self time). The tracer itself slows the page: its figures are for where
+ * the time goes, not how much there is (bench:tap says that). At BENCH_CPU (default 4) times
+ * CPU slowdown, BENCH_TAPS (default 3) taps; the app is built unminified unless BENCH_MINIFY=1.
  * BENCH_TASKS=1 lists the main thread's tasks in each part instead.
  * Run: npx tsx bench/tap_trace.ts
  */
@@ -213,8 +215,6 @@ async function traceTaps(
           })
           .join(', '),
     );
-    // EventTiming's data holds its times in ms of the page's clock; the trace's own ts are µs.
-    if (process.env.BENCH_DEBUG) say(JSON.stringify(withId.map((e) => [e.ts, e.args?.data])));
     // Event Timing's own times are ms on the page's clock; the trace's are µs.
     const at = (e: TraceEvent, ms: unknown) =>
       e.ts + (Number(ms) - Number(e.args!.data!.timeStamp)) * 1000;
@@ -247,7 +247,6 @@ async function traceTaps(
   }
 }
 
-const which = process.argv[2] ?? 'app';
 // Unminified, the functions sampled keep their names.
 const outDir = await mkdtemp(path.join(os.tmpdir(), 'orvela-tap-trace-'));
 process.env.NODE_ENV = 'production';
@@ -270,7 +269,7 @@ try {
     timezoneId: 'Europe/Berlin',
   });
   const page = await context.newPage();
-  if (which === 'app') {
+  {
     const days = await openAppForSheets(page, base);
     say(`app, CPU ${RATE}x`);
     await traceTaps(

@@ -1,33 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AfterPaintConsole, browserConsole } from './console';
+import { AfterPaintConsole, browserConsole, type DebugConsole } from './console';
 
 describe('AfterPaintConsole', () => {
-  it('writes nothing before the paint, then every line in order, one paint per batch', () => {
+  it('holds lines from input until the paint, and every line after them, in order', () => {
     const written: string[] = [];
     const paints: (() => void)[] = [];
+    let input = false;
     const out = new AfterPaintConsole(
       (line) => written.push(line),
       (flush) => paints.push(flush),
+      () => input,
     );
     out.log('a');
+    expect(written).toEqual(['a']);
+    input = true;
     out.log('b');
-    expect(written).toEqual([]);
+    input = false;
+    out.log('c');
+    expect(written).toEqual(['a']);
     expect(paints).toHaveLength(1);
     paints[0]!();
-    expect(written).toEqual(['a', 'b']);
-    out.log('c');
-    expect(paints).toHaveLength(2);
+    expect(written).toEqual(['a', 'b', 'c']);
+    out.log('d');
+    expect(written).toEqual(['a', 'b', 'c', 'd']);
+    input = true;
+    out.log('e');
     out.flush();
     // The paint that comes later finds nothing left to write.
     paints[1]!();
-    expect(written).toEqual(['a', 'b', 'c']);
+    expect(written).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 });
 
 describe('browserConsole', () => {
   let lines: string[];
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
     lines = [];
     vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
   });
@@ -36,25 +44,45 @@ describe('browserConsole', () => {
     vi.restoreAllMocks();
   });
 
-  it('writes lines in the task after the next frame, or after a while without one', () => {
+  /** Logs `line` from a listener of a real event of `type` dispatched on a button. */
+  const logDuring = (out: DebugConsole, event: Event, line: string) => {
+    const button = document.createElement('button');
+    button.addEventListener(event.type, () => {
+      out.log(line);
+      queueMicrotask(() => out.log(`${line}, later`));
+    });
+    button.dispatchEvent(event);
+  };
+
+  it("writes at once, but a click's lines in the task after the next frame", async () => {
     const out = browserConsole();
-    out.log('one');
-    out.log('two');
-    expect(lines).toEqual([]);
+    out.log('at start-up');
+    expect(lines).toEqual(['at start-up']);
+    logDuring(out, new MouseEvent('click'), 'tapped');
+    await Promise.resolve();
+    out.log('after');
+    expect(lines).toEqual(['at start-up']);
     vi.advanceTimersToNextFrame();
-    expect(lines).toEqual([]);
+    expect(lines).toEqual(['at start-up']);
     // The fake clock runs a zero delay one millisecond on.
     vi.advanceTimersByTime(1);
-    expect(lines).toEqual(['one', 'two']);
-    vi.advanceTimersByTime(1000);
-    expect(lines).toEqual(['one', 'two']);
+    expect(lines).toEqual(['at start-up', 'tapped', 'tapped, later', 'after']);
+
     // A hidden page draws no frames.
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0);
-    out.log('three');
+    logDuring(out, new KeyboardEvent('keydown'), 'key');
     vi.advanceTimersByTime(249);
-    expect(lines).toEqual(['one', 'two']);
+    expect(lines.at(-1)).toBe('after');
     vi.advanceTimersByTime(1);
-    expect(lines).toEqual(['one', 'two', 'three']);
+    expect(lines.at(-1)).toBe('key');
+  });
+
+  it.each<[string, Event]>([
+    ['an event of no input', new Event('popstate')],
+    ['a change of focus', new FocusEvent('focusin')],
+  ])('writes at once during %s', (_name, event) => {
+    logDuring(browserConsole(), event, 'line');
+    expect(lines).toEqual(['line']);
   });
 
   it.each<[string, () => void]>([
@@ -66,11 +94,11 @@ describe('browserConsole', () => {
         document.dispatchEvent(new Event('visibilitychange'));
       },
     ],
-  ])('writes what waits at once when %s', (_name, leave) => {
-    const out = browserConsole();
-    out.log('last words');
+  ])('writes what waits at once when %s', async (_name, leave) => {
+    logDuring(browserConsole(), new PointerEvent('pointerup'), 'last words');
+    await Promise.resolve();
     expect(lines).toEqual([]);
     leave();
-    expect(lines).toEqual(['last words']);
+    expect(lines).toEqual(['last words', 'last words, later']);
   });
 });
