@@ -9,7 +9,7 @@
  */
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { launchChromium, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
@@ -76,15 +76,36 @@ const watchTap = (page: Page) =>
       buffered: false,
     } as PerformanceObserverInit);
   });
+/**
+ * The tap's figures: the longest entry's duration; the input delay before the first handler;
+ * the time spent in handlers; and the time from the last handler's end to the frame.
+ */
 const takeLongest = (page: Page) =>
   page.evaluate(() => {
     const w = window as unknown as { tapEntries: PerformanceEventTiming[] };
     const entries = w.tapEntries.splice(0);
+    const end = Math.max(...entries.map((e) => e.startTime + e.duration));
+    const lastHandler = Math.max(...entries.map((e) => e.processingEnd));
     return {
       duration: Math.max(16, ...entries.map((e) => e.duration)),
       inputDelay: Math.max(0, ...entries.map((e) => e.processingStart - e.startTime)),
+      handlers: entries.reduce((sum, e) => sum + e.processingEnd - e.processingStart, 0),
+      afterHandlers: entries.length ? Math.max(0, end - lastHandler) : 0,
     };
   });
+type Tap = Awaited<ReturnType<typeof takeLongest>>;
+
+/**
+ * A finger's tap at the middle of the control, as the touch screen sends it: no element
+ * lookup of the driver's in the page while the events are handled.
+ */
+async function tapAt(page: Page, control: Locator): Promise<void> {
+  await control.scrollIntoViewIfNeeded();
+  const box = await control.boundingBox();
+  if (!box) throw new Error('The control to tap is not on screen');
+  await page.waitForTimeout(100);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
 
 const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample);
@@ -117,7 +138,7 @@ try {
       await app.bringToFront();
       const dateText = days[i % days.length]!;
       const [label] = DRAWS[Math.floor(i / days.length) % 3]!;
-      await app.getByRole('button', { name: `${label} draw of ${dateText}` }).tap();
+      await tapAt(app, app.getByRole('button', { name: `${label} draw of ${dateText}` }));
       await app.locator('canvas[data-state="rendered"]').first().waitFor();
       await app.waitForTimeout(300);
       const tap = await takeLongest(app);
@@ -129,7 +150,10 @@ try {
     };
     const tapBare = async (i: number) => {
       await bare.bringToFront();
-      await bare.getByRole('button', { name: `11:00 AM draw of ${i % 14}`, exact: true }).tap();
+      await tapAt(
+        bare,
+        bare.getByRole('button', { name: `11:00 AM draw of ${i % 14}`, exact: true }),
+      );
       await bare.locator('.page').waitFor();
       await bare.waitForTimeout(300);
       const tap = await takeLongest(bare);
@@ -140,8 +164,8 @@ try {
       return tap;
     };
 
-    const appTaps: { duration: number; inputDelay: number }[] = [];
-    const bareTaps: { duration: number; inputDelay: number }[] = [];
+    const appTaps: Tap[] = [];
+    const bareTaps: Tap[] = [];
     for (let i = 0; i < TAPS; i++) {
       if (i % 2) {
         bareTaps.push(await tapBare(i));
@@ -154,11 +178,12 @@ try {
     const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
     say(`CPU ${rate}x: app tap durations (ms): ${list(appTaps.map((t) => t.duration))}`);
     say(`CPU ${rate}x: bare tap durations (ms): ${list(bareTaps.map((t) => t.duration))}`);
-    say(
-      `CPU ${rate}x: input delay before the handlers, median: app ` +
-        `${median(appTaps.map((t) => t.inputDelay)).toFixed(1)} ms, bare ` +
-        `${median(bareTaps.map((t) => t.inputDelay)).toFixed(1)} ms`,
-    );
+    const parts = (taps: Tap[]) =>
+      `input delay ${median(taps.map((t) => t.inputDelay)).toFixed(1)}, handlers ` +
+      `${median(taps.map((t) => t.handlers)).toFixed(1)}, after them to the frame ` +
+      `${median(taps.map((t) => t.afterHandlers)).toFixed(1)} ms`;
+    say(`CPU ${rate}x: medians, app: ${parts(appTaps)}`);
+    say(`CPU ${rate}x: medians, bare: ${parts(bareTaps)}`);
     const appMedian = median(appTaps.map((t) => t.duration));
     const bareMedian = median(bareTaps.map((t) => t.duration));
     reportRatio(

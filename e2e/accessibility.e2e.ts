@@ -135,6 +135,61 @@ describe('accessibility', () => {
     await phone.close();
   });
 
+  it('opens a draw from the keyboard and shows focus and a press on the draw buttons', async () => {
+    const phone = await openPhone(browser(), { at });
+    const { page } = phone;
+    await page.goto(baseUrl());
+    const card = page.getByRole('region', { name: '15/08/2021 Sunday' });
+    const draw = (label: string) =>
+      card.getByRole('button', { name: `${label} draw of 15/08/2021` });
+    await draw('11:00 AM').waitFor();
+    /** How strongly the button is tinted: by keyboard focus or a finger on it. */
+    const tint = (label: string) =>
+      draw(label).evaluate((el) => Number(getComputedStyle(el, '::after').opacity));
+    const sheetAsked = (query: string) =>
+      page.waitForRequest((request) => new URL(request.url()).search === query);
+    const back = async () => {
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.locator('.stack-page').waitFor({ state: 'detached' });
+    };
+
+    for (let i = 0; i < 8 && (await focused(page)) !== '11:00 AM draw of 15/08/2021'; i++) {
+      await page.keyboard.press('Tab');
+    }
+    expect(await focused(page)).toBe('11:00 AM draw of 15/08/2021');
+    expect(await tint('11:00 AM')).toBeGreaterThan(0);
+    expect(await tint('03:00 PM')).toBe(0);
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('03:00 PM draw of 15/08/2021');
+    await expect.poll(() => tint('11:00 AM')).toBe(0);
+
+    for (const [key, query] of [
+      ['Enter', '?dateTime=3&date=15%2F08%2F2021'],
+      ['Space', '?dateTime=3&date=15%2F08%2F2021'],
+    ] as const) {
+      const asked = sheetAsked(query);
+      await page.keyboard.press(key);
+      await asked;
+      await page.locator('.stack-page header').waitFor();
+      await back();
+      await draw('03:00 PM').focus();
+    }
+
+    // A button held down is tinted; let go, it opens the draw.
+    const box = (await draw('07:00 PM').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => tint('07:00 PM')).toBeGreaterThan(0);
+    const asked = sheetAsked('?dateTime=7&date=15%2F08%2F2021');
+    await page.mouse.up();
+    await asked;
+    await back();
+    await expect.poll(() => tint('07:00 PM')).toBe(0);
+
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
   it('keeps every label whole at 200 % zoom', async () => {
     // 200 % zoom on this phone is a viewport half as wide.
     const phone = await openPhone(browser(), { at, viewport: { width: 195, height: 422 } });

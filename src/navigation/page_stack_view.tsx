@@ -7,6 +7,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { afterNextPaint } from '../lazy';
 import type { BackGuard, PageHandle, PageStack } from './page_stack';
 
 const StackContext = createContext<PageStack | null>(null);
@@ -78,9 +79,23 @@ export function PageStackHost({ children }: { children: ReactNode }) {
   const stack = usePageStack();
   const { entries } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
+  const base = useRef<HTMLDivElement>(null);
+  const covered = topPage >= 0;
+  // Set here rather than by React: the home screen becomes inert only once the page over it
+  // has been painted, since making the whole of it inert restyles every element in it, which
+  // would hold back the frame that answers the tap. It is interactive again at once.
+  useLayoutEffect(() => {
+    const element = base.current;
+    if (!element) return;
+    if (!covered) {
+      element.toggleAttribute('inert', false);
+      return;
+    }
+    return afterNextPaint(() => element.toggleAttribute('inert', true));
+  }, [covered]);
   return (
     <>
-      <div className="stack-base" inert={topPage >= 0}>
+      <div className="stack-base" ref={base}>
         {children}
       </div>
       {entries.map((entry, index) =>

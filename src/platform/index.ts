@@ -19,8 +19,9 @@ import { browserUrlLauncher, nativeUrlLauncher } from './url_launcher';
 /** Picks the edition once, at start-up: Android through Capacitor, or a browser. */
 export function createServices(): Services {
   const native = Capacitor.isNativePlatform();
+  const out = browserConsole();
   const common = {
-    console: browserConsole,
+    console: out,
     clock: systemClock,
     http: fetchHttp,
     documents: capacitorDocuments(undefined, { wholeWrites: !native }),
@@ -45,7 +46,7 @@ export function createServices(): Services {
   return {
     ...common,
     edition: 'web',
-    ads: new ConsoleAdClient(browserConsole),
+    ads: new ConsoleAdClient(out),
     urlLauncher: browserUrlLauncher(),
     share: browserShare(),
     network: browserNetwork(),

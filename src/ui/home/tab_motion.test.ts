@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { atRest, mountedPages, nextTabMotion, pagesInView, type TabEvent } from './tab_motion';
+import {
+  atRest,
+  mountedPages,
+  nextTabMotion,
+  pagesInView,
+  pressesToFollow,
+  type TabEvent,
+} from './tab_motion';
 
 const tap = (index: number): TabEvent => ({ type: 'request', index, animated: true });
 const scroll = (...inView: number[]): TabEvent => ({ type: 'scroll', inView });
@@ -165,5 +172,47 @@ describe('pages in view', () => {
     [Number.NaN, 3, []],
   ])('at %f of %i pages: %j', (progress, count, expected) => {
     expect(pagesInView(progress, count)).toEqual(expected);
+  });
+});
+
+describe('pressesToFollow', () => {
+  type Case = [string, Array<[type: string, at: number]>, boolean[]];
+  it.each<Case>([
+    [
+      'a mouse alone',
+      [
+        ['mousedown', 5],
+        ['mousedown', 50],
+      ],
+      [true, true],
+    ],
+    [
+      "a tap and the browser's mouse press after it",
+      [
+        ['touchstart', 100],
+        ['mousedown', 180],
+      ],
+      [true, false],
+    ],
+    [
+      'a mouse press long after the last touch',
+      [
+        ['touchstart', 100],
+        ['mousedown', 1200],
+      ],
+      [true, true],
+    ],
+    [
+      'touches always',
+      [
+        ['mousedown', 10],
+        ['touchstart', 20],
+        ['touchstart', 30],
+      ],
+      [true, true, true],
+    ],
+  ])('%s', (_name, presses, followed) => {
+    const follows = pressesToFollow();
+    expect(presses.map(([type, timeStamp]) => follows({ type, timeStamp }))).toEqual(followed);
   });
 });

@@ -99,3 +99,22 @@ function withOthers(motion: TabMotion, pages: readonly number[]): TabMotion {
     others.length === motion.others.length && others.every((p, i) => p === motion.others[i]);
   return same ? motion : { ...motion, others };
 }
+
+/** How long after a touch the mouse events a browser makes of it may still arrive. */
+const TOUCH_MOUSE_MS = 1000;
+
+/**
+ * Tells the carousel which presses to follow: every touch, and mouse presses other than those
+ * the browser makes of a touch it has just seen (a tap is followed by mousedown and mouseup),
+ * which would have the carousel take the same press up a second time.
+ */
+export function pressesToFollow(): (event: { type: string; timeStamp: number }) => boolean {
+  let lastTouch = -Infinity;
+  return (event) => {
+    if (event.type.startsWith('touch')) {
+      lastTouch = event.timeStamp;
+      return true;
+    }
+    return event.timeStamp - lastTouch > TOUCH_MOUSE_MS;
+  };
+}

@@ -1,6 +1,13 @@
 import Box from '@mui/material/Box';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { atRest, mountedPages, nextTabMotion, pagesInView, type TabEvent } from './tab_motion';
+import {
+  atRest,
+  mountedPages,
+  nextTabMotion,
+  pagesInView,
+  pressesToFollow,
+  type TabEvent,
+} from './tab_motion';
 import { useLazyCarousel } from './use_lazy_carousel';
 
 /**
@@ -22,7 +29,10 @@ interface TabViewProps {
 export function TabView({ index, onIndexChange, pages }: TabViewProps) {
   // Options fixed at mount: new options would re-initialise the carousel mid-drag and lose
   // the click it suppresses at the end of a drag.
-  const [options] = useState(() => ({ duration: 20 }));
+  const [options] = useState(() => {
+    const follows = pressesToFollow();
+    return { duration: 20, watchDrag: (_: unknown, event: Event) => follows(event) };
+  });
   const latestIndex = useRef(index);
   useEffect(() => {
     latestIndex.current = index;

@@ -142,9 +142,12 @@ function DrawCard({
           const mark = marks.get(`${dateText}|${drawHour(drawCode)}`);
           const markId = `mark-${iso.slice(0, 10)}-${drawCode}`;
           return (
-            <ButtonBase
+            // A plain button with a press effect in CSS: ButtonBase's ripple and focus
+            // handling would run its own renders on the finger going down and up, ahead of
+            // the click that opens the page.
+            <button
               key={drawCode}
-              focusRipple
+              type="button"
               className="draw-button"
               aria-label={`${label} draw of ${dateText}`}
               aria-describedby={mark ? markId : undefined}
@@ -153,7 +156,7 @@ function DrawCard({
             >
               {label}
               {mark && <DrawMarkBadge mark={mark} id={markId} />}
-            </ButtonBase>
+            </button>
           );
         })}
       </div>

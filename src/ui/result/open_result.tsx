@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useBackGuard, usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
-import { lazyView, preloadWhenIdle } from '../../lazy';
+import { afterNextPaint, lazyView, preloadWhenIdle } from '../../lazy';
 import { useResultBackHandler } from './result_back_handler';
 import type * as ResultModule from './result';
 
@@ -24,9 +24,10 @@ type ResultProps = Parameters<typeof ResultModule.Result>[0];
 export function LazyResult(props: ResultProps) {
   useBackGuard(useResultBackHandler());
   // The tap that opens the page only puts it on the stack (its download is under way by
-  // then); its content is built as a transition, so the tap's own frame is not held back.
+  // then); its content is built as a transition once that frame has been painted, so the
+  // frame that answers the tap is not held back by it.
   const [built, setBuilt] = useState(false);
-  useEffect(() => startTransition(() => setBuilt(true)), []);
+  useEffect(() => afterNextPaint(() => startTransition(() => setBuilt(true))), []);
   return built ? <resultPage.View {...props} /> : null;
 }
 /** Fetches the page's code and, with it, the code that shows its sheet. */

@@ -192,7 +192,8 @@ describe('Search', () => {
         'https://sheets.test/Home/Print?dateTime=7&date=01%2F08%2F2021',
       ]),
     );
-    expect(screen.getByRole('banner')).toHaveStyle({ backgroundColor: 'rgb(255, 82, 82)' });
+    // The page's content is built once its first frame has been painted.
+    expect(await screen.findByRole('banner')).toHaveStyle({ backgroundColor: 'rgb(255, 82, 82)' });
     // The page names the sheet it reads, not the time picked.
     expect(screen.getByRole('banner')).toHaveTextContent('01/08/2021 · 07:00 PM draw');
     expect(world.ads.ops()).toEqual(['createInterstitial#1', 'load#1', 'show#1']);

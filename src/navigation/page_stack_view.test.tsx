@@ -1,0 +1,48 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryHistory } from './history';
+import { PageStack, type PageHandle } from './page_stack';
+import { PageStackHost, PageStackProvider } from './page_stack_view';
+
+describe('PageStackHost', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('makes the home screen inert once a page over it is painted, and live again at once', () => {
+    const stack = new PageStack(new MemoryHistory());
+    const view = render(
+      <PageStackProvider stack={stack}>
+        <PageStackHost>
+          <button type="button">Home</button>
+        </PageStackHost>
+      </PageStackProvider>,
+    );
+    const base = view.container.querySelector('.stack-base')!;
+    const inert = () => base.hasAttribute('inert');
+
+    let page!: PageHandle;
+    act(() => void (page = stack.push({ kind: 'page', render: () => <p>Page</p> })));
+    expect(view.getByText('Page')).toBeInTheDocument();
+    expect(inert()).toBe(false);
+    act(() => vi.advanceTimersToNextFrame());
+    expect(inert()).toBe(false);
+    act(() => vi.advanceTimersByTime(1));
+    expect(inert()).toBe(true);
+
+    // A drawer or dialog over the home screen leaves it as it is.
+    act(() => page.close());
+    expect(inert()).toBe(false);
+    act(() => stack.push({ kind: 'overlay' }));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(inert()).toBe(false);
+
+    // A page gone before its frame was painted leaves nothing behind.
+    act(() => void (page = stack.push({ kind: 'page', render: () => <p>Brief</p> })));
+    expect(view.getByText('Brief')).toBeInTheDocument();
+    act(() => page.close());
+    act(() => vi.advanceTimersByTime(1000));
+    expect(inert()).toBe(false);
+  });
+});
