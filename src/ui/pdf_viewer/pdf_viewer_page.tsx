@@ -29,11 +29,30 @@ import { peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
 import { drawingCanvas, drawingDocument, sharedWorker } from './pdfjs';
 import { readSheetPictures, readSheetText } from './sheet_text';
 import { PageTextLayer } from './text_layer';
+import { warmUpDrawing } from './warm_up';
 
-/** Gets pdf.js ready ahead of the first sheet: its worker, and the document it draws in. */
+/**
+ * Gets pdf.js ready ahead of the first sheet: its worker, the document it draws in, and, once
+ * the browser is idle again, one small page drawn there the way a sheet is.
+ */
 export function startPdfWorker(): void {
   sharedWorker();
   drawingDocument();
+  whenIdle(() => void warmUpDrawing());
+}
+
+/** Runs `run` once the next frame has been painted. */
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(run, 0));
+  } else {
+    setTimeout(run, 0);
+  }
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 export { openAhead } from './ahead';
@@ -275,8 +294,12 @@ function PdfPage({
       // Gives the off-screen pixels back at once rather than whenever they are collected.
       drawnPage.width = drawnPage.height = 0;
       canvas.dataset.state = 'rendered';
-      setDrawn(true);
-      shown.current?.();
+      // The text layer and the owner's reading of the sheet wait until the picture has been
+      // painted: built first, they would hold its frame back.
+      afterPaint(() => {
+        setDrawn(true);
+        shown.current?.();
+      });
     };
     void enqueue(async () => {
       if (stale) return;
