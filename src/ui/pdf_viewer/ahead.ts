@@ -30,6 +30,16 @@ function drawWithoutFrames(task: RenderTask): void {
   }
 }
 
+/**
+ * Draws an off-screen page in pieces, each in a task of its own: the browser still paints and
+ * answers touches between them, and no piece sits in a frame's animation callbacks, where it
+ * would hold back the painting of a page already drawn.
+ */
+export function drawBetweenTasks(task: RenderTask): void {
+  drawWithoutFrames(task);
+  task.onContinue = (next: () => void) => void setTimeout(next, 0);
+}
+
 export function sheetPage(proxy: PDFPageProxy): SheetPage {
   const { width, height } = proxy.getViewport({ scale: 1 });
   return { proxy, size: { width, height } };

@@ -25,7 +25,7 @@ import {
   type Point,
   type Size,
 } from './layout';
-import { peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
+import { drawBetweenTasks, peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
 import { drawingCanvas, drawingDocument, sharedWorker } from './pdfjs';
 import { readSheetPictures, readSheetText } from './sheet_text';
 import { PageTextLayer } from './text_layer';
@@ -49,6 +49,8 @@ function afterPaint(run: () => void): void {
     setTimeout(run, 0);
   }
 }
+
+const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
@@ -117,6 +119,8 @@ function usePdfDocument(bytes: Uint8Array): Loaded {
         const rest = await Promise.all(
           Array.from({ length: doc.numPages - 1 }, (_, i) => doc.getPage(i + 2)),
         );
+        // Laid out once the first page drawn ahead is on screen, not in the frame that shows it.
+        if (sheet.firstPage) await sheet.firstPage.then(painted);
         show(ready([first, ...rest.map(sheetPage)]));
       })
       .catch(() => show({ state: 'error' }));
@@ -308,6 +312,8 @@ function PdfPage({
       if (stale) return;
       if (early?.width === width && early.height === height) {
         show(early);
+        // The next page is drawn once this one is on screen, not in the frames that show it.
+        await painted();
         return;
       }
       if (!drawn) {
@@ -318,6 +324,7 @@ function PdfPage({
       const target = drawingCanvas(width, height);
       const viewport = page.proxy.getViewport({ scale: width / page.size.width });
       task = page.proxy.render({ canvas: target, viewport });
+      drawBetweenTasks(task);
       try {
         await task.promise;
       } catch {
@@ -325,7 +332,9 @@ function PdfPage({
         if (!stale && !drawn) fail();
         return;
       }
-      if (!stale) show(target);
+      if (stale) return;
+      show(target);
+      await painted();
     });
     return () => {
       stale = true;
