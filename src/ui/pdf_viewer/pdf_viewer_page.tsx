@@ -57,7 +57,7 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 200);
 }
 
-export { openAhead } from './ahead';
+export { drawingAhead, openAhead } from './ahead';
 export { readSheetFile } from './sheet_file_text';
 
 type Loaded =
