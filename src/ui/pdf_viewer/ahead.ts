@@ -88,7 +88,7 @@ export function openAhead(
       return canvas;
     })
     .catch(() => null);
-  void sheet.firstPage.then(drawing);
+  void sheet.firstPage.then(() => drawing());
   ahead.set(bytes, sheet);
   return () => {
     if (ahead.get(bytes) !== sheet) return;
