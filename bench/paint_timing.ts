@@ -98,3 +98,96 @@ export const onScreenAfterTap = (page: Page) =>
         });
       }),
   );
+
+/** Trace events as Chromium reports them: only the fields read here. */
+interface TraceEvent {
+  name: string;
+  cat?: string;
+  ts: number;
+  args?: { snapshot?: string };
+}
+
+const TAP_MARK = 'bench-tap';
+
+/**
+ * Times a tap twice: until the sheet is on screen as `onScreenAfterTap` judges it from the
+ * page, and until Chromium's own screenshots of the frames it drew show the sheet as it
+ * stays. The second is the first screenshot after the tap from which every later one shows
+ * the middle band of the screen (a fifth to a half of its height, where the first page's
+ * text is) as the last one does. `decoder` is a blank page of its own, where the screenshots
+ * are decoded once the trace has ended.
+ */
+export async function timeTap(
+  page: Page,
+  decoder: Page,
+  tap: () => Promise<void>,
+): Promise<{ painted: number; pixels: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.evaluate(
+      (mark) =>
+        document.addEventListener('pointerdown', () => performance.mark(mark), {
+          capture: true,
+          once: true,
+        }),
+      TAP_MARK,
+    );
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) =>
+      events.push(...(value as unknown as TraceEvent[])),
+    );
+    const ended = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.start', {
+      traceConfig: {
+        includedCategories: ['blink.user_timing', 'disabled-by-default-devtools.screenshot'],
+      },
+      transferMode: 'ReportEvents',
+    });
+    const shown = onScreenAfterTap(page);
+    await tap();
+    const painted = await shown;
+    // Frames still on their way to the screen, and any change after them.
+    await page.waitForTimeout(250);
+    await cdp.send('Tracing.end');
+    await ended;
+    const t0 = events.find((e) => e.name === TAP_MARK && e.cat?.includes('user_timing'))?.ts;
+    if (t0 === undefined) throw new Error('no tap in the trace');
+    const shots = events
+      .filter((e) => e.name === 'Screenshot' && e.ts >= t0 && e.args?.snapshot)
+      .sort((a, b) => a.ts - b.ts);
+    const differences = await decoder.evaluate(
+      async (images: string[]) => {
+        const bands: Uint8ClampedArray[] = [];
+        for (const image of images) {
+          const img = new Image();
+          img.src = `data:image/jpeg;base64,${image}`;
+          await img.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = img.width;
+          canvas.height = img.height;
+          const context = canvas.getContext('2d')!;
+          context.drawImage(img, 0, 0);
+          const top = Math.round(img.height * 0.2);
+          bands.push(context.getImageData(0, top, img.width, Math.round(img.height * 0.3)).data);
+        }
+        const last = bands.at(-1)!;
+        return bands.map((band) => {
+          let sum = 0;
+          for (let i = 0; i < band.length; i += 4) {
+            sum += Math.abs(band[i]! - last[i]!) + Math.abs(band[i + 1]! - last[i + 1]!);
+          }
+          return sum / (band.length / 2);
+        });
+      },
+      shots.map((s) => s.args!.snapshot!),
+    );
+    // Mean difference per channel value, out of 255: the grain of JPEG is below it.
+    const settled = differences.findIndex((_, i) => differences.slice(i).every((d) => d <= 3));
+    if (settled < 0 || shots.length === 0) throw new Error('no screenshot shows the sheet');
+    return { painted, pixels: (shots[settled]!.ts - t0) / 1000 };
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}

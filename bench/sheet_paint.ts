@@ -1,7 +1,9 @@
 /**
- * Budget: a draw tap in the app until the sheet is on screen as it stays (its canvas drawn, no
- * page animation still running over it, the next frame painted), against the same sheet on a
- * bare pdf.js page whose worker was started at load, both from the same server. Three kinds
+ * Budget: a draw tap in the app until the sheet is on screen as it stays, in Chromium's trace
+ * screenshots of the frames it drew, against the same sheet on a bare pdf.js page whose worker
+ * was started at load, both from the same server. (The page's own view, its drawn canvas and
+ * two frames after it, is printed beside it: for the app it comes a frame or two before the
+ * pixels do.) Three kinds
  * of tap, each against its own kind on the bare page: the first tap of a fresh profile, the
  * first tap of a returning visitor (a new tab in the same profile: the app's service worker
  * answers, the bare page comes from the HTTP cache), and later taps in that tab. Phone
@@ -17,7 +19,7 @@ import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/i
 import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
-import { DRAWS, onScreenAfterTap, openAppForSheets } from './paint_timing.ts';
+import { DRAWS, openAppForSheets, timeTap } from './paint_timing.ts';
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
 const WARM = Math.max(1, Number(process.env.BENCH_WARM ?? 3));
@@ -91,6 +93,8 @@ const browser = await launchChromium();
 
 // Separate profiles: the app's service worker must not answer the bare page.
 const phone = (): Promise<BrowserContext> => phoneContext(browser);
+// Screenshots are decoded here, apart from both sides.
+const decoder = await (await browser.newContext()).newPage();
 
 /** The first rendered canvas: its pixel width and how many of its pixels are ink. */
 const inkOf = (page: Page) =>
@@ -139,9 +143,9 @@ try {
   type Sheet = Awaited<ReturnType<typeof nextSheet>>;
   const tapApp = async (app: Page, { label, dateText }: Sheet) => {
     await app.bringToFront();
-    const shown = onScreenAfterTap(app);
-    await app.getByRole('button', { name: `${label} draw of ${dateText}` }).tap();
-    const ms = await shown;
+    const ms = await timeTap(app, decoder, () =>
+      app.getByRole('button', { name: `${label} draw of ${dateText}` }).tap(),
+    );
     await checkInk(app, 'app');
     await app.getByRole('button', { name: 'Back' }).click();
     await app.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
@@ -157,18 +161,17 @@ try {
   const tapBare = async (bare: Page, { sheetPath }: Sheet) => {
     await bare.bringToFront();
     await bare.locator('#open').evaluate((b, p) => (b.dataset.path = p), sheetPath);
-    const shown = onScreenAfterTap(bare);
-    await bare.locator('#open').tap();
-    const ms = await shown;
+    const ms = await timeTap(bare, decoder, () => bare.locator('#open').tap());
     await checkInk(bare, 'bare pdf.js page');
     await bare.evaluate(() => (window as unknown as { benchReset(): Promise<void> }).benchReset());
     return ms;
   };
 
+  type Timed = Awaited<ReturnType<typeof timeTap>>;
   interface Taps {
-    fresh: number[];
-    returning: number[];
-    warm: number[];
+    fresh: Timed[];
+    returning: Timed[];
+    warm: Timed[];
   }
   const app: Taps = { fresh: [], returning: [], warm: [] };
   const bare: Taps = { fresh: [], returning: [], warm: [] };
@@ -177,7 +180,7 @@ try {
   const round = async (
     into: Taps,
     open: (context: BrowserContext) => Promise<Page>,
-    tap: (page: Page, sheet: Sheet) => Promise<number>,
+    tap: (page: Page, sheet: Sheet) => Promise<Timed>,
     sheets: Sheet[],
   ) => {
     const context = await phone();
@@ -217,17 +220,28 @@ try {
     ['returning', "first tap of a returning visitor's new tab", 1.3],
     ['warm', 'later taps in that tab', 1.15],
   ] as const;
+  const pixels = (taps: Timed[]) => taps.map((t) => t.pixels);
+  const painted = (taps: Timed[]) => taps.map((t) => t.painted);
   for (const [kind] of kinds) {
-    say(`${kind} app taps (ms): ${list(app[kind])}`);
-    say(`${kind} bare pdf.js taps (ms): ${list(bare[kind])}`);
+    say(`${kind} app taps, screenshots (ms): ${list(pixels(app[kind]))}`);
+    say(`${kind} bare pdf.js taps, screenshots (ms): ${list(pixels(bare[kind]))}`);
+  }
+  // The page's own view of the same taps: the drawn canvas and two frames after it.
+  for (const [kind, what] of kinds) {
+    const [a, b] = [median(painted(app[kind])), median(painted(bare[kind]))];
+    say(
+      `${what}, tap to the second frame after the drawn canvas, app / bare: ${(a / b).toFixed(2)}` +
+        ` (app ${a.toFixed(1)} ms, bare ${b.toFixed(1)} ms; no budget)`,
+    );
   }
   for (const [kind, what, atMost] of kinds) {
+    const [a, b] = [median(pixels(app[kind])), median(pixels(bare[kind]))];
     reportRatio(
-      `${what}, tap to sheet on screen, app / bare pdf.js page`,
-      median(app[kind]) / median(bare[kind]),
+      `${what}, tap to sheet on screen (trace screenshots), app / bare pdf.js page`,
+      a / b,
       { atMost },
-      `median of ${app[kind].length}: app ${median(app[kind]).toFixed(1)} ms, ` +
-        `bare pdf.js page ${median(bare[kind]).toFixed(1)} ms; 390x844 at ratio 2`,
+      `median of ${app[kind].length}: app ${a.toFixed(1)} ms, bare pdf.js page ${b.toFixed(1)} ms; ` +
+        '390x844 at ratio 2',
     );
   }
 } finally {

@@ -1,7 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { samplePdf } from '../../../testing';
-import { openAhead, peekAhead, takeOrOpen } from './ahead';
+import { drawingAhead, openAhead, peekAhead, takeOrOpen } from './ahead';
 import { PdfViewerPage } from './pdf_viewer_page';
 
 let sheet: Uint8Array;
@@ -41,5 +41,21 @@ describe('a sheet opened ahead of its viewer', () => {
     expect(peekAhead(bytes)).toBeNull();
     expect(screen.getByRole('img', { name: 'Page 1 of 2' })).toBeInTheDocument();
     expect(await screen.findByRole('img', { name: 'Page 2 of 2' })).toBeInTheDocument();
+  });
+
+  // The result page waits for this before it builds the viewer: it must settle whatever the bytes.
+  it.each<[string, () => Uint8Array]>([
+    ['a sheet', () => sheet.slice()],
+    ['bytes that are no PDF', () => new TextEncoder().encode('<html>Not found</html>')],
+    ['a sheet cut short', () => sheet.slice(0, 200)],
+  ])('says when the drawing of %s has begun, or will not', async (_name, bytes) => {
+    const opened = bytes();
+    const release = openAhead(opened, 390, 2);
+    await expect(drawingAhead(opened)).resolves.toBeUndefined();
+    release();
+  });
+
+  it('has nothing to wait for when no sheet was opened ahead', async () => {
+    await expect(drawingAhead(sheet.slice())).resolves.toBeUndefined();
   });
 });

@@ -14,6 +14,11 @@ export interface OpenSheet {
   firstPage: Promise<HTMLCanvasElement | null> | null;
   /** Once known: how many pages, and the first one. */
   opened: { pageCount: number; first: SheetPage } | null;
+  /**
+   * Settles once pdf.js is at work on the first page's drawing (the worker reading what it
+   * draws), or once it is known that it will not draw it.
+   */
+  drawing: Promise<void>;
 }
 
 const ahead = new Map<Uint8Array, OpenSheet>();
@@ -28,6 +33,16 @@ function drawWithoutFrames(task: RenderTask): void {
   if (internal && typeof internal._useRequestAnimationFrame === 'boolean') {
     internal._useRequestAnimationFrame = false;
   }
+}
+
+/**
+ * Draws an off-screen page in pieces, each in a task of its own: the browser still paints and
+ * answers touches between them, and no piece sits in a frame's animation callbacks, where it
+ * would hold back the painting of a page already drawn.
+ */
+export function drawBetweenTasks(task: RenderTask): void {
+  drawWithoutFrames(task);
+  task.onContinue = (next: () => void) => void setTimeout(next, 0);
 }
 
 export function sheetPage(proxy: PDFPageProxy): SheetPage {
@@ -49,7 +64,13 @@ export function openAhead(
   const task = openPdf(bytes);
   let render: RenderTask | null = null;
   let closed = false;
-  const sheet: OpenSheet = { task, firstPage: null, opened: null };
+  let drawing = () => {};
+  const sheet: OpenSheet = {
+    task,
+    firstPage: null,
+    opened: null,
+    drawing: new Promise<void>((resolve) => (drawing = resolve)),
+  };
   sheet.firstPage = task.promise
     .then(async (doc) => {
       if (!(doc.numPages >= 1)) return null;
@@ -62,10 +83,12 @@ export function openAhead(
       const viewport = first.proxy.getViewport({ scale: width / first.size.width });
       render = first.proxy.render({ canvas, viewport });
       drawWithoutFrames(render);
+      drawing();
       await render.promise;
       return canvas;
     })
     .catch(() => null);
+  void sheet.firstPage.then(() => drawing());
   ahead.set(bytes, sheet);
   return () => {
     if (ahead.get(bytes) !== sheet) return;
@@ -74,6 +97,14 @@ export function openAhead(
     render?.cancel();
     void task.destroy();
   };
+}
+
+/**
+ * Settles once the sheet opened ahead for these bytes is being drawn (or will not be), at
+ * once when there is none.
+ */
+export function drawingAhead(bytes: Uint8Array): Promise<void> {
+  return ahead.get(bytes)?.drawing ?? Promise.resolve();
 }
 
 /** The sheet opened ahead for these bytes, if any, without taking it over. */
@@ -85,5 +116,7 @@ export function peekAhead(bytes: Uint8Array): OpenSheet | null {
 export function takeOrOpen(bytes: Uint8Array): OpenSheet {
   const sheet = ahead.get(bytes);
   ahead.delete(bytes);
-  return sheet ?? { task: openPdf(bytes), firstPage: null, opened: null };
+  return (
+    sheet ?? { task: openPdf(bytes), firstPage: null, opened: null, drawing: Promise.resolve() }
+  );
 }

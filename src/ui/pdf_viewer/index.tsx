@@ -46,6 +46,14 @@ export function openAhead(bytes: Uint8Array): () => void {
   return viewerCode.loaded()?.openAhead(bytes) ?? (() => {});
 }
 
+/**
+ * Settles once pdf.js is drawing the first page of the sheet opened ahead for these bytes, or
+ * will not draw it; at once when none was.
+ */
+export function drawingAhead(bytes: Uint8Array): Promise<void> {
+  return viewerCode.loaded()?.drawingAhead(bytes) ?? Promise.resolve();
+}
+
 let workerStarted = false;
 
 /** Fetches the viewer and starts pdf.js's worker, so that opening a sheet waits for neither. */

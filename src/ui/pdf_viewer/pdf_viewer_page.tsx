@@ -25,18 +25,39 @@ import {
   type Point,
   type Size,
 } from './layout';
-import { peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
+import { drawBetweenTasks, peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
 import { drawingCanvas, drawingDocument, sharedWorker } from './pdfjs';
 import { readSheetPictures, readSheetText } from './sheet_text';
 import { PageTextLayer } from './text_layer';
+import { warmUpDrawing } from './warm_up';
 
-/** Gets pdf.js ready ahead of the first sheet: its worker, and the document it draws in. */
+/**
+ * Gets pdf.js ready ahead of the first sheet: its worker, the document it draws in, and, once
+ * the browser is idle again, one small page drawn there the way a sheet is.
+ */
 export function startPdfWorker(): void {
   sharedWorker();
   drawingDocument();
+  whenIdle(() => void warmUpDrawing());
 }
 
-export { openAhead } from './ahead';
+/** Runs `run` once the next frame has been painted. */
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(run, 0));
+  } else {
+    setTimeout(run, 0);
+  }
+}
+
+const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
+export { drawingAhead, openAhead } from './ahead';
 export { readSheetFile } from './sheet_file_text';
 
 type Loaded =
@@ -98,6 +119,8 @@ function usePdfDocument(bytes: Uint8Array): Loaded {
         const rest = await Promise.all(
           Array.from({ length: doc.numPages - 1 }, (_, i) => doc.getPage(i + 2)),
         );
+        // Laid out once the first page drawn ahead is on screen, not in the frame that shows it.
+        if (sheet.firstPage) await sheet.firstPage.then(painted);
         show(ready([first, ...rest.map(sheetPage)]));
       })
       .catch(() => show({ state: 'error' }));
@@ -275,8 +298,12 @@ function PdfPage({
       // Gives the off-screen pixels back at once rather than whenever they are collected.
       drawnPage.width = drawnPage.height = 0;
       canvas.dataset.state = 'rendered';
-      setDrawn(true);
-      shown.current?.();
+      // The text layer and the owner's reading of the sheet wait until the picture has been
+      // painted: built first, they would hold its frame back.
+      afterPaint(() => {
+        setDrawn(true);
+        shown.current?.();
+      });
     };
     void enqueue(async () => {
       if (stale) return;
@@ -285,6 +312,8 @@ function PdfPage({
       if (stale) return;
       if (early?.width === width && early.height === height) {
         show(early);
+        // The next page is drawn once this one is on screen, not in the frames that show it.
+        await painted();
         return;
       }
       if (!drawn) {
@@ -295,6 +324,7 @@ function PdfPage({
       const target = drawingCanvas(width, height);
       const viewport = page.proxy.getViewport({ scale: width / page.size.width });
       task = page.proxy.render({ canvas: target, viewport });
+      drawBetweenTasks(task);
       try {
         await task.promise;
       } catch {
@@ -302,7 +332,9 @@ function PdfPage({
         if (!stale && !drawn) fail();
         return;
       }
-      if (!stale) show(target);
+      if (stale) return;
+      show(target);
+      await painted();
     });
     return () => {
       stale = true;

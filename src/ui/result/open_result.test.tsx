@@ -8,6 +8,7 @@ import { preloadResult, useResultOpener } from './open_result';
 vi.mock('../pdf_viewer/pdf_viewer_page', () => ({
   startPdfWorker: () => {},
   openAhead: () => () => {},
+  drawingAhead: () => Promise.resolve(),
   PdfViewerPage: () => <output aria-label="Viewer" />,
 }));
 

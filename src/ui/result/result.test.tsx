@@ -25,6 +25,7 @@ import {
 vi.mock('../pdf_viewer/pdf_viewer_page', () => ({
   startPdfWorker: () => {},
   openAhead: () => () => {},
+  drawingAhead: () => Promise.resolve(),
   PdfViewerPage: ({ appBar, file }: { appBar: React.ReactNode; file: PdfFile }) => (
     <div>
       {appBar}

@@ -7,7 +7,13 @@ import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } fro
 import type { DebugConsole } from '../../platform/console';
 import { useServices, type Services } from '../../platform/services';
 import { useAgainWhenBack, useOnline } from '../common';
-import { openAhead, preloadPdfViewer, ViewerError, type PdfFile } from '../pdf_viewer';
+import {
+  drawingAhead,
+  openAhead,
+  preloadPdfViewer,
+  ViewerError,
+  type PdfFile,
+} from '../pdf_viewer';
 import { ResultAppBar } from './result_app_bar';
 import { checkableSheet } from '../ticket_check';
 import { drawHour, sheetUrl } from './sheet_address';
@@ -194,9 +200,16 @@ function startRequest(services: Services, dateText: string, url: string): Starte
   let release = () => {};
   let arrive = (_: SheetDownload) => {};
   const arrived = new Promise<SheetDownload>((resolve) => (arrive = resolve));
-  const outcome = request(services, dateText, url, controller.signal, (file) => {
+  // The viewer is built once pdf.js has opened the sheet and its worker is reading the first
+  // page: built at once, it would hold the main thread through the worker's few answers
+  // before that, and the drawing with them.
+  const download = request(services, dateText, url, controller.signal, (file) => {
     release = openAhead(file.bytes);
-    arrive(file);
+    void drawingAhead(file.bytes).then(() => arrive(file));
+  });
+  const outcome = download.then(async (file) => {
+    if ('path' in file) await arrived;
+    return file;
   });
   outcome.then(
     (file) => 'path' in file || release(),
