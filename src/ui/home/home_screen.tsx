@@ -3,8 +3,6 @@ import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
@@ -20,11 +18,12 @@ import { MY_TICKETS, useOpenMyTickets } from '../my_tickets';
 import { predictionPage } from '../predictions';
 import { searchPage } from '../search';
 import { preloadRatingDialog, RatingListener } from '../../rating';
+import { TabBar } from './tab_bar';
 import { TabView } from './tab_view';
 
 // Only the RESULTS tab is on the first screen: the rest is fetched apart, while idle.
-// Until its code arrives (soon after start-up) the drawer cannot be swiped open; a tap on
-// the menu button opens it once it is there.
+// The drawer is set up in an idle period of its own once the first screen is built; until
+// then it cannot be swiped open, and a tap on the menu button opens it once its code is here.
 const homeDrawer = lazyView(() => import('./swipeable_drawer').then((m) => m.SwipeableAppDrawer));
 
 const homePreloads = [
@@ -90,6 +89,8 @@ export function HomeScreen() {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useStackOverlay(drawerOpen, closeDrawer);
   const frame = useRef<HTMLDivElement>(null);
+  const [drawerReady, setDrawerReady] = useState(false);
+  useEffect(() => preloadWhenIdle(() => homeDrawer.preload().then(() => setDrawerReady(true))), []);
   useEffect(() => preloadWhenIdle(...homePreloads), []);
   const openMyTickets = useOpenMyTickets();
 
@@ -114,12 +115,14 @@ export function HomeScreen() {
         <RatingListener>{_buildBody(tab, setTab)}</RatingListener>
       </Box>
       <Box sx={{ height: 'calc(60px + var(--inset-bottom))', flexShrink: 0 }} aria-hidden />
-      <homeDrawer.View
-        open={drawerOpen}
-        onOpen={openDrawer}
-        onClose={closeDrawer}
-        container={frame}
-      />
+      {(drawerReady || drawerOpen) && (
+        <homeDrawer.View
+          open={drawerOpen}
+          onOpen={openDrawer}
+          onClose={closeDrawer}
+          container={frame}
+        />
+      )}
       {/* Drawn in the app bar, but last in the focus order: the menu, the tabs and the page
           come first from the keyboard, as they did before the bar had this action. */}
       <Box sx={ticketsSlotSx}>
@@ -171,15 +174,6 @@ const ticketsSlotSx: SxProps<Theme> = (theme) => ({
   color: 'rgba(0, 0, 0, 0.87)',
 });
 
-// Three equal tabs; where their labels no longer fit (a narrow window, text zoomed to 200 %)
-// each keeps its whole label and the bar scrolls sideways instead.
-const tabBarSx = {
-  '& .MuiTabs-scroller': { overflowX: 'auto', scrollbarWidth: 'none' },
-} as const;
-
-// The unselected labels a shade darker than MUI's 0.6, so that they keep a 4.5:1 contrast.
-const tabSx = { minWidth: 'max-content', opacity: 0.72, '&.Mui-selected': { opacity: 1 } } as const;
-
 function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: () => void) {
   return (
     <AppBar position="static" elevation={0} color="default">
@@ -197,19 +191,7 @@ function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: ()
           Orvela Lottery Result
         </Typography>
       </Toolbar>
-      <Tabs
-        value={tab}
-        onChange={(_, value: number) => setTab(value)}
-        variant="fullWidth"
-        textColor="inherit"
-        indicatorColor="primary"
-        aria-label="Result pages"
-        sx={tabBarSx}
-      >
-        {tabs.map(({ label, id }) => (
-          <Tab key={id} label={label} id={`tab-${id}`} aria-controls={`page-${id}`} sx={tabSx} />
-        ))}
-      </Tabs>
+      <TabBar tabs={tabs} value={tab} onChange={setTab} label="Result pages" />
     </AppBar>
   );
 }
