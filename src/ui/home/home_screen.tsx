@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
 import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../../platform/ads';
 import { useStackOverlay } from '../../navigation';
 import { useServices, type Services } from '../../platform/services';
@@ -90,7 +90,14 @@ export function HomeScreen() {
   useStackOverlay(drawerOpen, closeDrawer);
   const frame = useRef<HTMLDivElement>(null);
   const [drawerReady, setDrawerReady] = useState(false);
-  useEffect(() => preloadWhenIdle(() => homeDrawer.preload().then(() => setDrawerReady(true))), []);
+  // In a transition, so that building the closed drawer is sliced rather than one long task.
+  useEffect(
+    () =>
+      preloadWhenIdle(() =>
+        homeDrawer.preload().then(() => startTransition(() => setDrawerReady(true))),
+      ),
+    [],
+  );
   useEffect(() => preloadWhenIdle(...homePreloads), []);
   const openMyTickets = useOpenMyTickets();
 
