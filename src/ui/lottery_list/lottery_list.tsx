@@ -2,8 +2,6 @@ import '@fontsource/lato/latin-700.css';
 import './lottery_list.css';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
@@ -100,15 +98,6 @@ export function ResultList() {
   );
 }
 
-// Cards below the fold are laid out and painted only as they scroll in: fourteen at start-up
-// would be the largest piece of layout work before the app responds.
-const cardSx = {
-  m: '4px',
-  borderRadius: '9px',
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 112px',
-} as const;
-
 function DrawCard({
   iso,
   onDraw,
@@ -125,17 +114,10 @@ function DrawCard({
   const weekday = weekdayOf(iso);
   const color = headerColorOf(iso);
   return (
-    <Card
-      component="section"
-      aria-label={`${dateText} ${weekday}`}
-      className="draw-card"
-      sx={cardSx}
-    >
+    <section aria-label={`${dateText} ${weekday}`} className="draw-card">
       <ButtonBase component="div" className="draw-card-head" style={{ backgroundColor: color }}>
-        <Typography component="h2" className="draw-card-date">
-          {dateText}
-        </Typography>
-        <Typography className="draw-card-weekday">{weekday}</Typography>
+        <h2 className="draw-card-date">{dateText}</h2>
+        <p className="draw-card-weekday">{weekday}</p>
       </ButtonBase>
       <div className="draw-buttons">
         {drawButtons.map(({ label, drawCode }) => {
@@ -157,6 +139,6 @@ function DrawCard({
           );
         })}
       </div>
-    </Card>
+    </section>
   );
 }
