@@ -1,10 +1,10 @@
+import './home_screen.css';
 import ConfirmationNumberOutlinedIcon from '@mui/icons-material/ConfirmationNumberOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
-import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../../platform/ads';
@@ -102,26 +102,12 @@ export function HomeScreen() {
   const openMyTickets = useOpenMyTickets();
 
   return (
-    // The drawer lives inside the frame, which is its own stacking context: pages pushed from
-    // the drawer cover it, its modal hides only the frame from assistive technology, and the
-    // frame's inertness under a page reaches it too.
-    <Box
-      ref={frame}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100dvh',
-        pl: 'var(--inset-left)',
-        pr: 'var(--inset-right)',
-        isolation: 'isolate',
-        position: 'relative',
-      }}
-    >
+    <div ref={frame} className="home-frame">
       {_buildAppbar(tab, setTab, openDrawer)}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y pinch-zoom' }}>
+      <main className="home-main">
         <RatingListener>{_buildBody(tab, setTab)}</RatingListener>
-      </Box>
-      <Box sx={{ height: 'calc(60px + var(--inset-bottom))', flexShrink: 0 }} aria-hidden />
+      </main>
+      <div className="home-banner-strip" aria-hidden />
       {(drawerReady || drawerOpen) && (
         <homeDrawer.View
           open={drawerOpen}
@@ -132,54 +118,20 @@ export function HomeScreen() {
       )}
       {/* Drawn in the app bar, but last in the focus order: the menu, the tabs and the page
           come first from the keyboard, as they did before the bar had this action. */}
-      <Box sx={ticketsSlotSx}>
+      <div className="home-tickets-slot">
         <ButtonBase
           centerRipple
           focusRipple
-          sx={ticketsButtonSx}
+          className="home-round-button home-tickets-button"
           aria-label={MY_TICKETS}
           onClick={openMyTickets}
         >
           <ConfirmationNumberOutlinedIcon />
         </ButtonBase>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
-
-// IconButton's look on ButtonBase: IconButton would bring its loading indicator into the
-// start-up code, where the app bar's two buttons are its only users.
-const roundButton = (theme: Theme) => ({
-  p: 1,
-  borderRadius: '50%',
-  fontSize: theme.typography.pxToRem(24),
-  color: 'inherit',
-  transition: theme.transitions.create('background-color', {
-    duration: theme.transitions.duration.shortest,
-  }),
-  '@media (hover: hover)': {
-    '&:hover': {
-      backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
-    },
-  },
-});
-const menuButtonSx: SxProps<Theme> = (theme) => ({ ...roundButton(theme), ml: '-12px' });
-const ticketsButtonSx: SxProps<Theme> = (theme) => ({ ...roundButton(theme), mr: '-12px' });
-// Over the app bar's toolbar, at its end, inside its gutter.
-const ticketsSlotSx: SxProps<Theme> = (theme) => ({
-  ...theme.mixins.toolbar,
-  position: 'absolute',
-  // Below the status bar and clear of a cutout, as the app bar's own contents are.
-  top: 'var(--inset-top)',
-  right: {
-    xs: 'calc(16px + var(--inset-right))',
-    sm: 'calc(24px + var(--inset-right))',
-  },
-  zIndex: theme.zIndex.appBar + 1,
-  display: 'flex',
-  alignItems: 'center',
-  color: 'rgba(0, 0, 0, 0.87)',
-});
 
 function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: () => void) {
   return (
@@ -188,7 +140,7 @@ function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: ()
         <ButtonBase
           centerRipple
           focusRipple
-          sx={menuButtonSx}
+          className="home-round-button home-menu-button"
           aria-label="Open menu"
           onClick={openDrawer}
         >

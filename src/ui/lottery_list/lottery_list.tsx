@@ -1,6 +1,5 @@
 import '@fontsource/lato/latin-700.css';
 import './lottery_list.css';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { useState } from 'react';
 import { useServices } from '../../platform/services';
@@ -83,7 +82,7 @@ export function ResultList() {
   };
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', backgroundColor: backdropColor }}>
+    <div className="draw-list" style={{ backgroundColor: backdropColor }}>
       {listDays(firstDay).map((iso) => (
         <DrawCard
           key={iso.slice(0, 10)}
@@ -93,8 +92,8 @@ export function ResultList() {
           marks={marks}
         />
       ))}
-      <Box sx={{ height: 60 }} />
-    </Box>
+      <div className="draw-list-end" />
+    </div>
   );
 }
 
