@@ -4,6 +4,8 @@
  * mobile network with the processor slowed four times. The app is built with source maps, so
  * each sample is charged to the package (or the app's own folder) its code came from. Prints
  * the self time by package and the heaviest functions, averaged over RUNS (3) loads.
+ * With BASELINE=<dir>, a build of another version made with source maps (`vite build
+ * --sourcemap hidden --outDir <dir>`) is profiled too, its loads taking turns with this one's.
  * Run: npm run bench:startup-profile
  */
 import { readFile, rm } from 'node:fs/promises';
@@ -29,11 +31,11 @@ await build({
 });
 
 const maps = new Map<string, TraceMap | null>();
-async function mapOf(url: string): Promise<TraceMap | null> {
-  const file = new URL(url).pathname;
+async function mapOf(dir: string, url: string): Promise<TraceMap | null> {
+  const file = path.join(dir, `${new URL(url).pathname}.map`);
   if (!maps.has(file)) {
     try {
-      maps.set(file, new TraceMap(await readFile(path.join(outDir, `${file}.map`), 'utf8')));
+      maps.set(file, new TraceMap(await readFile(file, 'utf8')));
     } catch {
       maps.set(file, null);
     }
@@ -63,11 +65,11 @@ interface CallFrame {
   columnNumber: number;
 }
 
-async function placeOf(frame: CallFrame): Promise<{ owner: string; fn: string }> {
+async function placeOf(dir: string, frame: CallFrame): Promise<{ owner: string; fn: string }> {
   const name = frame.functionName || '(anonymous)';
   if (!frame.url) return { owner: name.startsWith('(') ? name : '(native)', fn: name };
   if (!frame.url.includes('/assets/')) return { owner: new URL(frame.url).pathname, fn: name };
-  const map = await mapOf(frame.url);
+  const map = await mapOf(dir, frame.url);
   if (!map) return { owner: new URL(frame.url).pathname, fn: name };
   const at = originalPositionFor(map, {
     line: frame.lineNumber + 1,
@@ -80,14 +82,33 @@ async function placeOf(frame: CallFrame): Promise<{ owner: string; fn: string }>
   };
 }
 
+interface Build {
+  name: string;
+  dir: string;
+  base: string;
+  byOwner: Map<string, number>;
+  byFunction: Map<string, number>;
+  interactive: number;
+}
+
 const sample = await startSampleUpstream();
-const { server, base } = await serveAppWith(sample, { distDir: outDir });
+const builds: Build[] = [];
+const servers = [];
+for (const [name, dir] of [
+  ['this version', outDir],
+  ...(process.env.BASELINE ? [['baseline', process.env.BASELINE]] : []),
+] as const) {
+  const { server, base } = await serveAppWith(sample, { distDir: dir });
+  servers.push(server);
+  builds.push({ name, dir, base, byOwner: new Map(), byFunction: new Map(), interactive: 0 });
+}
 const browser = await launchChromium();
 
-const byOwner = new Map<string, number>();
-const byFunction = new Map<string, number>();
-let profiled = 0;
 for (let run = 0; run < RUNS; run++) {
+  for (const build of run % 2 ? [...builds].reverse() : builds) await profileLoad(build);
+}
+
+async function profileLoad(build: Build): Promise<void> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const devtools = await slowPhone(context, page);
@@ -101,7 +122,7 @@ for (let run = 0; run < RUNS; run++) {
   await devtools.send('Profiler.enable');
   await devtools.send('Profiler.setSamplingInterval', { interval: 200 });
   await devtools.send('Profiler.start');
-  await page.goto(base);
+  await page.goto(build.base);
   await page.locator('[aria-label^="11:00 AM draw of "]').first().waitFor();
   const shown = await page.evaluate(() => performance.now());
   const interactiveAt = await page.evaluate(
@@ -119,7 +140,7 @@ for (let run = 0; run < RUNS; run++) {
   );
   const { profile } = await devtools.send('Profiler.stop');
   await context.close();
-  profiled += interactiveAt;
+  build.interactive += interactiveAt / RUNS;
 
   // Each sample charged to the frame it was taken in; the quiet two seconds at the end are
   // nearly all idle, which is left out.
@@ -130,16 +151,16 @@ for (let run = 0; run < RUNS; run++) {
   });
   for (const [id, us] of selfUs) {
     const node = nodes.get(id)!;
-    const { owner, fn } = await placeOf(node.callFrame);
+    const { owner, fn } = await placeOf(build.dir, node.callFrame);
     if (owner === '(idle)') continue;
-    byOwner.set(owner, (byOwner.get(owner) ?? 0) + us / 1000 / RUNS);
+    build.byOwner.set(owner, (build.byOwner.get(owner) ?? 0) + us / 1000 / RUNS);
     const key = `${owner}: ${fn}`;
-    byFunction.set(key, (byFunction.get(key) ?? 0) + us / 1000 / RUNS);
+    build.byFunction.set(key, (build.byFunction.get(key) ?? 0) + us / 1000 / RUNS);
   }
 }
 
 await browser.close();
-await server.close();
+for (const server of servers) await server.close();
 await sample.close();
 await rm(outDir, { recursive: true, force: true });
 
@@ -149,10 +170,12 @@ const table = (entries: Map<string, number>, count: number) =>
     .slice(0, count)
     .map(([name, ms]) => `  ${ms.toFixed(0).padStart(6)} ms  ${name}`)
     .join('\n');
-const busy = [...byOwner.values()].reduce((a, b) => a + b, 0);
-process.stdout.write(
-  `start-up CPU profile at 4x CPU over the mobile network, mean of ${RUNS} loads: ` +
-    `interactive at ${(profiled / RUNS).toFixed(0)} ms, ${busy.toFixed(0)} ms busy\n` +
-    `self time by package:\n${table(byOwner, TOP)}\n` +
-    `heaviest functions (self time):\n${table(byFunction, TOP)}\n`,
-);
+for (const build of builds) {
+  const busy = [...build.byOwner.values()].reduce((a, b) => a + b, 0);
+  process.stdout.write(
+    `${build.name}: start-up CPU profile at 4x CPU over the mobile network, mean of ${RUNS} ` +
+      `loads: interactive at ${build.interactive.toFixed(0)} ms, ${busy.toFixed(0)} ms busy\n` +
+      `self time by package:\n${table(build.byOwner, TOP)}\n` +
+      `heaviest functions (self time):\n${table(build.byFunction, TOP)}\n`,
+  );
+}

@@ -49,7 +49,7 @@ describe('idle preloads', () => {
     vi.unstubAllGlobals();
   });
 
-  it('runs one at a time, each in its own idle period, the next once the one before settled', async () => {
+  it('starts one preload per idle period, in order across callers, without waiting for the one before', async () => {
     const periods = idlePeriods();
     const preloadWhenIdle = await freshPreloader();
     const log: string[] = [];
@@ -57,21 +57,17 @@ describe('idle preloads', () => {
     preloadWhenIdle(a!.preload, b!.preload);
     preloadWhenIdle(c!.preload);
 
+    // One idle period is asked for at a time, and each starts one preload only.
+    expect(periods.waiting).toBe(1);
     periods.idle(49);
     expect(log).toEqual(['start a']);
-    // Nothing more is asked for while the first is on its way.
-    expect(periods.waiting).toBe(0);
-    a!.settle();
-    await vi.advanceTimersByTimeAsync(0);
     expect(periods.waiting).toBe(1);
-    expect(log).toEqual(['start a', 'end a']);
+    // The first, still on its way, holds nothing up.
     periods.idle(49);
+    expect(log).toEqual(['start a', 'start b']);
     b!.settle();
-    await vi.advanceTimersByTimeAsync(0);
     periods.idle(49);
-    c!.settle();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(log).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
+    expect(log).toEqual(['start a', 'start b', 'end b', 'start c']);
     expect(periods.waiting).toBe(0);
   });
 
@@ -88,23 +84,21 @@ describe('idle preloads', () => {
     expect(log).toEqual(['start a']);
   });
 
-  it('skips a called-off preload, and a preload that never settles holds the rest up only a while', async () => {
+  it('skips a called-off preload and goes on with the next', () => {
     const periods = idlePeriods();
-    const preloadWhenIdle = await freshPreloader();
-    const log: string[] = [];
-    const [hangs, off, last] = ['hangs', 'off', 'last'].map((name) => preloadProbe(name, log));
-    preloadWhenIdle(hangs!.preload);
-    const callOff = preloadWhenIdle(off!.preload);
-    preloadWhenIdle(last!.preload);
-    callOff();
-
-    periods.idle(49);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(periods.waiting).toBe(0);
-    await vi.advanceTimersByTimeAsync(5000);
-    periods.idle(49);
-    expect(log).toEqual(['start hangs', 'start last']);
-    expect(off!.preload).not.toHaveBeenCalled();
+    return freshPreloader().then((preloadWhenIdle) => {
+      const log: string[] = [];
+      const [first, off, last] = ['first', 'off', 'last'].map((name) => preloadProbe(name, log));
+      preloadWhenIdle(first!.preload);
+      const callOff = preloadWhenIdle(off!.preload);
+      preloadWhenIdle(last!.preload);
+      callOff();
+      periods.idle(49);
+      periods.idle(49);
+      expect(log).toEqual(['start first', 'start last']);
+      expect(off!.preload).not.toHaveBeenCalled();
+      expect(periods.waiting).toBe(0);
+    });
   });
 
   it('waits for the page to finish loading', async () => {

@@ -3,10 +3,11 @@
  * code fetched apart from the start-up code is here before the user asks for it. A failed
  * preload is left for the next use to fetch again. The function returned calls it off.
  *
- * Preloads from every caller wait in one queue and run one at a time, each in an idle period
- * of its own, the next only once the one before has settled: a chunk is evaluated as it
- * arrives, and chunks that arrived together would be evaluated back to back, one long stretch
- * of busy main thread just as the first screen becomes usable.
+ * Preloads from every caller wait in one queue and start one at a time, each in an idle period
+ * of its own long enough for it: started together, their first steps (a chunk fetched and
+ * evaluated, a worker or a database opened) would be one long stretch of busy main thread
+ * just as the first screen becomes usable. A preload does not wait for the one before it to
+ * finish: over a slow network the last would then arrive seconds later.
  */
 export function preloadWhenIdle(...preloads: ReadonlyArray<() => Promise<unknown>>): () => void {
   const jobs = preloads.map((preload) => ({ preload, cancelled: false }));
@@ -36,39 +37,23 @@ interface Job {
 
 const queue: Job[] = [];
 let waitingForLoad = false;
-let running = false;
+let waitingForIdle = false;
 
 /** An idle period shorter than this is let go: the preload waits for a longer one. */
 const MIN_IDLE_MS = 20;
 /** However busy the page, a preload waits no longer than this for an idle period. */
 const IDLE_TIMEOUT_MS = 5000;
-/** A preload that has not settled by then (a fetch that hangs) no longer holds up the rest. */
-const SETTLE_TIMEOUT_MS = 3000;
 
 function next(): void {
-  if (running) return;
+  if (waitingForIdle) return;
   while (queue[0]?.cancelled) queue.shift();
   if (queue.length === 0) return;
-  running = true;
+  waitingForIdle = true;
   whenIdle(() => {
+    waitingForIdle = false;
     const job = queue.shift();
-    let done = false;
-    const settled = () => {
-      if (done) return;
-      done = true;
-      clearTimeout(watchdog);
-      running = false;
-      next();
-    };
-    const watchdog = setTimeout(settled, SETTLE_TIMEOUT_MS);
-    if (!job || job.cancelled) {
-      settled();
-      return;
-    }
-    job
-      .preload()
-      .catch(() => {})
-      .finally(settled);
+    if (job && !job.cancelled) void job.preload().catch(() => {});
+    next();
   });
 }
 
