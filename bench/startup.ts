@@ -21,6 +21,7 @@ import { launchChromium, phoneContext } from '../testing/browser/index.ts';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { median, reportRatio } from './budget.ts';
+import { slowPhone } from './slow_phone.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -70,7 +71,8 @@ async function initialScripts(dir: string): Promise<{ files: number; raw: number
 }
 
 // The list baseline: the same fourteen cards of three buttons in plain React, each button
-// with a click handler, built the same way.
+// with a click handler, the dates in the app's Lato face (the same font file, fetched the
+// same way), built the same way. Neither list reads anything from the network to show.
 const bareListRoot = path.join(root, 'bench', 'out', 'bare_list');
 await rm(bareListRoot, { recursive: true, force: true });
 await mkdir(bareListRoot, { recursive: true });
@@ -82,7 +84,8 @@ await writeFile(
 );
 await writeFile(
   path.join(bareListRoot, 'main.tsx'),
-  `import { useState } from 'react';
+  `import '@fontsource/lato/latin-700.css';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 const days = Array.from({ length: 14 }, (_, i) => 'Day ' + (i + 1));
 function List() {
@@ -92,7 +95,7 @@ function List() {
       {opened && <p>{opened}</p>}
       {days.map((day) => (
         <section key={day} aria-label={day}>
-          <h2>{day}</h2>
+          <h2 style={{ fontFamily: 'Lato, sans-serif', fontSize: 17 }}>{day}</h2>
           {['11:00 AM', '03:00 PM', '07:00 PM'].map((label) => (
             <button key={label} type="button" onClick={() => setOpened(label + ' ' + day)}>
               {label}
@@ -133,19 +136,6 @@ const base = await server.listen({ port: 0, host: '127.0.0.1' });
 const browser = await launchChromium();
 
 const phone = (): Promise<BrowserContext> => phoneContext(browser);
-
-/** Lighthouse's mobile conditions for `page`: 150 ms round trips, 1.6 Mbit/s, the processor slowed 4x. */
-async function slowPhone(context: BrowserContext, page: Page): Promise<void> {
-  const devtools = await context.newCDPSession(page);
-  await devtools.send('Network.enable');
-  await devtools.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-  await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-}
 
 /** Opens `url` on a new page of `context` over the mobile network; its first contentful paint. */
 async function firstPaint(

@@ -1,4 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { deepPurple } from '@mui/material/colors';
 import { HomeScreen } from './ui/home';
@@ -60,7 +59,6 @@ export const theme = createTheme({
 export function LotteryApp() {
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
       <MyTicketsProvider>
         <PageStackHost>
           <HomeScreen />

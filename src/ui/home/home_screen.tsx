@@ -1,14 +1,12 @@
+import './home_screen.css';
 import ConfirmationNumberOutlinedIcon from '@mui/icons-material/ConfirmationNumberOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
-import { alpha, type SxProps, type Theme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../../platform/ads';
 import { useStackOverlay } from '../../navigation';
 import { useServices, type Services } from '../../platform/services';
@@ -20,11 +18,12 @@ import { MY_TICKETS, useOpenMyTickets } from '../my_tickets';
 import { predictionPage } from '../predictions';
 import { searchPage } from '../search';
 import { preloadRatingDialog, RatingListener } from '../../rating';
+import { TabBar } from './tab_bar';
 import { TabView } from './tab_view';
 
 // Only the RESULTS tab is on the first screen: the rest is fetched apart, while idle.
-// Until its code arrives (soon after start-up) the drawer cannot be swiped open; a tap on
-// the menu button opens it once it is there.
+// The drawer is set up in an idle period of its own once the first screen is built; until
+// then it cannot be swiped open, and a tap on the menu button opens it once its code is here.
 const homeDrawer = lazyView(() => import('./swipeable_drawer').then((m) => m.SwipeableAppDrawer));
 
 const homePreloads = [
@@ -90,95 +89,49 @@ export function HomeScreen() {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useStackOverlay(drawerOpen, closeDrawer);
   const frame = useRef<HTMLDivElement>(null);
+  const [drawerReady, setDrawerReady] = useState(false);
+  // In a transition, so that building the closed drawer is sliced rather than one long task.
+  useEffect(
+    () =>
+      preloadWhenIdle(() =>
+        homeDrawer.preload().then(() => startTransition(() => setDrawerReady(true))),
+      ),
+    [],
+  );
   useEffect(() => preloadWhenIdle(...homePreloads), []);
   const openMyTickets = useOpenMyTickets();
 
   return (
-    // The drawer lives inside the frame, which is its own stacking context: pages pushed from
-    // the drawer cover it, its modal hides only the frame from assistive technology, and the
-    // frame's inertness under a page reaches it too.
-    <Box
-      ref={frame}
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100dvh',
-        pl: 'var(--inset-left)',
-        pr: 'var(--inset-right)',
-        isolation: 'isolate',
-        position: 'relative',
-      }}
-    >
+    <div ref={frame} className="home-frame">
       {_buildAppbar(tab, setTab, openDrawer)}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y pinch-zoom' }}>
+      <main className="home-main">
         <RatingListener>{_buildBody(tab, setTab)}</RatingListener>
-      </Box>
-      <Box sx={{ height: 'calc(60px + var(--inset-bottom))', flexShrink: 0 }} aria-hidden />
-      <homeDrawer.View
-        open={drawerOpen}
-        onOpen={openDrawer}
-        onClose={closeDrawer}
-        container={frame}
-      />
+      </main>
+      <div className="home-banner-strip" aria-hidden />
+      {(drawerReady || drawerOpen) && (
+        <homeDrawer.View
+          open={drawerOpen}
+          onOpen={openDrawer}
+          onClose={closeDrawer}
+          container={frame}
+        />
+      )}
       {/* Drawn in the app bar, but last in the focus order: the menu, the tabs and the page
           come first from the keyboard, as they did before the bar had this action. */}
-      <Box sx={ticketsSlotSx}>
+      <div className="home-tickets-slot">
         <ButtonBase
           centerRipple
           focusRipple
-          sx={ticketsButtonSx}
+          className="home-round-button home-tickets-button"
           aria-label={MY_TICKETS}
           onClick={openMyTickets}
         >
           <ConfirmationNumberOutlinedIcon />
         </ButtonBase>
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
-
-// IconButton's look on ButtonBase: IconButton would bring its loading indicator into the
-// start-up code, where the app bar's two buttons are its only users.
-const roundButton = (theme: Theme) => ({
-  p: 1,
-  borderRadius: '50%',
-  fontSize: theme.typography.pxToRem(24),
-  color: 'inherit',
-  transition: theme.transitions.create('background-color', {
-    duration: theme.transitions.duration.shortest,
-  }),
-  '@media (hover: hover)': {
-    '&:hover': {
-      backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
-    },
-  },
-});
-const menuButtonSx: SxProps<Theme> = (theme) => ({ ...roundButton(theme), ml: '-12px' });
-const ticketsButtonSx: SxProps<Theme> = (theme) => ({ ...roundButton(theme), mr: '-12px' });
-// Over the app bar's toolbar, at its end, inside its gutter.
-const ticketsSlotSx: SxProps<Theme> = (theme) => ({
-  ...theme.mixins.toolbar,
-  position: 'absolute',
-  // Below the status bar and clear of a cutout, as the app bar's own contents are.
-  top: 'var(--inset-top)',
-  right: {
-    xs: 'calc(16px + var(--inset-right))',
-    sm: 'calc(24px + var(--inset-right))',
-  },
-  zIndex: theme.zIndex.appBar + 1,
-  display: 'flex',
-  alignItems: 'center',
-  color: 'rgba(0, 0, 0, 0.87)',
-});
-
-// Three equal tabs; where their labels no longer fit (a narrow window, text zoomed to 200 %)
-// each keeps its whole label and the bar scrolls sideways instead.
-const tabBarSx = {
-  '& .MuiTabs-scroller': { overflowX: 'auto', scrollbarWidth: 'none' },
-} as const;
-
-// The unselected labels a shade darker than MUI's 0.6, so that they keep a 4.5:1 contrast.
-const tabSx = { minWidth: 'max-content', opacity: 0.72, '&.Mui-selected': { opacity: 1 } } as const;
 
 function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: () => void) {
   return (
@@ -187,7 +140,7 @@ function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: ()
         <ButtonBase
           centerRipple
           focusRipple
-          sx={menuButtonSx}
+          className="home-round-button home-menu-button"
           aria-label="Open menu"
           onClick={openDrawer}
         >
@@ -197,19 +150,7 @@ function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: ()
           Orvela Lottery Result
         </Typography>
       </Toolbar>
-      <Tabs
-        value={tab}
-        onChange={(_, value: number) => setTab(value)}
-        variant="fullWidth"
-        textColor="inherit"
-        indicatorColor="primary"
-        aria-label="Result pages"
-        sx={tabBarSx}
-      >
-        {tabs.map(({ label, id }) => (
-          <Tab key={id} label={label} id={`tab-${id}`} aria-controls={`page-${id}`} sx={tabSx} />
-        ))}
-      </Tabs>
+      <TabBar tabs={tabs} value={tab} onChange={setTab} label="Result pages" />
     </AppBar>
   );
 }

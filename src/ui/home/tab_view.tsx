@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import './tab_view.css';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   atRest,
@@ -106,31 +106,28 @@ export function TabView({ index, onIndexChange, pages }: TabViewProps) {
   return useMemo(() => {
     const mounted = mountedKey.split(',').map(Number);
     return (
-      <Box
+      <div
         ref={viewportRef}
+        className="tab-view"
         // Swipes change page only once the carousel's code is there, soon after the first paint.
         data-swipeable={embla ? '' : undefined}
-        sx={{ overflow: 'hidden', height: '100%', touchAction: 'pan-y pinch-zoom' }}
       >
-        <Box
-          ref={container}
-          sx={{ display: 'flex', height: '100%', touchAction: 'pan-y pinch-zoom' }}
-        >
+        <div ref={container} className="tab-view-track">
           {pages.map((page, i) => (
-            <Box
+            <div
               key={page.id}
               id={page.id}
               role="tabpanel"
               aria-labelledby={page.labelledBy}
               hidden={false}
               inert={i !== index}
-              sx={{ flex: '0 0 100%', minWidth: 0, height: '100%', overflow: 'hidden' }}
+              className="tab-view-page"
             >
               {mounted.includes(i) ? <PageContent render={page.render} /> : null}
-            </Box>
+            </div>
           ))}
-        </Box>
-      </Box>
+        </div>
+      </div>
     );
   }, [viewportRef, embla, index, pages, mountedKey]);
 }

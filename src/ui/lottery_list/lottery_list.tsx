@@ -1,9 +1,6 @@
 import '@fontsource/lato/latin-700.css';
 import './lottery_list.css';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
@@ -85,7 +82,7 @@ export function ResultList() {
   };
 
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto', backgroundColor: backdropColor }}>
+    <div className="draw-list" style={{ backgroundColor: backdropColor }}>
       {listDays(firstDay).map((iso) => (
         <DrawCard
           key={iso.slice(0, 10)}
@@ -95,19 +92,10 @@ export function ResultList() {
           marks={marks}
         />
       ))}
-      <Box sx={{ height: 60 }} />
-    </Box>
+      <div className="draw-list-end" />
+    </div>
   );
 }
-
-// Cards below the fold are laid out and painted only as they scroll in: fourteen at start-up
-// would be the largest piece of layout work before the app responds.
-const cardSx = {
-  m: '4px',
-  borderRadius: '9px',
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 112px',
-} as const;
 
 function DrawCard({
   iso,
@@ -125,17 +113,10 @@ function DrawCard({
   const weekday = weekdayOf(iso);
   const color = headerColorOf(iso);
   return (
-    <Card
-      component="section"
-      aria-label={`${dateText} ${weekday}`}
-      className="draw-card"
-      sx={cardSx}
-    >
+    <section aria-label={`${dateText} ${weekday}`} className="draw-card">
       <ButtonBase component="div" className="draw-card-head" style={{ backgroundColor: color }}>
-        <Typography component="h2" className="draw-card-date">
-          {dateText}
-        </Typography>
-        <Typography className="draw-card-weekday">{weekday}</Typography>
+        <h2 className="draw-card-date">{dateText}</h2>
+        <p className="draw-card-weekday">{weekday}</p>
       </ButtonBase>
       <div className="draw-buttons">
         {drawButtons.map(({ label, drawCode }) => {
@@ -160,6 +141,6 @@ function DrawCard({
           );
         })}
       </div>
-    </Card>
+    </section>
   );
 }

@@ -2,9 +2,9 @@ import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
 import Box from '@mui/material/Box';
 import {
   createContext,
+  startTransition,
   useContext,
   useEffect,
-  useMemo,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -42,7 +42,8 @@ export function MyTicketsProvider({ children }: { children: ReactNode }) {
           started = true;
           const made = new MyTickets(services);
           stop = made.start();
-          setTickets(made);
+          // Sliced: the draw list built again with its marks must not hold up the first screen.
+          startTransition(() => setTickets(made));
         },
         () => {},
       );
@@ -91,10 +92,29 @@ export function useTicketBook(): BookState {
   );
 }
 
-/** Each draw's mark on the draw list, by "dd/mm/yyyy|hour". */
+const noMarks: ReadonlyMap<string, DrawMark> = new Map();
+const marksOfTickets = new WeakMap<BookState['tickets'], ReadonlyMap<string, DrawMark>>();
+
+/** The marks of a book's state: the same map for the same tickets, and one shared map for none. */
+function marksOf(state: BookState): ReadonlyMap<string, DrawMark> {
+  if (state.tickets.length === 0) return noMarks;
+  let marks = marksOfTickets.get(state.tickets);
+  if (!marks) {
+    marks = drawMarks(state.tickets);
+    marksOfTickets.set(state.tickets, marks);
+  }
+  return marks;
+}
+
+/**
+ * Each draw's mark on the draw list, by "dd/mm/yyyy|hour". A change of the book that changes
+ * no mark (it loading with no tickets, say) does not build the draw list again.
+ */
 export function useDrawMarks(): ReadonlyMap<string, DrawMark> {
-  const { tickets } = useTicketBook();
-  return useMemo(() => drawMarks(tickets), [tickets]);
+  const tickets = useContext(MyTicketsContext);
+  return useSyncExternalStore(tickets?.book.subscribe ?? noStore, () =>
+    marksOf(tickets?.book.getSnapshot() ?? idle),
+  );
 }
 
 const markColors: Readonly<Record<DrawMark, string>> = {
