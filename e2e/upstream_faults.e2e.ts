@@ -190,6 +190,8 @@ describe('upstream faults, end to end', () => {
 
     const [baseUrl, server] = await relay();
     const [phone, kept] = await withGoodSheet(baseUrl);
+    // The app as installed: its code all kept by the service worker, whatever was loaded so far.
+    await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await server.close();
     expect(
       await openSheet(phone.page, '11:00 AM', '12/08/2021', NOT_AVAILABLE),
