@@ -8,7 +8,7 @@
  * Run with `npm run bench:tickets` (BENCH_ROUNDS, default 5).
  */
 import type { Page } from 'playwright-core';
-import { launchChromium, serveAppWith } from '../testing/browser/index.ts';
+import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { sampleOutcome, sampleTickets, startSampleUpstream } from '../testing/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
@@ -86,14 +86,7 @@ try {
   const reads: number[] = [];
   const appReads: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      timezoneId: TIME_ZONE,
-    });
+    const context = await phoneContext(browser, { timeZone: TIME_ZONE });
     const page = await context.newPage();
     await page.goto(base);
     await seed(page);

@@ -22,6 +22,7 @@ import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { median, reportRatio } from './budget.ts';
 import { slowPhone } from './slow_phone.ts';
+import { interactiveAfter, watchLongTasks } from './long_tasks.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -169,31 +170,11 @@ async function interactive(url: string, onScreen: string, slow: boolean): Promis
     if (slow) {
       await slowPhone(context, page);
     }
-    await page.addInitScript(() => {
-      const w = window as unknown as { longTaskEnds: number[] };
-      w.longTaskEnds = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.longTaskEnds.push(e.startTime + e.duration);
-      }).observe({ type: 'longtask', buffered: true });
-    });
+    await watchLongTasks(page);
     await page.goto(url);
     await page.locator(onScreen).first().waitFor();
     const shown = await page.evaluate(() => performance.now());
-    return await page.evaluate(
-      (shownAt) =>
-        new Promise<number>((resolve) => {
-          const w = window as unknown as { longTaskEnds: number[] };
-          // No named functions in here: the bench's loader would wrap them in a helper that
-          // the page does not have.
-          const timer = setInterval(() => {
-            const last = Math.max(shownAt, ...w.longTaskEnds);
-            if (performance.now() - last < 2000) return;
-            clearInterval(timer);
-            resolve(last);
-          }, 100);
-        }),
-      shown,
-    );
+    return await interactiveAfter(page, shown);
   } finally {
     await context.close();
   }

@@ -16,6 +16,7 @@ import { build } from 'vite';
 import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
 import { slowPhone } from './slow_phone.ts';
+import { interactiveAfter, watchLongTasks } from './long_tasks.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'bench', 'out', 'profile');
@@ -112,32 +113,14 @@ async function profileLoad(build: Build): Promise<void> {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const devtools = await slowPhone(context, page);
-  await page.addInitScript(() => {
-    const w = window as unknown as { longTaskEnds: number[] };
-    w.longTaskEnds = [];
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.longTaskEnds.push(e.startTime + e.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await watchLongTasks(page);
   await devtools.send('Profiler.enable');
   await devtools.send('Profiler.setSamplingInterval', { interval: 200 });
   await devtools.send('Profiler.start');
   await page.goto(build.base);
   await page.locator('[aria-label^="11:00 AM draw of "]').first().waitFor();
   const shown = await page.evaluate(() => performance.now());
-  const interactiveAt = await page.evaluate(
-    (shownAt) =>
-      new Promise<number>((resolve) => {
-        const w = window as unknown as { longTaskEnds: number[] };
-        const timer = setInterval(() => {
-          const last = Math.max(shownAt, ...w.longTaskEnds);
-          if (performance.now() - last < 2000) return;
-          clearInterval(timer);
-          resolve(last);
-        }, 100);
-      }),
-    shown,
-  );
+  const interactiveAt = await interactiveAfter(page, shown);
   const { profile } = await devtools.send('Profiler.stop');
   await context.close();
   build.interactive += interactiveAt / RUNS;

@@ -10,7 +10,7 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { launchChromium, serveAppWith } from '../testing/browser/index.ts';
+import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
@@ -110,15 +110,7 @@ async function tapAt(page: Page, control: Locator): Promise<void> {
 const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample);
 const browser = await launchChromium();
-const phone = () =>
-  browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'Europe/Berlin',
-  });
+const phone = () => phoneContext(browser);
 
 try {
   for (const rate of [1, 4]) {

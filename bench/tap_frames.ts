@@ -5,7 +5,7 @@
  * invoked it. At BENCH_CPU (default 4) times CPU slowdown, BENCH_TAPS (default 6) taps.
  * Run: npx tsx bench/tap_frames.ts
  */
-import { launchChromium, serveAppWith } from '../testing/browser/index.ts';
+import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
 import { DRAWS, openAppForSheets } from './paint_timing.ts';
@@ -44,14 +44,7 @@ const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample);
 const browser = await launchChromium();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'Europe/Berlin',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const days = await openAppForSheets(page, base);
   const cdp = await context.newCDPSession(page);

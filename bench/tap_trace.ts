@@ -9,7 +9,7 @@
  * Run: npx tsx bench/tap_trace.ts
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { launchChromium, serveAppWith } from '../testing/browser/index.ts';
+import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -260,14 +260,7 @@ const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample, { distDir: outDir });
 const browser = await launchChromium();
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'Europe/Berlin',
-  });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   {
     const days = await openAppForSheets(page, base);
