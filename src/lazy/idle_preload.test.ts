@@ -84,27 +84,6 @@ describe('idle preloads', () => {
     expect(log).toEqual(['start a']);
   });
 
-  it('takes a short idle period once it has waited a while, as every one is while anything animates', async () => {
-    let now = 1000;
-    vi.spyOn(performance, 'now').mockImplementation(() => now);
-    const periods = idlePeriods();
-    const preloadWhenIdle = await freshPreloader();
-    const log: string[] = [];
-    const [a, b] = ['a', 'b'].map((name) => preloadProbe(name, log));
-    preloadWhenIdle(a!.preload, b!.preload);
-    // Frames of an animation: each leaves a few milliseconds idle.
-    for (let frame = 0; frame < 60 && log.length === 0; frame += 1) {
-      now += 16;
-      periods.idle(4);
-    }
-    expect(log).toEqual(['start a']);
-    expect(now - 1000).toBeGreaterThan(100);
-    expect(now - 1000).toBeLessThan(500);
-    // The next one waits its own while again, rather than starting in the same frame.
-    periods.idle(4);
-    expect(log).toEqual(['start a']);
-  });
-
   it('skips a called-off preload and goes on with the next', () => {
     const periods = idlePeriods();
     return freshPreloader().then((preloadWhenIdle) => {

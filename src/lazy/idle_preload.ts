@@ -41,11 +41,6 @@ let waitingForIdle = false;
 
 /** An idle period shorter than this is let go: the preload waits for a longer one. */
 const MIN_IDLE_MS = 20;
-/**
- * ...but not for long: while anything animates, every idle period ends with its frame, well
- * short of MIN_IDLE_MS, and code the user may soon need offline would not arrive at all.
- */
-const PATIENCE_MS = 250;
 /** However busy the page, a preload waits no longer than this for an idle period. */
 const IDLE_TIMEOUT_MS = 5000;
 
@@ -75,7 +70,7 @@ function whenIdle(run: () => void): void {
         if (
           deadline.didTimeout ||
           deadline.timeRemaining() >= MIN_IDLE_MS ||
-          waited >= PATIENCE_MS
+          waited > IDLE_TIMEOUT_MS
         ) {
           run();
         } else {
