@@ -63,9 +63,27 @@ export function TabView({ index, onIndexChange, pages }: TabViewProps) {
       report({ type: 'select', index: embla.selectedScrollSnap() });
       onIndexChange(embla.selectedScrollSnap());
     };
-    const pointerDown = () => report({ type: 'pointerDown', inView: inView() });
-    const scroll = () => report({ type: 'scroll', inView: inView() });
-    const pointerUp = () => report({ type: 'pointerUp' });
+    // A press becomes a drag only once the carousel moves under it: a tap that lifts where it
+    // went down (a draw chosen, a card tapped) changes nothing, and renders nothing here on its
+    // way to the click.
+    let pressed = false;
+    let dragging = false;
+    const pointerDown = () => {
+      pressed = true;
+      dragging = false;
+    };
+    const scroll = () => {
+      if (pressed && !dragging) {
+        dragging = true;
+        report({ type: 'pointerDown', inView: inView() });
+      }
+      report({ type: 'scroll', inView: inView() });
+    };
+    const pointerUp = () => {
+      pressed = false;
+      if (dragging) report({ type: 'pointerUp' });
+      dragging = false;
+    };
     const settle = () => report({ type: 'settle' });
     const reset = () => report({ type: 'reset' });
     embla
