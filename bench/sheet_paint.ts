@@ -10,6 +10,11 @@
  * viewport at ratio 2, the app and the bare page interleaved, a different sheet each tap;
  * medians of BENCH_ROUNDS rounds (default 5), each giving one fresh, one returning and
  * BENCH_WARM (default 3) warm taps.
+ *
+ * Warm taps compare like with like: every bare tap, warm ones too, fetches its sheet anew
+ * (no-store, as the app's service worker does), opens it in pdf.js and draws its first page,
+ * the document of the tap before having been destroyed, as the app does when its page goes.
+ * The bare page writes no file: the app also stores the sheet, beside the draw.
  * Run: npm run bench:sheet
  */
 import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
