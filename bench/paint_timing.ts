@@ -1,4 +1,7 @@
+import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { root } from '../scripts/build_if_needed.ts';
 
 /** Resolves with the time from the next pointerdown to the frame after a rendered canvas. */
 export const paintAfterTap = (page: Page) =>
@@ -190,4 +193,69 @@ export async function timeTap(
   } finally {
     await cdp.detach().catch(() => {});
   }
+}
+
+/**
+ * Writes the baseline page into `dir`: a bare pdf.js page whose worker starts at load, with an
+ * Open button that fetches the sheet named in its data-path (no-store), opens it and draws its
+ * first page at the page's width into a canvas marked rendered once drawn; `benchReset()`
+ * empties it and destroys the document.
+ */
+export async function writeBarePdfPage(dir: string): Promise<void> {
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+  for (const file of ['pdf.min.mjs', 'pdf.worker.min.mjs']) {
+    await copyFile(
+      path.join(root, 'node_modules', 'pdfjs-dist', 'build', file),
+      path.join(dir, file),
+    );
+  }
+  await writeFile(
+    path.join(dir, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
+      '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title>' +
+      '<style>body{margin:0}#sheet{width:100vw}canvas{display:block;width:100%}</style></head>' +
+      '<body><button id="open" type="button">Open</button><div id="sheet"></div>' +
+      '<script type="module" src="./bare.js"></script></body></html>',
+  );
+  await writeFile(
+    path.join(dir, 'bare.js'),
+    `import { getDocument, GlobalWorkerOptions, PDFWorker, VerbosityLevel } from './pdf.min.mjs';
+GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.min.mjs', import.meta.url).href;
+const worker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+const assets = (dir) => new URL('/pdfjs/' + dir + '/', document.baseURI).href;
+const button = document.getElementById('open');
+const sheet = document.getElementById('sheet');
+let open = null;
+window.benchReset = async () => {
+  sheet.replaceChildren();
+  if (open) await open.destroy();
+  open = null;
+};
+button.addEventListener('click', async () => {
+  const response = await fetch(button.dataset.path, { cache: 'no-store' });
+  const data = new Uint8Array(await response.arrayBuffer());
+  open = await getDocument({
+    data,
+    worker,
+    isEvalSupported: false,
+    verbosity: VerbosityLevel.ERRORS,
+    standardFontDataUrl: assets('standard_fonts'),
+    cMapUrl: assets('cmaps'),
+    cMapPacked: true,
+    wasmUrl: assets('wasm'),
+  }).promise;
+  const page = await open.getPage(1);
+  const natural = page.getViewport({ scale: 1 });
+  const width = Math.round(sheet.clientWidth * devicePixelRatio);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = Math.round((width * natural.height) / natural.width);
+  sheet.replaceChildren(canvas);
+  await page.render({ canvas, viewport: page.getViewport({ scale: width / natural.width }) })
+    .promise;
+  canvas.dataset.state = 'rendered';
+});
+`,
+  );
 }

@@ -10,16 +10,21 @@
  * viewport at ratio 2, the app and the bare page interleaved, a different sheet each tap;
  * medians of BENCH_ROUNDS rounds (default 5), each giving one fresh, one returning and
  * BENCH_WARM (default 3) warm taps.
+ *
+ * Warm taps compare like with like: every bare tap, warm ones too, fetches its sheet anew
+ * (no-store, as the app's service worker does), opens it in pdf.js and draws its first page,
+ * the document of the tap before having been destroyed, as the app does when its page goes.
+ * The bare page writes no file: the app also stores the sheet, beside the draw.
  * Run: npm run bench:sheet
  */
-import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
-import { DRAWS, openAppForSheets, timeTap } from './paint_timing.ts';
+import { DRAWS, openAppForSheets, timeTap, writeBarePdfPage } from './paint_timing.ts';
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
 const WARM = Math.max(1, Number(process.env.BENCH_WARM ?? 3));
@@ -30,62 +35,7 @@ await buildForProduction();
 // The baseline page lives in the built app's folder so that the same server, with the same
 // headers, serves it and the sheet it reads.
 const bareDir = path.join(root, 'dist', '__bench_sheet');
-await rm(bareDir, { recursive: true, force: true });
-await mkdir(bareDir, { recursive: true });
-for (const file of ['pdf.min.mjs', 'pdf.worker.min.mjs']) {
-  await copyFile(
-    path.join(root, 'node_modules', 'pdfjs-dist', 'build', file),
-    path.join(bareDir, file),
-  );
-}
-await writeFile(
-  path.join(bareDir, 'index.html'),
-  '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title>' +
-    '<style>body{margin:0}#sheet{width:100vw}canvas{display:block;width:100%}</style></head>' +
-    '<body><button id="open" type="button">Open</button><div id="sheet"></div>' +
-    '<script type="module" src="./bare.js"></script></body></html>',
-);
-await writeFile(
-  path.join(bareDir, 'bare.js'),
-  `import { getDocument, GlobalWorkerOptions, PDFWorker, VerbosityLevel } from './pdf.min.mjs';
-GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.min.mjs', import.meta.url).href;
-const worker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
-const assets = (dir) => new URL('/pdfjs/' + dir + '/', document.baseURI).href;
-const button = document.getElementById('open');
-const sheet = document.getElementById('sheet');
-let open = null;
-window.benchReset = async () => {
-  sheet.replaceChildren();
-  if (open) await open.destroy();
-  open = null;
-};
-button.addEventListener('click', async () => {
-  const response = await fetch(button.dataset.path, { cache: 'no-store' });
-  const data = new Uint8Array(await response.arrayBuffer());
-  open = await getDocument({
-    data,
-    worker,
-    isEvalSupported: false,
-    verbosity: VerbosityLevel.ERRORS,
-    standardFontDataUrl: assets('standard_fonts'),
-    cMapUrl: assets('cmaps'),
-    cMapPacked: true,
-    wasmUrl: assets('wasm'),
-  }).promise;
-  const page = await open.getPage(1);
-  const natural = page.getViewport({ scale: 1 });
-  const width = Math.round(sheet.clientWidth * devicePixelRatio);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = Math.round((width * natural.height) / natural.width);
-  sheet.replaceChildren(canvas);
-  await page.render({ canvas, viewport: page.getViewport({ scale: width / natural.width }) })
-    .promise;
-  canvas.dataset.state = 'rendered';
-});
-`,
-);
+await writeBarePdfPage(bareDir);
 
 const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample);

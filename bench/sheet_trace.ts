@@ -1,0 +1,229 @@
+/**
+ * Where a warm sheet tap's time goes, in the app against the bare pdf.js page of bench:sheet:
+ * a DevTools trace of each tap (with screenshots) gives, in ms after pointer-down, when the
+ * sheet's response was read, when its canvas was marked drawn, and when the screenshots
+ * settle on the sheet as it stays; and how busy the main thread was before the response and
+ * between the response and the drawn canvas. The tracer slows both sides: the figures say
+ * where the time goes, bench:sheet says how much there is. The app runs in a returning
+ * visitor's tab (its service worker answering), after one untraced tap on each side;
+ * BENCH_TAPS (default 8) traced taps each, interleaved, a different sheet each tap.
+ * Run: npx tsx bench/sheet_trace.ts
+ */
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
+import { startSampleUpstream } from '../testing/index.ts';
+import { buildForProduction, root } from '../scripts/build_if_needed.ts';
+import { median } from './budget.ts';
+import { DRAWS, openAppForSheets, writeBarePdfPage } from './paint_timing.ts';
+
+const TAPS = Math.max(1, Number(process.env.BENCH_TAPS ?? 8));
+const say = (line: string) => process.stdout.write(`${line}\n`);
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { snapshot?: string };
+}
+
+await buildForProduction();
+const bareDir = path.join(root, 'dist', '__bench_sheet_trace');
+await writeBarePdfPage(bareDir);
+const sample = await startSampleUpstream();
+const { server, base } = await serveAppWith(sample);
+const browser = await launchChromium();
+
+/** The mean difference per channel of each screenshot's middle band from the last one's. */
+const bandDifferences = (decoder: Page, images: string[]) =>
+  decoder.evaluate(async (shots: string[]) => {
+    const bands: Uint8ClampedArray[] = [];
+    for (const shot of shots) {
+      const img = new Image();
+      img.src = `data:image/jpeg;base64,${shot}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const top = Math.round(img.height * 0.2);
+      bands.push(context.getImageData(0, top, img.width, Math.round(img.height * 0.3)).data);
+    }
+    const last = bands.at(-1)!;
+    return bands.map((band) => {
+      let sum = 0;
+      for (let i = 0; i < band.length; i += 4) {
+        sum += Math.abs(band[i]! - last[i]!) + Math.abs(band[i + 1]! - last[i + 1]!);
+      }
+      return sum / (band.length / 2);
+    });
+  }, images);
+
+async function traced(page: Page, during: () => Promise<void>): Promise<TraceEvent[]> {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  try {
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', ({ value }) =>
+      events.push(...(value as unknown as TraceEvent[])),
+    );
+    const ended = new Promise<void>((resolve) =>
+      cdp.once('Tracing.tracingComplete', () => resolve()),
+    );
+    await cdp.send('Tracing.start', {
+      traceConfig: {
+        includedCategories: [
+          'devtools.timeline',
+          'blink.user_timing',
+          'toplevel',
+          'disabled-by-default-devtools.screenshot',
+        ],
+      },
+      transferMode: 'ReportEvents',
+    });
+    await during();
+    await cdp.send('Tracing.end');
+    await ended;
+    return events.sort((a, b) => a.ts - b.ts);
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** Marks the next pointer-down and the first canvas marked drawn after it. */
+const markTap = (page: Page) =>
+  page.evaluate(() => {
+    document.addEventListener('pointerdown', () => performance.mark('bench-tap'), {
+      capture: true,
+      once: true,
+    });
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('canvas[data-state="rendered"]')) return;
+      observer.disconnect();
+      performance.mark('bench-drawn');
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['data-state'],
+    });
+  });
+
+type Row = [response: number, drawn: number, settled: number, busyBefore: number, busyDraw: number];
+
+async function timeline(decoder: Page, events: TraceEvent[]): Promise<Row> {
+  const tap = events.find((e) => e.name === 'bench-tap');
+  const drawn = events.find((e) => e.name === 'bench-drawn');
+  if (!tap || !drawn) throw new Error('no tap or no drawn sheet in the trace');
+  const at = (e: TraceEvent) => (e.ts - tap.ts) / 1000;
+  const after = events.filter((e) => e.ts >= tap.ts);
+  const read = after.find((e) => e.name === 'ResourceFinish');
+  const response = read ? at(read) : NaN;
+  const shots = after.filter((e) => e.name === 'Screenshot' && e.args?.snapshot);
+  const differences = await bandDifferences(
+    decoder,
+    shots.map((s) => s.args!.snapshot!),
+  );
+  const settled = differences.findIndex((_, i) => differences.slice(i).every((d) => d <= 3));
+  if (settled < 0) throw new Error('no screenshot shows the sheet');
+  const tasks = after.filter(
+    (e) =>
+      e.pid === tap.pid &&
+      e.tid === tap.tid &&
+      e.ph === 'X' &&
+      e.name === 'ThreadControllerImpl::RunTask',
+  );
+  const busy = (from: number, to: number) =>
+    tasks
+      .filter((e) => at(e) >= from && at(e) < to)
+      .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  return [response, at(drawn), at(shots[settled]!), busy(0, response), busy(response, at(drawn))];
+}
+
+try {
+  const decoder = await (await browser.newContext()).newPage();
+  const appContext = await phoneContext(browser);
+  await appContext.addInitScript(() =>
+    localStorage.setItem('CapacitorStorage.showrating', 'false'),
+  );
+  const first = await appContext.newPage();
+  const days = await openAppForSheets(first, base);
+  // The service worker installed and active, so that it answers the next tab.
+  await first.evaluate(() => navigator.serviceWorker.ready);
+  await first.waitForTimeout(1000);
+  await first.close();
+  const app = await appContext.newPage();
+  await openAppForSheets(app, base);
+  const bare = await (await phoneContext(browser)).newPage();
+  await bare.goto(`${base}/__bench_sheet_trace/index.html`);
+  await bare.waitForFunction(() => 'benchReset' in window);
+  await bare.waitForTimeout(500);
+
+  let next = 0;
+  const rows: Record<'app' | 'bare', Row[]> = { app: [], bare: [] };
+  const tap = async (who: 'app' | 'bare', trace: boolean) => {
+    const page = who === 'app' ? app : bare;
+    const dateText = days[next % days.length]!;
+    const [label, hour] = DRAWS[Math.floor(next / days.length) % 3]!;
+    next++;
+    const sheetPath = `/Home/Print?dateTime=${hour}&date=${dateText.replaceAll('/', '%2F')}`;
+    // Read once before the tap, as bench:sheet does, so that the relay keeps it.
+    await fetch(base + sheetPath).then((r) => r.arrayBuffer());
+    await page.bringToFront();
+    const run = async () => {
+      await markTap(page);
+      if (who === 'app') {
+        await app.getByRole('button', { name: `${label} draw of ${dateText}` }).tap();
+      } else {
+        await bare.locator('#open').evaluate((b, p) => (b.dataset.path = p), sheetPath);
+        await bare.locator('#open').tap();
+      }
+      await page.locator('canvas[data-state="rendered"]').first().waitFor();
+      await page.waitForTimeout(400);
+    };
+    if (trace) rows[who].push(await timeline(decoder, await traced(page, run)));
+    else await run();
+    if (who === 'app') {
+      await app.getByRole('button', { name: 'Back' }).click();
+      await app.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
+    } else {
+      await bare.evaluate(() =>
+        (window as unknown as { benchReset(): Promise<void> }).benchReset(),
+      );
+    }
+    await page.waitForTimeout(300);
+  };
+  await tap('app', false);
+  await tap('bare', false);
+  for (let i = 0; i < TAPS; i++) {
+    const sides = ['app', 'bare'] as const;
+    for (const who of i % 2 ? [...sides].reverse() : sides) await tap(who, true);
+  }
+
+  const columns = [
+    'response read',
+    'canvas drawn',
+    'sheet on screen',
+    'main thread busy before the response',
+    'main thread busy from the response to the drawn canvas',
+  ];
+  columns.forEach((column, c) => {
+    const [a, b] = [median(rows.app.map((r) => r[c]!)), median(rows.bare.map((r) => r[c]!))];
+    say(`${column} (ms, median of ${TAPS}): app ${a.toFixed(1)}, bare ${b.toFixed(1)}`);
+  });
+  const lag = (r: Row) => r[2] - r[1];
+  say(
+    `drawn canvas to sheet on screen (ms): app ${median(rows.app.map(lag)).toFixed(1)}, ` +
+      `bare ${median(rows.bare.map(lag)).toFixed(1)}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  await sample.close();
+  await rm(bareDir, { recursive: true, force: true });
+}
