@@ -160,30 +160,8 @@ export async function timeTap(
     const shots = events
       .filter((e) => e.name === 'Screenshot' && e.ts >= t0 && e.args?.snapshot)
       .sort((a, b) => a.ts - b.ts);
-    const differences = await decoder.evaluate(
-      async (images: string[]) => {
-        const bands: Uint8ClampedArray[] = [];
-        for (const image of images) {
-          const img = new Image();
-          img.src = `data:image/jpeg;base64,${image}`;
-          await img.decode();
-          const canvas = document.createElement('canvas');
-          canvas.width = img.width;
-          canvas.height = img.height;
-          const context = canvas.getContext('2d')!;
-          context.drawImage(img, 0, 0);
-          const top = Math.round(img.height * 0.2);
-          bands.push(context.getImageData(0, top, img.width, Math.round(img.height * 0.3)).data);
-        }
-        const last = bands.at(-1)!;
-        return bands.map((band) => {
-          let sum = 0;
-          for (let i = 0; i < band.length; i += 4) {
-            sum += Math.abs(band[i]! - last[i]!) + Math.abs(band[i + 1]! - last[i + 1]!);
-          }
-          return sum / (band.length / 2);
-        });
-      },
+    const differences = await bandDifferences(
+      decoder,
       shots.map((s) => s.args!.snapshot!),
     );
     // Mean difference per channel value, out of 255: the grain of JPEG is below it.
@@ -259,3 +237,29 @@ button.addEventListener('click', async () => {
 `,
   );
 }
+
+/** The mean difference per channel of each screenshot's middle band from the last one's. */
+export const bandDifferences = (decoder: Page, images: string[]): Promise<number[]> =>
+  decoder.evaluate(async (shots: string[]) => {
+    const bands: Uint8ClampedArray[] = [];
+    for (const shot of shots) {
+      const img = new Image();
+      img.src = `data:image/jpeg;base64,${shot}`;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(img, 0, 0);
+      const top = Math.round(img.height * 0.2);
+      bands.push(context.getImageData(0, top, img.width, Math.round(img.height * 0.3)).data);
+    }
+    const last = bands.at(-1)!;
+    return bands.map((band) => {
+      let sum = 0;
+      for (let i = 0; i < band.length; i += 4) {
+        sum += Math.abs(band[i]! - last[i]!) + Math.abs(band[i + 1]! - last[i + 1]!);
+      }
+      return sum / (band.length / 2);
+    });
+  }, images);

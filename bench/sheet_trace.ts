@@ -16,7 +16,7 @@ import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/i
 import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median } from './budget.ts';
-import { DRAWS, openAppForSheets, writeBarePdfPage } from './paint_timing.ts';
+import { bandDifferences, DRAWS, openAppForSheets, writeBarePdfPage } from './paint_timing.ts';
 
 const TAPS = Math.max(1, Number(process.env.BENCH_TAPS ?? 8));
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -37,32 +37,6 @@ await writeBarePdfPage(bareDir);
 const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample);
 const browser = await launchChromium();
-
-/** The mean difference per channel of each screenshot's middle band from the last one's. */
-const bandDifferences = (decoder: Page, images: string[]) =>
-  decoder.evaluate(async (shots: string[]) => {
-    const bands: Uint8ClampedArray[] = [];
-    for (const shot of shots) {
-      const img = new Image();
-      img.src = `data:image/jpeg;base64,${shot}`;
-      await img.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = img.width;
-      canvas.height = img.height;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(img, 0, 0);
-      const top = Math.round(img.height * 0.2);
-      bands.push(context.getImageData(0, top, img.width, Math.round(img.height * 0.3)).data);
-    }
-    const last = bands.at(-1)!;
-    return bands.map((band) => {
-      let sum = 0;
-      for (let i = 0; i < band.length; i += 4) {
-        sum += Math.abs(band[i]! - last[i]!) + Math.abs(band[i + 1]! - last[i + 1]!);
-      }
-      return sum / (band.length / 2);
-    });
-  }, images);
 
 async function traced(page: Page, during: () => Promise<void>): Promise<TraceEvent[]> {
   const cdp: CDPSession = await page.context().newCDPSession(page);

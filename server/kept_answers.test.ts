@@ -48,6 +48,24 @@ function get(base: string, target: string, headers: Record<string, string> = {})
   });
 }
 
+/** The server in front of `sample`, on a day after the sample's past draws, logging each request. */
+function serverBefore(sample: SampleUpstream): Promise<FastifyInstance> {
+  const distDir = mkdtempSync(path.join(tmpdir(), 'orvela-dist-'));
+  writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+  return createServer(
+    {
+      ...defaultConfig,
+      distDir,
+      port: 0,
+      sheetUpstream: sample.url,
+      docStoreUpstream: sample.url,
+      sheetMaxAgeDays: 0,
+      logRequests: true,
+    },
+    { now: () => new Date(2021, 7, 15, 12, 0) },
+  );
+}
+
 /** Every header but the clock's. */
 const withoutDate = (raw: Array<[string, string]>) =>
   raw.filter(([name]) => name.toLowerCase() !== 'date');
@@ -59,20 +77,7 @@ describe('a kept sheet', () => {
 
   beforeAll(async () => {
     sample = await startSampleUpstream();
-    const distDir = mkdtempSync(path.join(tmpdir(), 'orvela-dist-'));
-    writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
-    server = await createServer(
-      {
-        ...defaultConfig,
-        distDir,
-        port: 0,
-        sheetUpstream: sample.url,
-        docStoreUpstream: sample.url,
-        sheetMaxAgeDays: 0,
-        logRequests: true,
-      },
-      { now: () => new Date(2021, 7, 15, 12, 0) },
-    );
+    server = await serverBefore(sample);
     base = await server.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(async () => {
@@ -130,20 +135,7 @@ describe('a sheet kept for good, answered ahead of Fastify', () => {
 
   beforeAll(async () => {
     sample = await startSampleUpstream();
-    const distDir = mkdtempSync(path.join(tmpdir(), 'orvela-dist-'));
-    writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
-    server = await createServer(
-      {
-        ...defaultConfig,
-        distDir,
-        port: 0,
-        sheetUpstream: sample.url,
-        docStoreUpstream: sample.url,
-        sheetMaxAgeDays: 0,
-        logRequests: true,
-      },
-      { now: () => new Date(2021, 7, 15, 12, 0) },
-    );
+    server = await serverBefore(sample);
     server.addHook('onResponse', (request, _reply, done) => {
       throughFastify.push(request.raw.url ?? '');
       done();
