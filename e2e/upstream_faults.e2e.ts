@@ -125,6 +125,17 @@ async function openPredictions(page: Page) {
   return took;
 }
 
+/** Opens the predictions tab, waits for its read to succeed, and goes back to the results. */
+async function seePredictions(page: Page) {
+  const read = page.waitForResponse(
+    (response) => response.url().includes('/documents/predictions/') && response.ok(),
+  );
+  await page.getByRole('tab', { name: 'PREDICTION' }).tap();
+  await read;
+  await page.getByRole('tab', { name: 'RESULTS' }).tap();
+  await card(page).waitFor({ state: 'detached' });
+}
+
 describe('upstream faults, end to end', () => {
   beforeEach(() => sample.reset());
 
@@ -190,8 +201,10 @@ describe('upstream faults, end to end', () => {
 
     const [baseUrl, server] = await relay();
     const [phone, kept] = await withGoodSheet(baseUrl);
-    // The app as installed: its code all kept by the service worker, whatever was loaded so far.
-    await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // The predictions seen once while the relay was up, so that their code is in the page: a
+    // first visit is not yet the service worker's to answer, and the code is preloaded only
+    // once the page has a long enough idle period.
+    await seePredictions(phone.page);
     await server.close();
     expect(
       await openSheet(phone.page, '11:00 AM', '12/08/2021', NOT_AVAILABLE),
