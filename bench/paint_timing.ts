@@ -2,6 +2,7 @@ import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { root } from '../scripts/build_if_needed.ts';
+import { recordTrace } from './trace.ts';
 
 /** Resolves with the time from the next pointerdown to the frame after a rendered canvas. */
 export const paintAfterTap = (page: Page) =>
@@ -135,26 +136,18 @@ export async function timeTap(
         }),
       TAP_MARK,
     );
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', ({ value }) =>
-      events.push(...(value as unknown as TraceEvent[])),
-    );
-    const ended = new Promise<void>((resolve) =>
-      cdp.once('Tracing.tracingComplete', () => resolve()),
-    );
-    await cdp.send('Tracing.start', {
-      traceConfig: {
-        includedCategories: ['blink.user_timing', 'disabled-by-default-devtools.screenshot'],
+    let painted = 0;
+    const events = await recordTrace<TraceEvent>(
+      cdp,
+      ['blink.user_timing', 'disabled-by-default-devtools.screenshot'],
+      async () => {
+        const shown = onScreenAfterTap(page);
+        await tap();
+        painted = await shown;
+        // Frames still on their way to the screen, and any change after them.
+        await page.waitForTimeout(250);
       },
-      transferMode: 'ReportEvents',
-    });
-    const shown = onScreenAfterTap(page);
-    await tap();
-    const painted = await shown;
-    // Frames still on their way to the screen, and any change after them.
-    await page.waitForTimeout(250);
-    await cdp.send('Tracing.end');
-    await ended;
+    );
     const t0 = events.find((e) => e.name === TAP_MARK && e.cat?.includes('user_timing'))?.ts;
     if (t0 === undefined) throw new Error('no tap in the trace');
     const shots = events

@@ -16,6 +16,7 @@ import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/i
 import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median } from './budget.ts';
+import { recordTrace } from './trace.ts';
 import { bandDifferences, DRAWS, openAppForSheets, writeBarePdfPage } from './paint_timing.ts';
 
 const TAPS = Math.max(1, Number(process.env.BENCH_TAPS ?? 8));
@@ -41,27 +42,16 @@ const browser = await launchChromium();
 async function traced(page: Page, during: () => Promise<void>): Promise<TraceEvent[]> {
   const cdp: CDPSession = await page.context().newCDPSession(page);
   try {
-    const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', ({ value }) =>
-      events.push(...(value as unknown as TraceEvent[])),
+    const events = await recordTrace<TraceEvent>(
+      cdp,
+      [
+        'devtools.timeline',
+        'blink.user_timing',
+        'toplevel',
+        'disabled-by-default-devtools.screenshot',
+      ],
+      during,
     );
-    const ended = new Promise<void>((resolve) =>
-      cdp.once('Tracing.tracingComplete', () => resolve()),
-    );
-    await cdp.send('Tracing.start', {
-      traceConfig: {
-        includedCategories: [
-          'devtools.timeline',
-          'blink.user_timing',
-          'toplevel',
-          'disabled-by-default-devtools.screenshot',
-        ],
-      },
-      transferMode: 'ReportEvents',
-    });
-    await during();
-    await cdp.send('Tracing.end');
-    await ended;
     return events.sort((a, b) => a.ts - b.ts);
   } finally {
     await cdp.detach().catch(() => {});

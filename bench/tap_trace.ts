@@ -17,6 +17,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { root } from '../scripts/build_if_needed.ts';
 import { DRAWS, openAppForSheets } from './paint_timing.ts';
+import { recordTrace } from './trace.ts';
 
 const RATE = Number(process.env.BENCH_CPU ?? 4);
 const TAPS = Number(process.env.BENCH_TAPS ?? 3);
@@ -36,29 +37,19 @@ interface TraceEvent {
 }
 
 async function traceOf(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', ({ value }) =>
-    events.push(...(value as unknown as TraceEvent[])),
+  return recordTrace<TraceEvent>(
+    cdp,
+    [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      'toplevel',
+      'v8.execute',
+      // The sampler slows the page down further; BENCH_SAMPLES=0 leaves it out.
+      ...(process.env.BENCH_SAMPLES === '0' ? [] : ['disabled-by-default-v8.cpu_profiler']),
+    ],
+    during,
   );
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'toplevel',
-        'v8.execute',
-        // The sampler slows the page down further; BENCH_SAMPLES=0 leaves it out.
-        ...(process.env.BENCH_SAMPLES === '0' ? [] : ['disabled-by-default-v8.cpu_profiler']),
-      ],
-    },
-  });
-  await during();
-  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-  await cdp.send('Tracing.end');
-  await done;
-  return events;
 }
 
 /** Self time of the JavaScript functions sampled in [from, to), by name and place. */
