@@ -52,17 +52,6 @@ function afterPaint(run: () => void): void {
 
 const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 
-/**
- * Resolves in the next frame's animation callbacks, before that frame is laid out and painted.
- * A canvas changed there goes out in that very frame, whose display waits for it; changed in
- * a task between frames, it waits for the frame after the one the display is already drawing.
- */
-const frameStart = () =>
-  new Promise<void>((resolve) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
-    else resolve();
-  });
-
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
   else setTimeout(run, 200);
@@ -322,8 +311,6 @@ function PdfPage({
       const early = drawn ? null : await drawnAhead;
       if (stale) return;
       if (early?.width === width && early.height === height) {
-        await frameStart();
-        if (stale) return;
         show(early);
         // The next page is drawn once this one is on screen, not in the frames that show it.
         await painted();
@@ -345,8 +332,6 @@ function PdfPage({
         if (!stale && !drawn) fail();
         return;
       }
-      if (stale) return;
-      await frameStart();
       if (stale) return;
       show(target);
       await painted();
