@@ -6,6 +6,9 @@
  * between the response and the drawn canvas. The tracer slows both sides: the figures say
  * where the time goes, bench:sheet says how much there is. The app runs in a returning
  * visitor's tab (its service worker answering), after one untraced tap on each side;
+ * from the drawn canvas on, each step of the frame that shows it: the page's main-thread commit,
+ * the layer tree activated and drawn by the page's compositor, and the display compositor's
+ * draw of the screen (its start and how long it took: the screenshot is taken just after);
  * BENCH_TAPS (default 8) traced taps each, interleaved, a different sheet each tap.
  * Run: npx tsx bench/sheet_trace.ts
  */
@@ -49,6 +52,9 @@ async function traced(page: Page, during: () => Promise<void>): Promise<TraceEve
         'blink.user_timing',
         'toplevel',
         'disabled-by-default-devtools.screenshot',
+        'disabled-by-default-devtools.timeline.frame',
+        'cc',
+        'viz',
       ],
       during,
     );
@@ -79,8 +85,45 @@ const markTap = (page: Page) =>
   });
 
 type Row = [response: number, drawn: number, settled: number, busyBefore: number, busyDraw: number];
+/** After the drawn canvas, in ms: each step of the frame that brings it to the screen. */
+type Steps = [
+  commit: number,
+  activated: number,
+  drawn: number,
+  display: number,
+  displayTook: number,
+];
 
-async function timeline(decoder: Page, events: TraceEvent[]): Promise<Row> {
+/**
+ * The frame after the drawn canvas, step by step: the first commit of the page's main thread
+ * from then on, the activation of that layer tree and the compositor frame drawn from it, and
+ * the first draw of the display compositor (in the GPU process) that starts after that frame.
+ */
+function frameSteps(events: TraceEvent[], drawn: TraceEvent): Steps {
+  const after = (from: number, match: (e: TraceEvent) => boolean) =>
+    events.find((e) => e.ts >= from && match(e));
+  const fromDrawn = (e: TraceEvent | undefined) => (e ? (e.ts - drawn.ts) / 1000 : NaN);
+  const commit = after(
+    drawn.ts,
+    (e) =>
+      e.name === 'ProxyMain::BeginMainFrame::commit' && e.pid === drawn.pid && e.tid === drawn.tid,
+  );
+  const activated =
+    commit && after(commit.ts, (e) => e.name === 'ActivateLayerTree' && e.pid === drawn.pid);
+  const frame =
+    activated && after(activated.ts, (e) => e.name === 'DrawFrame' && e.pid === drawn.pid);
+  const display =
+    frame && after(frame.ts, (e) => e.name === 'Display::DrawAndSwap' && e.ph === 'X');
+  return [
+    fromDrawn(commit),
+    fromDrawn(activated),
+    fromDrawn(frame),
+    fromDrawn(display),
+    display ? (display.dur ?? 0) / 1000 : NaN,
+  ];
+}
+
+async function timeline(decoder: Page, events: TraceEvent[]): Promise<[Row, Steps]> {
   const tap = events.find((e) => e.name === 'bench-tap');
   const drawn = events.find((e) => e.name === 'bench-drawn');
   if (!tap || !drawn) throw new Error('no tap or no drawn sheet in the trace');
@@ -106,7 +149,10 @@ async function timeline(decoder: Page, events: TraceEvent[]): Promise<Row> {
     tasks
       .filter((e) => at(e) >= from && at(e) < to)
       .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
-  return [response, at(drawn), at(shots[settled]!), busy(0, response), busy(response, at(drawn))];
+  return [
+    [response, at(drawn), at(shots[settled]!), busy(0, response), busy(response, at(drawn))],
+    frameSteps(events, drawn),
+  ];
 }
 
 try {
@@ -130,6 +176,7 @@ try {
 
   let next = 0;
   const rows: Record<'app' | 'bare', Row[]> = { app: [], bare: [] };
+  const steps: Record<'app' | 'bare', Steps[]> = { app: [], bare: [] };
   const tap = async (who: 'app' | 'bare', trace: boolean) => {
     const page = who === 'app' ? app : bare;
     const dateText = days[next % days.length]!;
@@ -150,8 +197,11 @@ try {
       await page.locator('canvas[data-state="rendered"]').first().waitFor();
       await page.waitForTimeout(400);
     };
-    if (trace) rows[who].push(await timeline(decoder, await traced(page, run)));
-    else await run();
+    if (trace) {
+      const [row, step] = await timeline(decoder, await traced(page, run));
+      rows[who].push(row);
+      steps[who].push(step);
+    } else await run();
     if (who === 'app') {
       await app.getByRole('button', { name: 'Back' }).click();
       await app.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
@@ -185,6 +235,17 @@ try {
     `drawn canvas to sheet on screen (ms): app ${median(rows.app.map(lag)).toFixed(1)}, ` +
       `bare ${median(rows.bare.map(lag)).toFixed(1)}`,
   );
+  [
+    'main-thread commit',
+    'layer tree activated',
+    'compositor frame drawn',
+    "display compositor's draw started",
+  ].forEach((step, c) => {
+    const [a, b] = [median(steps.app.map((s) => s[c]!)), median(steps.bare.map((s) => s[c]!))];
+    say(`drawn canvas to ${step} (ms): app ${a.toFixed(1)}, bare ${b.toFixed(1)}`);
+  });
+  const [a, b] = [median(steps.app.map((s) => s[4])), median(steps.bare.map((s) => s[4]))];
+  say(`display compositor's draw of that frame (ms): app ${a.toFixed(1)}, bare ${b.toFixed(1)}`);
 } finally {
   await browser.close();
   await server.close();

@@ -72,6 +72,25 @@ describe('result sheet page', () => {
     const phone = await openPhone(browser(), { at: '2021-08-15T15:30:00' });
     const { page } = phone;
     await page.goto(baseUrl);
+    // How the page stands when the viewer puts the first page's canvas in, before it is drawn:
+    // still entering, the frames of its entrance would hold up the one that shows the sheet.
+    const entrance = page.evaluate(
+      () =>
+        new Promise<{ animation: string; willChange: string; state: string | null }>((resolve) => {
+          const observer = new MutationObserver(() => {
+            const canvas = document.querySelector('.stack-page canvas');
+            if (!(canvas instanceof HTMLCanvasElement)) return;
+            observer.disconnect();
+            const style = getComputedStyle(canvas.closest('.stack-page')!);
+            resolve({
+              animation: style.animationName,
+              willChange: style.willChange,
+              state: canvas.getAttribute('data-state'),
+            });
+          });
+          observer.observe(document.body, { subtree: true, childList: true });
+        }),
+    );
     await drawButton(page, '03:00 PM', '15/08/2021').tap();
 
     const colour = rgb(digitColors['5']!);
@@ -92,6 +111,7 @@ describe('result sheet page', () => {
     expect(ink.cssWidth).toBe(390);
     expect(ink.ink).toBeGreaterThan(2000);
     expect(ink.red).toBeGreaterThan(5000);
+    expect(await entrance).toEqual({ animation: 'none', willChange: 'auto', state: null });
     await page.screenshot({ path: 'e2e/artifacts/result_sheet.png' });
 
     const path = '/Home/Print?dateTime=3&date=15%2F08%2F2021';
@@ -157,6 +177,10 @@ describe('result sheet page', () => {
       sample.setFault('sheet', fault);
       await drawButton(page, label, date).tap();
       await page.getByText(NOT_AVAILABLE).waitFor();
+      // With no sheet to show, the page keeps its entrance.
+      expect(
+        await page.locator('.stack-page').evaluate((p) => getComputedStyle(p).animationName),
+      ).toBe('page-in');
       if (fault === 'status404') {
         await page.waitForTimeout(300);
         await page.screenshot({ path: 'e2e/artifacts/result_not_available.png' });
