@@ -10,12 +10,16 @@ import { root } from '../scripts/build_if_needed.ts';
 /** Where the page is served from, beside the app's build. */
 export const BARE_PAGE = '/__bench_tap/index.html';
 
-/** Writes the bare page into the build; gives its folder, to remove once done. */
+/**
+ * Writes the bare page into the build (`dist` unless told); gives its folder, to remove once
+ * done. Without `tint` or `history` its buttons leave out the press look or the history entry.
+ */
 export async function writeBarePage(
   { tint = true, history: push = true }: { tint?: boolean; history?: boolean } = {},
   folder = '__bench_tap',
+  distDir = path.join(root, 'dist'),
 ): Promise<string> {
-  const bareDir = path.join(root, 'dist', folder);
+  const bareDir = path.join(distDir, folder);
   await rm(bareDir, { recursive: true, force: true });
   await mkdir(bareDir, { recursive: true });
   await writeFile(
