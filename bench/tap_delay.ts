@@ -6,7 +6,7 @@
  * the same server. At full speed and with the
  * processor slowed four times; phone viewport at ratio 2, taps interleaved, medians of
  * BENCH_TAPS (default 7) for each.
- * Run: npm run bench:tap
+ * Run: npm run bench:tap (BENCH_BARE_PLAIN=1 for the bare page without the tint and the entry)
  */
 import { rm } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
@@ -22,7 +22,10 @@ const say = (line: string) => process.stdout.write(`${line}\n`);
 
 await buildForProduction();
 
-const bareDir = await writeBarePage();
+// BENCH_BARE_PLAIN=1: the bare page of earlier figures, with no press tint and no history entry.
+const bareDir = await writeBarePage(
+  process.env.BENCH_BARE_PLAIN ? { tint: false, history: false } : {},
+);
 
 /** Starts collecting Event Timing entries of taps; the function given reads the longest. */
 const watchTap = (page: Page) =>
