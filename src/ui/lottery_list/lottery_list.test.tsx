@@ -84,37 +84,6 @@ describe('ResultList', () => {
     expect(world.ads.ops().filter((op) => op.startsWith('dispose'))).toHaveLength(3);
   });
 
-  describe('mouse events on the list', () => {
-    type Case = [string, { firesTouchEvents: boolean } | null | undefined, boolean];
-    it.each<Case>([
-      ['made of a touch stop at the list', { firesTouchEvents: true }, false],
-      ['of a mouse go on up', { firesTouchEvents: false }, true],
-      ['with no source said go on up', null, true],
-      ['from a browser without sourceCapabilities go on up', undefined, true],
-    ])('%s, and the click still opens the draw', (_name, source, seenAbove) => {
-      const world = createTestWorld(new Date(2021, 7, 15, 12));
-      renderWithWorld(world, <ResultList />);
-      const button = screen.getByRole('button', { name: '03:00 PM draw of 15/08/2021' });
-      const seen: string[] = [];
-      const note = (event: Event) => seen.push(event.type);
-      const types = ['mouseover', 'mouseout', 'mousemove', 'mousedown', 'mouseup'];
-      types.forEach((type) => document.addEventListener(type, note));
-      try {
-        for (const type of types) {
-          const event = new MouseEvent(type, { bubbles: true, cancelable: true });
-          if (source !== undefined)
-            Object.defineProperty(event, 'sourceCapabilities', { value: source });
-          fireEvent(button, event);
-        }
-        fireEvent.click(button);
-      } finally {
-        types.forEach((type) => document.removeEventListener(type, note));
-      }
-      expect(seen).toEqual(seenAbove ? types : []);
-      expect(world.stack.size).toBe(1);
-    });
-  });
-
   it('shows fourteen cards and keeps its first day while it lives', () => {
     const world = createTestWorld(new Date(2021, 7, 15, 10, 59));
     const view = renderWithWorld(world, <ResultList />);

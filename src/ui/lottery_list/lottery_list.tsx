@@ -1,7 +1,7 @@
 import '@fontsource/lato/latin-700.css';
 import './lottery_list.css';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
 import {
@@ -69,51 +69,8 @@ function useDrawListInterstitial() {
   };
 }
 
-/** The mouse events a browser makes of a touch, after the touch and pointer events. */
-const COMPATIBILITY_EVENTS = [
-  'mouseover',
-  'mouseout',
-  'mousemove',
-  'mousedown',
-  'mouseup',
-] as const;
-
-/**
- * Whether a mouse event is one the browser made of a touch. Browsers without
- * `sourceCapabilities` say nothing, and their events go on as they came.
- */
-function madeOfTouch(event: Event): boolean {
-  const source = (event as UIEvent & { sourceCapabilities?: { firesTouchEvents?: boolean } | null })
-    .sourceCapabilities;
-  return source?.firesTouchEvents === true;
-}
-
-/**
- * Keeps the mouse events a tap on the list is turned into from going on up the page: nothing
- * in the list or above it answers them (the draw buttons open on pointer events and the click,
- * the carousel follows the touch itself), yet React's root listener would build and dispatch
- * each of them, ahead of the click that opens the page. What the browser does with them
- * (hover, focus, the click itself) is left alone.
- */
-function useNoCompatibilityMouse() {
-  const list = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const element = list.current;
-    if (!element) return;
-    const stop = (event: Event) => {
-      if (madeOfTouch(event)) event.stopPropagation();
-    };
-    for (const type of COMPATIBILITY_EVENTS) element.addEventListener(type, stop, true);
-    return () => {
-      for (const type of COMPATIBILITY_EVENTS) element.removeEventListener(type, stop, true);
-    };
-  }, []);
-  return list;
-}
-
 export function ResultList() {
   const { clock } = useServices();
-  const list = useNoCompatibilityMouse();
   const opener = useResultOpener();
   const [firstDay] = useState(() => computeFirstDay(clock.now()));
   const showAndReplaceInterstitial = useDrawListInterstitial();
@@ -125,7 +82,7 @@ export function ResultList() {
   };
 
   return (
-    <div ref={list} className="draw-list" style={{ backgroundColor: backdropColor }}>
+    <div className="draw-list" style={{ backgroundColor: backdropColor }}>
       {listDays(firstDay).map((iso) => (
         <DrawCard
           key={iso.slice(0, 10)}
