@@ -2,61 +2,29 @@
  * Budget: how long a draw tap holds the screen, as Event Timing reports it (the longest entry
  * of the tap's interaction, from the finger lifting to the next frame painted, the measure
  * behind Interaction to Next Paint), in the app against a bare page whose 42 plain buttons
- * each put a page over the list, both from the same server. At full speed and with the
+ * show the same press tint and each push a history entry and a page over the list, both from
+ * the same server. At full speed and with the
  * processor slowed four times; phone viewport at ratio 2, taps interleaved, medians of
  * BENCH_TAPS (default 7) for each.
- * Run: npm run bench:tap
+ * Run: npm run bench:tap (BENCH_BARE_PLAIN=1 for the bare page without the tint and the entry)
  */
-import { mkdir, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
+import { rm } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
-import { buildForProduction, root } from '../scripts/build_if_needed.ts';
+import { buildForProduction } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
 import { DRAWS, openAppForSheets } from './paint_timing.ts';
+import { BARE_PAGE, writeBarePage } from './tap_bare.ts';
 
 const TAPS = Math.max(5, Number(process.env.BENCH_TAPS ?? 7));
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
 await buildForProduction();
 
-const bareDir = path.join(root, 'dist', '__bench_tap');
-await rm(bareDir, { recursive: true, force: true });
-await mkdir(bareDir, { recursive: true });
-await writeFile(
-  path.join(bareDir, 'index.html'),
-  '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title>' +
-    '<style>body{margin:0;font-family:sans-serif}section{margin:4px;border-radius:9px;' +
-    'box-shadow:0 1px 3px #0003}h2{margin:0;padding:8px;text-align:center}div.row{display:flex}' +
-    'button{flex:1;padding:12px 8px;border:0;background:none;text-transform:uppercase}' +
-    '.page{position:fixed;inset:0;background:#fafafa}.bar{height:56px;background:#ff6e40}' +
-    '</style></head><body><div id="list"></div><script type="module" src="./bare.js"></script>' +
-    '</body></html>',
-);
-await writeFile(
-  path.join(bareDir, 'bare.js'),
-  `const list = document.getElementById('list');
-for (let day = 0; day < 14; day++) {
-  const card = document.createElement('section');
-  card.innerHTML = '<h2>Day ' + day + '</h2><div class="row"></div>';
-  for (const label of ['11:00 AM', '03:00 PM', '07:00 PM']) {
-    const button = document.createElement('button');
-    button.textContent = label;
-    button.setAttribute('aria-label', label + ' draw of ' + day);
-    button.addEventListener('click', () => {
-      const page = document.createElement('div');
-      page.className = 'page';
-      page.innerHTML = '<div class="bar"><button type="button">Back</button></div><p>Sheet</p>';
-      page.querySelector('button').addEventListener('click', () => page.remove());
-      document.body.append(page);
-    });
-    card.lastChild.append(button);
-  }
-  list.append(card);
-}
-`,
+// BENCH_BARE_PLAIN=1: the bare page of earlier figures, with no press tint and no history entry.
+const bareDir = await writeBarePage(
+  process.env.BENCH_BARE_PLAIN ? { tint: false, history: false } : {},
 );
 
 /** Starts collecting Event Timing entries of taps; the function given reads the longest. */
@@ -119,7 +87,7 @@ try {
     const days = await openAppForSheets(app, base);
     const bareContext = await phone();
     const bare = await bareContext.newPage();
-    await bare.goto(`${base}/__bench_tap/index.html`);
+    await bare.goto(`${base}${BARE_PAGE}`);
     for (const page of [app, bare]) {
       await watchTap(page);
       const cdp = await page.context().newCDPSession(page);

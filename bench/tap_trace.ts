@@ -5,7 +5,8 @@
  * functions sampled (self time). The tracer itself slows the page: its figures are for where
  * the time goes, not how much there is (bench:tap says that). At BENCH_CPU (default 4) times
  * CPU slowdown, BENCH_TAPS (default 3) taps; the app is built unminified unless BENCH_MINIFY=1.
- * BENCH_TASKS=1 lists the main thread's tasks in each part instead.
+ * BENCH_TASKS=1 lists the main thread's tasks in each part instead; BENCH_BARE=1 traces the bare
+ * page of bench:tap after the app.
  * Run: npx tsx bench/tap_trace.ts
  */
 import type { CDPSession, Page } from 'playwright-core';
@@ -17,6 +18,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { root } from '../scripts/build_if_needed.ts';
 import { DRAWS, openAppForSheets } from './paint_timing.ts';
+import { BARE_PAGE, writeBarePage } from './tap_bare.ts';
 import { recordTrace } from './trace.ts';
 
 const RATE = Number(process.env.BENCH_CPU ?? 4);
@@ -247,6 +249,7 @@ await build({
   mode: 'production',
   build: { outDir, emptyOutDir: true, minify: process.env.BENCH_MINIFY === '1' },
 });
+const bareDir = process.env.BENCH_BARE ? await writeBarePage({}, '__bench_tap', outDir) : null;
 const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample, { distDir: outDir });
 const browser = await launchChromium();
@@ -271,6 +274,27 @@ try {
         await page.getByRole('button', { name: 'Back' }).click();
         await page.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
         await page.waitForTimeout(300);
+      },
+    );
+  }
+  if (bareDir) {
+    const bare = await (await phoneContext(browser)).newPage();
+    await bare.goto(`${base}${BARE_PAGE}`);
+    say(`bare page, CPU ${RATE}x`);
+    await traceTaps(
+      bare,
+      async (i) => {
+        const button = bare.getByRole('button', { name: `11:00 AM draw of ${i}`, exact: true });
+        await button.scrollIntoViewIfNeeded();
+        const box = (await button.boundingBox())!;
+        await bare.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        await bare.locator('.page').waitFor();
+        await bare.waitForTimeout(300);
+      },
+      async () => {
+        await bare.getByRole('button', { name: 'Back' }).click();
+        await bare.locator('.page').waitFor({ state: 'detached' });
+        await bare.waitForTimeout(300);
       },
     );
   }

@@ -5,9 +5,10 @@ import { PageStackHost } from '../../navigation';
 import { createTestWorld, renderWithWorld, type TestWorld } from '../../../testing/app';
 import { preloadResult, useResultOpener } from './open_result';
 
+const openAhead = vi.hoisted(() => vi.fn(() => () => {}));
 vi.mock('../pdf_viewer/pdf_viewer_page', () => ({
   startPdfWorker: () => {},
-  openAhead: () => () => {},
+  openAhead,
   drawingAhead: () => Promise.resolve(),
   PdfViewerPage: () => <output aria-label="Viewer" />,
 }));
@@ -73,6 +74,25 @@ describe('useResultOpener', () => {
     expect(world.http.requests).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     expect(await screen.findByRole('status', { name: 'Viewer' })).toBeInTheDocument();
+    expect(world.http.requests).toEqual([SHEET]);
+  });
+
+  it('opens and writes a sheet that came before the page was painted only once it is', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    openAhead.mockClear();
+    touch('pointerDown', 50);
+    touch('pointerUp', 50);
+    await act(async () => {});
+    expect(world.http.requests).toEqual([SHEET]);
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    await act(async () => {});
+    expect(world.stack.size).toBe(1);
+    expect(openAhead).not.toHaveBeenCalled();
+    expect(world.documents.writes).toEqual([]);
+
+    await act(() => vi.advanceTimersByTimeAsync(20));
+    expect(openAhead).toHaveBeenCalledTimes(1);
+    expect(world.documents.writes).toHaveLength(1);
     expect(world.http.requests).toEqual([SHEET]);
   });
 

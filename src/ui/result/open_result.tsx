@@ -93,6 +93,7 @@ export function useResultOpener(): ResultOpener {
         render: () => <LazyResult {...draw} begun={begun} />,
         onRemoved: () => begun?.drop(),
       });
+      begun?.pagePushed();
     },
     pressProps: (draw) => ({
       onPointerDown(event) {

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { flushSync } from 'react-dom';
 import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { afterNextPaint } from '../../lazy';
 import type { DebugConsole } from '../../platform/console';
 import { useServices, type Services } from '../../platform/services';
 import { useAgainWhenBack, useOnline } from '../common';
@@ -125,6 +126,8 @@ export function whatIsKnown(ending: Ending, online: boolean): string | null {
  * lookup may load the file plugin and open its database. The console lines wait for the
  * directory, so that they read as if it had come first: none when it fails, the address and
  * the date's lines once it is known, whatever the GET is doing by then.
+ *
+ * A sheet that arrives before `heldUntil` waits for it before it is opened and written.
  */
 export async function request(
   {
@@ -137,6 +140,7 @@ export async function request(
   url: string,
   signal: AbortSignal,
   onArrival?: (file: SheetDownload) => void,
+  heldUntil?: Promise<unknown>,
 ): Promise<SheetDownload | NoSheet> {
   const directory = documents.path();
   const lines = [url];
@@ -168,6 +172,10 @@ export async function request(
   });
   const fetchedAt = clock.now();
   if (response.status !== 200) return { status: response.status };
+  if (heldUntil) {
+    await heldUntil;
+    signal.throwIfAborted();
+  }
   const file = { path, bytes: response.body, fetchedAt };
   onArrival?.(file);
   await documents.replace(path, response.body, { signal });
@@ -195,7 +203,12 @@ interface StartedRequest {
  * Calls `request`, and has pdf.js open the sheet and draw its first page while it is saved;
  * a document its viewer never takes over is closed again.
  */
-function startRequest(services: Services, dateText: string, url: string): StartedRequest {
+function startRequest(
+  services: Services,
+  dateText: string,
+  url: string,
+  heldUntil?: Promise<unknown>,
+): StartedRequest {
   const controller = new AbortController();
   let release = () => {};
   let arrive = (_: SheetDownload) => {};
@@ -203,10 +216,17 @@ function startRequest(services: Services, dateText: string, url: string): Starte
   // The viewer is built once pdf.js has opened the sheet and its worker is reading the first
   // page: built at once, it would hold the main thread through the worker's few answers
   // before that, and the drawing with them.
-  const download = request(services, dateText, url, controller.signal, (file) => {
-    release = openAhead(file.bytes);
-    void drawingAhead(file.bytes).then(() => arrive(file));
-  });
+  const download = request(
+    services,
+    dateText,
+    url,
+    controller.signal,
+    (file) => {
+      release = openAhead(file.bytes);
+      void drawingAhead(file.bytes).then(() => arrive(file));
+    },
+    heldUntil,
+  );
   const outcome = download.then(async (file) => {
     if ('path' in file) await arrived;
     return file;
@@ -233,21 +253,37 @@ function startRequest(services: Services, dateText: string, url: string): Starte
  */
 export class BegunRequest {
   private request: StartedRequest | null;
+  private letGo: () => void = () => {};
+  private cancelWait = () => {};
   constructor(services: Services, { dateText, drawCode }: { dateText: string; drawCode: string }) {
     const url = sheetUrl(services.upstreams.resultSheetBase, dateText, drawHour(drawCode));
-    this.request = startRequest(services, dateText, url);
+    // On a fast network the sheet can come back before the frame that shows its page: opened
+    // and written then (pdf.js, the file's encoding, the database), it would hold that frame
+    // back. It waits for the frame instead, which its page waits for anyway.
+    const pagePainted = new Promise<void>((resolve) => (this.letGo = resolve));
+    this.request = startRequest(services, dateText, url, pagePainted);
     // The page reports a failure; a download no page took over has no one to tell.
     this.request.outcome.catch(() => {});
+  }
+  /** The page has been put on the stack: the sheet goes on once its first frame is painted. */
+  pagePushed(): void {
+    this.cancelWait();
+    this.cancelWait = afterNextPaint(this.letGo);
   }
   take(url: string): StartedRequest | null {
     const taken = this.request?.url === url ? this.request : null;
     this.request = null;
+    // Its page is being built: that frame has been painted.
+    this.cancelWait();
+    this.letGo();
     return taken;
   }
   /** Calls the download off unless its page took it over. */
   drop(): void {
     this.request?.abort();
     this.request = null;
+    this.cancelWait();
+    this.letGo();
   }
 }
 
