@@ -125,8 +125,8 @@ export function inkRef({
       ['pointercancel', cancel],
       ['pointerleave', cancel],
       ['contextmenu', cancel],
-      ['focus', focus],
-      ['blur', blur],
+      ['focusin', focus],
+      ['focusout', blur],
     ];
     for (const [type, listener] of listeners) host.addEventListener(type, listener);
     return () => {
