@@ -25,6 +25,11 @@ function main(): void {
 
   void services.ads.initialize(settings.adAppId);
 
+  // The draw cards' dates are set in Lato: fetched now, while the first render is under way,
+  // rather than once the cards have been laid out, so that they seldom appear in a fallback
+  // face first. (A preload in index.html would take a share of the network from this code.)
+  void document.fonts?.load('700 17px Lato').catch(() => {});
+
   // The first render is the longest piece of work at start-up; as a transition React does it
   // in slices, so the page stays responsive meanwhile (index.html has painted the app bar).
   startTransition(() =>

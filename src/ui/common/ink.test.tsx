@@ -63,7 +63,8 @@ function inked(options: Parameters<typeof inkRef>[0]) {
       </button>
     </>,
   );
-  const [before, button] = [...container.querySelectorAll('button')] as [HTMLElement, HTMLElement];
+  const [before, button] = [...container.querySelectorAll('button')];
+  if (!before || !button) throw new Error('not rendered');
   const waves = () => [...button.querySelectorAll('.ink-wave')];
   /** Moves focus onto the button from the keyboard. */
   const tabTo = async () => {
