@@ -2,7 +2,7 @@ import { HomeScreen } from './ui/home';
 import { PageStackHost } from './navigation';
 import { MyTicketsProvider } from './ui/my_tickets';
 import { LazyViewFrame } from './lazy';
-import { Themed } from './theme';
+import { Themed, ThemedEntry } from './theme';
 
 /**
  * The root view: the home screen with every pushed page and dialog above it. Everything drawn
@@ -12,7 +12,7 @@ export function LotteryApp() {
   return (
     <LazyViewFrame.Provider value={Themed}>
       <MyTicketsProvider>
-        <PageStackHost>
+        <PageStackHost frame={ThemedEntry}>
           <HomeScreen />
         </PageStackHost>
       </MyTicketsProvider>

@@ -54,3 +54,14 @@ export function Themed({ children }: { children: ReactNode }) {
     </ThemeFailure>
   );
 }
+
+/**
+ * A page or dialog in the app's theme, when the theme is here as it is pushed, which it is for
+ * anything pushed from a view drawn with MUI. One pushed from the first screen before then is
+ * shown at once all the same, with its back guard: what it draws with MUI is in its lazy
+ * views, which wait for the theme themselves.
+ */
+export function ThemedEntry({ children }: { children: ReactNode }) {
+  const [loaded] = useState(() => code.loaded());
+  return loaded ? <loaded.AppThemeProvider>{children}</loaded.AppThemeProvider> : children;
+}
