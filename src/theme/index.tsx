@@ -10,7 +10,7 @@ const code = lazyModule<typeof ThemeModule>(() => import('./theme'));
 const provider = lazyView(() => code.load().then((m) => m.AppThemeProvider));
 
 /** Fetches MUI and the app's theme now, or joins the fetch under way. */
-export const preloadTheme = (): Promise<unknown> => code.load();
+export const preloadTheme = (): Promise<unknown> => provider.preload();
 
 /**
  * Its children in the app's theme, waiting for the theme's code as a lazy view waits for its
