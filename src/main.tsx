@@ -9,6 +9,7 @@ import { ServicesProvider } from './platform/services';
 import { settings } from './settings';
 import { preloadWhenIdle } from './lazy';
 import { preloadPdfViewer } from './ui/pdf_viewer';
+import { preloadTheme } from './theme';
 import './styles.css';
 
 function main(): void {
@@ -43,7 +44,8 @@ function main(): void {
       </ServicesProvider>,
     ),
   );
-  preloadWhenIdle(preloadPdfViewer);
+  // MUI's theme first: every lazily fetched view waits for it (see app.tsx).
+  preloadWhenIdle(preloadTheme, preloadPdfViewer);
   if (services.edition === 'web') registerServiceWorker();
 }
 

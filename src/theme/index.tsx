@@ -4,8 +4,8 @@ import type * as ThemeModule from './theme';
 
 export { theme } from './theme';
 
-// The first screen is drawn without MUI: MUI and the app's theme are fetched once it is on
-// screen, and come before any view that needs them.
+// The first screen is drawn without MUI: MUI and the app's theme are the first of the idle
+// preloads; a view shown before they are here waits for them.
 const code = lazyModule<typeof ThemeModule>(() => import('./theme'));
 const provider = lazyView(() => code.load().then((m) => m.AppThemeProvider));
 

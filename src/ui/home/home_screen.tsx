@@ -5,7 +5,7 @@ import { useStackOverlay } from '../../navigation';
 import { useServices, type Services } from '../../platform/services';
 import { settings } from '../../settings';
 import { preloadResult } from '../result';
-import { afterNextPaint, lazyView, preloadWhenIdle } from '../../lazy';
+import { lazyView, preloadWhenIdle } from '../../lazy';
 import { ResultList } from '../lottery_list';
 import { MY_TICKETS, useOpenMyTickets } from '../my_tickets';
 import { predictionPage } from '../predictions';
@@ -93,9 +93,6 @@ export function HomeScreen() {
       ),
     [],
   );
-  // Every lazily fetched view waits for MUI's theme (see app.tsx): it is the first thing
-  // fetched once the first screen is painted, not one among the idle preloads.
-  useEffect(() => afterNextPaint(() => void preloadTheme().catch(() => {})), []);
   useEffect(() => preloadWhenIdle(...homePreloads), []);
   const openMyTickets = useOpenMyTickets();
 
