@@ -4,6 +4,7 @@
  * mobile network with the processor slowed four times. The app is built with source maps, so
  * each sample is charged to the package (or the app's own folder) its code came from. Prints
  * the self time by package and the heaviest functions, averaged over RUNS (3) loads.
+ * With UNTIL=shown, only up to the draw list on screen: the first screen's own cost.
  * With BASELINE=<dir>, a build of another version made with source maps (`vite build
  * --sourcemap hidden --outDir <dir>`) is profiled too, its loads taking turns with this one's.
  * Run: npm run bench:startup-profile
@@ -22,6 +23,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'bench', 'out', 'profile');
 const RUNS = Number(process.env.RUNS ?? 3);
 const TOP = Number(process.env.TOP ?? 25);
+const UNTIL_SHOWN = process.env.UNTIL === 'shown';
 
 process.env.NODE_ENV = 'production';
 await build({
@@ -120,7 +122,7 @@ async function profileLoad(build: Build): Promise<void> {
   await page.goto(build.base);
   await page.locator('[aria-label^="11:00 AM draw of "]').first().waitFor();
   const shown = await page.evaluate(() => performance.now());
-  const interactiveAt = await interactiveAfter(page, shown);
+  const interactiveAt = UNTIL_SHOWN ? shown : await interactiveAfter(page, shown);
   const { profile } = await devtools.send('Profiler.stop');
   await context.close();
   build.interactive += interactiveAt / RUNS;
@@ -157,7 +159,8 @@ for (const build of builds) {
   const busy = [...build.byOwner.values()].reduce((a, b) => a + b, 0);
   process.stdout.write(
     `${build.name}: start-up CPU profile at 4x CPU over the mobile network, mean of ${RUNS} ` +
-      `loads: interactive at ${build.interactive.toFixed(0)} ms, ${busy.toFixed(0)} ms busy\n` +
+      `loads: ${UNTIL_SHOWN ? 'list on screen' : 'interactive'} at ` +
+      `${build.interactive.toFixed(0)} ms, ${busy.toFixed(0)} ms busy\n` +
       `self time by package:\n${table(build.byOwner, TOP)}\n` +
       `heaviest functions (self time):\n${table(build.byFunction, TOP)}\n`,
   );

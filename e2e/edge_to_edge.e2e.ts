@@ -341,7 +341,7 @@ describe('edge to edge, with the system bars emulated', () => {
     const { page } = phone;
     await home(phone);
     const [barTop] = await span(page, 'header');
-    const [toolbarTop] = await span(page, 'header .MuiToolbar-root');
+    const [toolbarTop] = await span(page, 'header .home-toolbar');
     const [, mainBottom] = await span(page, 'main');
     expect([barTop, toolbarTop, mainBottom]).toEqual([0, 0, 844 - 60]);
     await phone.close();

@@ -35,6 +35,15 @@ describe('code fetched apart from start-up', () => {
     await drawButton(page).waitFor();
     // The idle preloads have tried, and failed, to fetch the rest.
     await expect.poll(() => refused.length).toBeGreaterThan(2);
+    // The first screen is whole without MUI: none of its styles or elements are on the page.
+    expect(
+      await page.evaluate(() => ({
+        emotionStyles: document.querySelectorAll('style[data-emotion]').length,
+        muiElements: document.querySelectorAll('[class*="Mui"]').length,
+        cards: document.querySelectorAll('main section[aria-label]').length,
+        tabs: document.querySelectorAll('[role="tab"]').length,
+      })),
+    ).toEqual({ emotionStyles: 0, muiElements: 0, cards: 14, tabs: 3 });
 
     await drawButton(page).click();
     await page.waitForTimeout(500);

@@ -9,6 +9,7 @@ import { ServicesProvider } from './platform/services';
 import { settings } from './settings';
 import { preloadWhenIdle } from './lazy';
 import { preloadPdfViewer } from './ui/pdf_viewer';
+import { preloadTheme } from './theme';
 import './styles.css';
 
 function main(): void {
@@ -25,6 +26,11 @@ function main(): void {
 
   void services.ads.initialize(settings.adAppId);
 
+  // The draw cards' dates are set in Lato: fetched now, while the first render is under way,
+  // rather than once the cards have been laid out, so that they seldom appear in a fallback
+  // face first. (A preload in index.html would take a share of the network from this code.)
+  void document.fonts?.load('700 17px Lato').catch(() => {});
+
   // The first render is the longest piece of work at start-up; as a transition React does it
   // in slices, so the page stays responsive meanwhile (index.html has painted the app bar).
   startTransition(() =>
@@ -38,7 +44,8 @@ function main(): void {
       </ServicesProvider>,
     ),
   );
-  preloadWhenIdle(preloadPdfViewer);
+  // MUI's theme first: every lazily fetched view waits for it (see app.tsx).
+  preloadWhenIdle(preloadTheme, preloadPdfViewer);
   if (services.edition === 'web') registerServiceWorker();
 }
 

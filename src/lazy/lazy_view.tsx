@@ -1,4 +1,13 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  lazy,
+  Suspense,
+  useContext,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 
 /** Code fetched apart from the start-up code, once; a failed fetch is tried afresh next time. */
 export interface LazyModule<M> {
@@ -41,6 +50,13 @@ export interface LazyView<P extends object> {
 }
 
 /**
+ * What every lazily fetched view is shown inside (the app's theme, say), from where it stands
+ * in the tree: what is around it, such as a page's back guard, does not wait for the frame.
+ * None by default.
+ */
+export const LazyViewFrame = createContext<ComponentType<{ children: ReactNode }> | null>(null);
+
+/**
  * A view whose code is fetched apart from the start-up code. Once fetched it is rendered
  * directly: even a settled lazy component suspends on its first render, and React holds the
  * reveal back by some 300 ms. When the code cannot be fetched (offline before the app was
@@ -61,22 +77,25 @@ export function lazyView<P extends object>(
 
   function View({ onLoadFailure, fallback = null, failed = null, ...rest }: P & LazyViewProps) {
     const props = rest as P;
+    const Frame = useContext(LazyViewFrame);
     // Chosen once per showing: switching from the lazy path to the direct one on a later
     // render would mount the view afresh and lose its state.
     const [Loaded] = useState(() => code.loaded());
     const [Pending] = useState(() => Lazy);
-    if (Loaded) return <Loaded {...props} />;
     const onFailure = () => {
       replace();
       onLoadFailure?.();
     };
-    return (
+    const view = Loaded ? (
+      <Loaded {...props} />
+    ) : (
       <LoadFailure failed={failed} onFailure={onFailure}>
         <Suspense fallback={fallback}>
           <Pending {...props} />
         </Suspense>
       </LoadFailure>
     );
+    return Frame ? <Frame>{view}</Frame> : view;
   }
   return { View, preload: code.load };
 }

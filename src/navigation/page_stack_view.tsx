@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { afterNextPaint } from '../lazy';
@@ -74,8 +75,19 @@ export function useStackOverlay(open: boolean, onDismiss: () => void): void {
 
 const PAGE_LAYER = 1100;
 
-/** Renders every entry above the home screen, which stays mounted (and inert) below them. */
-export function PageStackHost({ children }: { children: ReactNode }) {
+const Unframed = ({ children }: { children: ReactNode }) => children;
+
+/**
+ * Renders every entry above the home screen, which stays mounted (and inert) below them, each
+ * inside `frame` (the app's theme, say).
+ */
+export function PageStackHost({
+  children,
+  frame: Frame = Unframed,
+}: {
+  children: ReactNode;
+  frame?: ComponentType<{ children: ReactNode }>;
+}) {
   const stack = usePageStack();
   const { entries } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
@@ -107,10 +119,10 @@ export function PageStackHost({ children }: { children: ReactNode }) {
                 style={{ zIndex: PAGE_LAYER + index }}
                 inert={index < topPage}
               >
-                {entry.render(entry)}
+                <Frame>{entry.render(entry)}</Frame>
               </div>
             ) : (
-              entry.render(entry)
+              <Frame>{entry.render(entry)}</Frame>
             )}
           </PageContext.Provider>
         ) : null,

@@ -5,3 +5,4 @@ export type { LatestRequest } from './use_latest_request';
 export { LONG_PRESS_MS, useLongPress } from './use_long_press';
 export { useAgainWhenBack, useOnline } from './use_network';
 export { addCalendarDays, dateTextOf, toLocalIso } from './dates';
+export { inkRef } from './ink';

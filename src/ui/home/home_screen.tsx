@@ -1,11 +1,4 @@
 import './home_screen.css';
-import ConfirmationNumberOutlinedIcon from '@mui/icons-material/ConfirmationNumberOutlined';
-import MenuIcon from '@mui/icons-material/Menu';
-import AppBar from '@mui/material/AppBar';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../../platform/ads';
 import { useStackOverlay } from '../../navigation';
@@ -18,6 +11,8 @@ import { MY_TICKETS, useOpenMyTickets } from '../my_tickets';
 import { predictionPage } from '../predictions';
 import { searchPage } from '../search';
 import { preloadRatingDialog, RatingListener } from '../../rating';
+import { preloadTheme } from '../../theme';
+import { inkRef } from '../common';
 import { TabBar } from './tab_bar';
 import { TabView } from './tab_view';
 
@@ -36,7 +31,7 @@ const homePreloads = [
 
 /** Fetches the code of everything the home screen leads to. */
 export function preloadHomeScreen(): Promise<unknown> {
-  return Promise.all(homePreloads.map((preload) => preload()));
+  return Promise.all([preloadTheme(), ...homePreloads.map((preload) => preload())]);
 }
 
 const tabs = [
@@ -119,39 +114,56 @@ export function HomeScreen() {
       {/* Drawn in the app bar, but last in the focus order: the menu, the tabs and the page
           come first from the keyboard, as they did before the bar had this action. */}
       <div className="home-tickets-slot">
-        <ButtonBase
-          centerRipple
-          focusRipple
+        <button
+          ref={roundInk}
+          type="button"
           className="home-round-button home-tickets-button"
           aria-label={MY_TICKETS}
           onClick={openMyTickets}
         >
-          <ConfirmationNumberOutlinedIcon />
-        </ButtonBase>
+          <Icon path={ticketOutlinePath} />
+        </button>
       </div>
     </div>
   );
 }
 
+const roundInk = inkRef({ centred: true, focusPulse: true });
+
+// Material icons' own paths (Menu, ConfirmationNumberOutlined), drawn as MUI's SvgIcon does.
+const menuPath = 'M3 18h18v-2H3zm0-5h18v-2H3zm0-7v2h18V6z';
+const ticketOutlinePath =
+  'M22 10V6c0-1.11-.9-2-2-2H4c-1.1 0-1.99.89-1.99 2v4c1.1 0 1.99.9 1.99 2s-.89 2-2 2v4c0 1.1.9 2 ' +
+  '2 2h16c1.1 0 2-.9 2-2v-4c-1.1 0-2-.9-2-2s.9-2 2-2m-2-1.46c-1.19.69-2 1.99-2 3.46s.81 2.77 2 ' +
+  '3.46V18H4v-2.54c1.19-.69 2-1.99 2-3.46 0-1.48-.8-2.77-1.99-3.46L4 6h16zM11 15h2v2h-2zm0-4h2v2h' +
+  '-2zm0-4h2v2h-2z';
+
+function Icon({ path }: { path: string }) {
+  return (
+    <svg className="home-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d={path} />
+    </svg>
+  );
+}
+
+/** MUI's static default app bar in the app's theme: white, flat, its toolbar, then the tabs. */
 function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: () => void) {
   return (
-    <AppBar position="static" elevation={0} color="default">
-      <Toolbar>
-        <ButtonBase
-          centerRipple
-          focusRipple
+    <header className="home-bar">
+      <div className="home-toolbar">
+        <button
+          ref={roundInk}
+          type="button"
           className="home-round-button home-menu-button"
           aria-label="Open menu"
           onClick={openDrawer}
         >
-          <MenuIcon />
-        </ButtonBase>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, mr: 4 }}>
-          Orvela Lottery Result
-        </Typography>
-      </Toolbar>
+          <Icon path={menuPath} />
+        </button>
+        <h1 className="home-title">Orvela Lottery Result</h1>
+      </div>
       <TabBar tabs={tabs} value={tab} onChange={setTab} label="Result pages" />
-    </AppBar>
+    </header>
   );
 }
 
@@ -164,10 +176,10 @@ const tabPages = [
     id: 'page-prediction',
     labelledBy: 'tab-prediction',
     render: () => (
-      <Box sx={{ height: '100%', overflowY: 'auto' }}>
-        <Box sx={{ height: 10 }} />
+      <div className="home-prediction-page">
+        <div className="home-prediction-gap" />
         <predictionPage.View />
-      </Box>
+      </div>
     ),
   },
 ];

@@ -1,6 +1,6 @@
 import './tab_bar.css';
-import ButtonBase from '@mui/material/ButtonBase';
 import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { inkRef } from '../common';
 
 interface TabBarProps {
   tabs: ReadonlyArray<{ label: string; id: string }>;
@@ -16,6 +16,8 @@ const focusMoves: Readonly<Record<string, (at: number, count: number) => number>
   Home: () => 0,
   End: (_, count) => count - 1,
 };
+
+const tabInk = inkRef({ focusPulse: true });
 
 /**
  * The home screen's tab bar: full-width tabs over a line under the selected one. Arrow keys,
@@ -74,9 +76,10 @@ export function TabBar({ tabs, value, onChange, label }: TabBarProps) {
   return (
     <div ref={bar} className="tab-bar" role="tablist" aria-label={label}>
       {tabs.map((tab, i) => (
-        <ButtonBase
+        <button
           key={tab.id}
-          focusRipple
+          ref={tabInk}
+          type="button"
           role="tab"
           id={`tab-${tab.id}`}
           aria-controls={`page-${tab.id}`}
@@ -88,7 +91,7 @@ export function TabBar({ tabs, value, onChange, label }: TabBarProps) {
         >
           {tab.label}
           {i === value && <span className="tab-bar-indicator" />}
-        </ButtonBase>
+        </button>
       ))}
     </div>
   );

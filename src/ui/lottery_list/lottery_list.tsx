@@ -1,7 +1,6 @@
 import '@fontsource/lato/latin-700.css';
 import './lottery_list.css';
-import ButtonBase from '@mui/material/ButtonBase';
-import { useState } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
 import {
@@ -10,6 +9,7 @@ import {
   addCalendarDays,
   createInterstitialAd,
   dateTextOf,
+  inkRef,
   toLocalIso,
   useHeldInterstitial,
 } from '../common';
@@ -97,6 +97,14 @@ export function ResultList() {
   );
 }
 
+const headInk = inkRef();
+
+// A focusable button without an action, as the toolkit's ink well is: Space does not scroll
+// the list from it.
+const keepSpace = (event: KeyboardEvent<HTMLElement>) => {
+  if (event.key === ' ' && event.target === event.currentTarget) event.preventDefault();
+};
+
 function DrawCard({
   iso,
   onDraw,
@@ -114,10 +122,17 @@ function DrawCard({
   const color = headerColorOf(iso);
   return (
     <section aria-label={`${dateText} ${weekday}`} className="draw-card">
-      <ButtonBase component="div" className="draw-card-head" style={{ backgroundColor: color }}>
+      <div
+        ref={headInk}
+        role="button"
+        tabIndex={0}
+        className="draw-card-head"
+        style={{ backgroundColor: color }}
+        onKeyDown={keepSpace}
+      >
         <h2 className="draw-card-date">{dateText}</h2>
         <p className="draw-card-weekday">{weekday}</p>
-      </ButtonBase>
+      </div>
       <div className="draw-buttons">
         {drawButtons.map(({ label, drawCode }) => {
           const mark = marks.get(`${dateText}|${drawHour(drawCode)}`);

@@ -1,5 +1,4 @@
-import ConfirmationNumberIcon from '@mui/icons-material/ConfirmationNumber';
-import Box from '@mui/material/Box';
+import './draw_mark.css';
 import {
   createContext,
   startTransition,
@@ -117,6 +116,10 @@ export function useDrawMarks(): ReadonlyMap<string, DrawMark> {
   );
 }
 
+const ticketPath =
+  'M22 10V6c0-1.11-.9-2-2-2H4c-1.1 0-1.99.89-1.99 2v4c1.1 0 1.99.9 1.99 2s-.89 2-2 2v4c0 1.1.9 2 ' +
+  '2 2h16c1.1 0 2-.9 2-2v-4c-1.1 0-2-.9-2-2s.9-2 2-2m-9 7.5h-2v-2h2zm0-4.5h-2v-2h2zm0-4.5h-2v-2h2z';
+
 const markColors: Readonly<Record<DrawMark, string>> = {
   won: '#1b5e20',
   held: '#4527a0',
@@ -129,23 +132,19 @@ const markColors: Readonly<Record<DrawMark, string>> = {
  */
 export function DrawMarkBadge({ mark, id }: { mark: DrawMark; id: string }) {
   return (
-    <Box
-      component="span"
+    <span
       id={id}
       role="img"
       aria-label={MARK_NAMES[mark]}
       data-mark={mark}
-      sx={{
-        position: 'absolute',
-        top: 2,
-        right: 4,
-        display: 'inline-flex',
-        color: markColors[mark],
-        pointerEvents: 'none',
-        '& svg': { fontSize: 14 },
-      }}
+      className="draw-mark"
+      style={{ color: markColors[mark] }}
     >
-      <ConfirmationNumberIcon aria-hidden />
-    </Box>
+      {/* Material icons' ConfirmationNumber, drawn as MUI's SvgIcon does: the mark is on the
+          draw list, which is shown before MUI is loaded. */}
+      <svg className="draw-mark-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+        <path d={ticketPath} />
+      </svg>
+    </span>
   );
 }

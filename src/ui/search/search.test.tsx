@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { theme } from '../../app';
+import { theme } from '../../theme';
 import { PageStackHost } from '../../navigation';
 import { settings } from '../../settings';
 import { createTestWorld, renderWithWorld, type TestWorld } from '../../../testing/app';

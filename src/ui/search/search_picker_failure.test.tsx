@@ -2,7 +2,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { expect, it, vi } from 'vitest';
-import { theme } from '../../app';
+import { theme } from '../../theme';
 import { PageStackHost } from '../../navigation';
 import { createTestWorld, renderWithWorld } from '../../../testing/app';
 import { Search } from './search';

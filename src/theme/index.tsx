@@ -1,0 +1,40 @@
+import { useState, type ReactNode } from 'react';
+import { LazyViewFrame, lazyModule, lazyView } from '../lazy';
+import type * as ThemeModule from './theme';
+
+export { theme } from './theme';
+
+// The first screen is drawn without MUI: MUI and the app's theme are the first of the idle
+// preloads; a view shown before they are here waits for them.
+const code = lazyModule<typeof ThemeModule>(() => import('./theme'));
+const provider = lazyView(() => code.load().then((m) => m.AppThemeProvider));
+
+/** Fetches MUI and the app's theme now, or joins the fetch under way. */
+export const preloadTheme = (): Promise<unknown> => provider.preload();
+
+/**
+ * Its children in the app's theme, waiting for the theme's code as a lazy view waits for its
+ * own: the frame of every lazy view (`LazyViewFrame`). Where the theme cannot be fetched they
+ * are shown in MUI's own theme, and a later showing fetches it afresh.
+ */
+export function Themed({ children }: { children: ReactNode }) {
+  // The provider is a lazy view itself, and must not be framed in itself; its children are.
+  return (
+    <LazyViewFrame.Provider value={null}>
+      <provider.View failed={children}>
+        <LazyViewFrame.Provider value={Themed}>{children}</LazyViewFrame.Provider>
+      </provider.View>
+    </LazyViewFrame.Provider>
+  );
+}
+
+/**
+ * A page or dialog in the app's theme, when the theme is here as it is pushed, which it is for
+ * anything pushed from a view drawn with MUI. One pushed from the first screen before then is
+ * shown at once all the same, with its back guard: what it draws with MUI is in its lazy
+ * views, which wait for the theme themselves.
+ */
+export function ThemedEntry({ children }: { children: ReactNode }) {
+  const [loaded] = useState(() => code.loaded());
+  return loaded ? <loaded.AppThemeProvider>{children}</loaded.AppThemeProvider> : children;
+}
