@@ -20,18 +20,20 @@ import { searchPage } from '../search';
 import { preloadRatingDialog, RatingListener } from '../../rating';
 import { TabBar } from './tab_bar';
 import { TabView } from './tab_view';
+import type { SwipeableAppDrawerProps } from './swipeable_drawer';
 
 // Only the RESULTS tab is on the first screen: the rest is fetched apart, while idle.
 // The drawer is set up in an idle period of its own once the first screen is built; until
 // then it cannot be swiped open, and a tap on the menu button opens it once its code is here.
 const homeDrawer = lazyView(() => import('./swipeable_drawer').then((m) => m.SwipeableAppDrawer));
 
+// The result page first: a draw tap is the likeliest first thing a player does.
 const homePreloads = [
+  preloadResult,
   searchPage.preload,
   predictionPage.preload,
   homeDrawer.preload,
   preloadRatingDialog,
-  preloadResult,
 ];
 
 /** Fetches the code of everything the home screen leads to. */
@@ -89,15 +91,6 @@ export function HomeScreen() {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useStackOverlay(drawerOpen, closeDrawer);
   const frame = useRef<HTMLDivElement>(null);
-  const [drawerReady, setDrawerReady] = useState(false);
-  // In a transition, so that building the closed drawer is sliced rather than one long task.
-  useEffect(
-    () =>
-      preloadWhenIdle(() =>
-        homeDrawer.preload().then(() => startTransition(() => setDrawerReady(true))),
-      ),
-    [],
-  );
   useEffect(() => preloadWhenIdle(...homePreloads), []);
   const openMyTickets = useOpenMyTickets();
 
@@ -108,14 +101,7 @@ export function HomeScreen() {
         <RatingListener>{_buildBody(tab, setTab)}</RatingListener>
       </main>
       <div className="home-banner-strip" aria-hidden />
-      {(drawerReady || drawerOpen) && (
-        <homeDrawer.View
-          open={drawerOpen}
-          onOpen={openDrawer}
-          onClose={closeDrawer}
-          container={frame}
-        />
-      )}
+      <HomeDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} container={frame} />
       {/* Drawn in the app bar, but last in the focus order: the menu, the tabs and the page
           come first from the keyboard, as they did before the bar had this action. */}
       <div className="home-tickets-slot">
@@ -131,6 +117,20 @@ export function HomeScreen() {
       </div>
     </div>
   );
+}
+
+/**
+ * The drawer, set up once its code is here, in a transition so that building it closed is
+ * sliced. It keeps its own state: being set up rebuilds the drawer alone, not the home screen.
+ */
+function HomeDrawer(props: SwipeableAppDrawerProps) {
+  const [ready, setReady] = useState(false);
+  useEffect(
+    () =>
+      preloadWhenIdle(() => homeDrawer.preload().then(() => startTransition(() => setReady(true)))),
+    [],
+  );
+  return ready || props.open ? <homeDrawer.View {...props} /> : null;
 }
 
 function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: () => void) {

@@ -1,4 +1,5 @@
-import { drawingCanvas, openPdf } from './pdfjs';
+import { continueWhenIdle } from '../../lazy';
+import { drawingCanvas, drawingDocument, openPdf, sharedWorker } from './pdfjs';
 
 /** The base fonts that sheets name without embedding them, drawn by the warm-up page. */
 export const WARM_UP_FONTS = ['Helvetica', 'Helvetica-Bold'] as const;
@@ -54,4 +55,18 @@ export async function warmUpDrawing(): Promise<void> {
   } finally {
     await task.destroy().catch(() => {});
   }
+}
+
+/**
+ * Gets pdf.js ready ahead of the first sheet, once its code is here: its worker, the document
+ * it draws in, and one small page drawn there the way a sheet is. Each step takes an idle
+ * period of its own, ahead of the preloads still waiting: on a slow phone the viewer's code
+ * evaluated, the drawing frame built and the page drawn would be one long task together.
+ */
+export function startPdfWorker(): void {
+  continueWhenIdle(
+    async () => void sharedWorker(),
+    async () => void drawingDocument(),
+    warmUpDrawing,
+  );
 }
