@@ -235,7 +235,7 @@ try {
             `${(task.dur! / 1000).toFixed(1).padStart(5)} ms${end > at(interactive) ? ' (after)' : ''}: ` +
             heaviest(inner, 5, (k) => k === 'RunTask' || k === '(idle)') +
             (scripts ? `\n      scripts: ${scripts}` : '') +
-            `\n      js: ${heaviest(jsTimes(events, pid, tid, task.ts, end), 6, (k) => k.startsWith('('))}`,
+            `\n      js: ${heaviest(jsTimes(events, pid, tid, task.ts, end), Number(process.env.BENCH_JS_TOP ?? 6), (k) => k.startsWith('('))}`,
         );
       }
     } finally {

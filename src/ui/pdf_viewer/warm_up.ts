@@ -1,4 +1,4 @@
-import { continueWhenIdle } from '../../lazy';
+import { afterNextPaint, continueWhenIdle } from '../../lazy';
 import { drawingCanvas, drawingDocument, openPdf, sharedWorker } from './pdfjs';
 
 /** The base fonts that sheets name without embedding them, drawn by the warm-up page. */
@@ -59,14 +59,19 @@ export async function warmUpDrawing(): Promise<void> {
 
 /**
  * Gets pdf.js ready ahead of the first sheet, once its code is here: its worker, the document
- * it draws in, and one small page drawn there the way a sheet is. Each step takes an idle
- * period of its own, ahead of the preloads still waiting: on a slow phone the viewer's code
- * evaluated, the drawing frame built and the page drawn would be one long task together.
+ * it draws in, and one small page drawn there the way a sheet is. It takes the next idle
+ * period, ahead of the preloads still waiting, and a frame is painted between its steps: on a
+ * slow phone the viewer's code evaluated, the drawing frame built and the page drawn would be
+ * one long task together.
  */
 export function startPdfWorker(): void {
-  continueWhenIdle(
-    async () => void sharedWorker(),
-    async () => void drawingDocument(),
-    warmUpDrawing,
-  );
+  continueWhenIdle(async () => {
+    sharedWorker();
+    await nextPaint();
+    drawingDocument();
+    await nextPaint();
+    await warmUpDrawing();
+  });
 }
+
+const nextPaint = () => new Promise<void>((resolve) => afterNextPaint(resolve));
