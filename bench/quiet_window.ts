@@ -34,7 +34,7 @@ await build({
   root,
   logLevel: 'warn',
   mode: 'production',
-  build: { outDir, emptyOutDir: true, minify: false },
+  build: { outDir, emptyOutDir: true, minify: process.env.BENCH_MINIFY === '1' },
 });
 // BENCH_UPSTREAM=none serves the app as bench:startup does, with the default upstreams, which
 // do not answer here.
