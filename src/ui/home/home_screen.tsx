@@ -6,13 +6,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { Activity, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../../platform/ads';
 import { useStackOverlay } from '../../navigation';
 import { useServices, type Services } from '../../platform/services';
 import { settings } from '../../settings';
 import { preloadResult } from '../result';
-import { lazyView, preloadWhenIdle } from '../../lazy';
+import { continueWhenIdle, lazyView, preloadWhenIdle } from '../../lazy';
 import { ResultList } from '../lottery_list';
 import { MY_TICKETS, useOpenMyTickets } from '../my_tickets';
 import { predictionPage } from '../predictions';
@@ -120,17 +120,30 @@ export function HomeScreen() {
 }
 
 /**
- * The drawer, set up once its code is here, in a transition so that building it closed is
- * sliced. It keeps its own state: being set up rebuilds the drawer alone, not the home screen.
+ * The drawer, set up once its code is here, in two transitions: first built hidden (its
+ * elements made, none of its effects run), then shown, which runs its effects (a swipe's
+ * listeners, the closed panel's placement). Together they would be one long task on a slow
+ * phone. It keeps its own state: being set up rebuilds the drawer alone, not the home screen.
  */
 function HomeDrawer(props: SwipeableAppDrawerProps) {
-  const [ready, setReady] = useState(false);
+  const [stage, setStage] = useState<'waiting' | 'built' | 'ready'>('waiting');
   useEffect(
     () =>
-      preloadWhenIdle(() => homeDrawer.preload().then(() => startTransition(() => setReady(true)))),
+      preloadWhenIdle(() =>
+        homeDrawer.preload().then(() => startTransition(() => setStage('built'))),
+      ),
     [],
   );
-  return ready || props.open ? <homeDrawer.View {...props} /> : null;
+  useEffect(() => {
+    if (stage !== 'built') return;
+    return continueWhenIdle(async () => startTransition(() => setStage('ready')));
+  }, [stage]);
+  if (stage === 'waiting' && !props.open) return null;
+  return (
+    <Activity mode={stage === 'ready' || props.open ? 'visible' : 'hidden'}>
+      <homeDrawer.View {...props} />
+    </Activity>
+  );
 }
 
 function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: () => void) {
