@@ -11,6 +11,10 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The few rules of the parts fetched later go in the start-up stylesheet: a stylesheet
+    // arriving once the first screen is up has the browser work out its whole style and
+    // layout again, a long task each on a slow phone.
+    cssCodeSplit: false,
   },
   test: {
     reporters: ['default', './scripts/summary_reporter.ts'],

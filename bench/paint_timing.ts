@@ -46,10 +46,12 @@ export async function openAppForSheets(page: Page, base: string): Promise<string
     .getByRole('button', { name: /^11:00 AM draw of / })
     .first()
     .waitFor();
+  // Polled on a timer, not at every frame: a page asked for frames all the while has no idle
+  // period long enough for the app's preloads, which would then start only as they time out.
   await page.waitForFunction(
     () => performance.getEntriesByType('resource').some((e) => e.name.includes('pdf_viewer_page')),
     undefined,
-    { timeout: 15_000 },
+    { timeout: 15_000, polling: 100 },
   );
   await page.waitForTimeout(500);
   return page

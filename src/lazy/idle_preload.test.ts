@@ -42,6 +42,11 @@ async function freshPreloader() {
   return (await import('./idle_preload')).preloadWhenIdle;
 }
 
+async function freshQueue() {
+  vi.resetModules();
+  return import('./idle_preload');
+}
+
 describe('idle preloads', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
@@ -99,6 +104,30 @@ describe('idle preloads', () => {
       expect(off!.preload).not.toHaveBeenCalled();
       expect(periods.waiting).toBe(0);
     });
+  });
+
+  it("runs a started preload's further steps next, one per idle period, ahead of those waiting", async () => {
+    const periods = idlePeriods();
+    const { preloadWhenIdle, continueWhenIdle } = await freshQueue();
+    const log: string[] = [];
+    const [later, step1, step2, off] = ['later', 'step1', 'step2', 'off'].map((name) =>
+      preloadProbe(name, log),
+    );
+    const first = vi.fn(() => {
+      log.push('start first');
+      continueWhenIdle(step1!.preload, step2!.preload);
+      continueWhenIdle(off!.preload)();
+      return Promise.resolve();
+    });
+    preloadWhenIdle(first, later!.preload);
+    for (let i = 0; i < 3; i++) periods.idle(49);
+    // A short period starts nothing, steps included.
+    periods.idle(3);
+    expect(log).toEqual(['start first', 'start step1', 'start step2']);
+    periods.idle(49);
+    expect(log).toEqual(['start first', 'start step1', 'start step2', 'start later']);
+    expect(off!.preload).not.toHaveBeenCalled();
+    expect(periods.waiting).toBe(0);
   });
 
   it('waits for the page to finish loading', async () => {

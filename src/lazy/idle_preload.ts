@@ -12,6 +12,43 @@
 export function preloadWhenIdle(...preloads: ReadonlyArray<() => Promise<unknown>>): () => void {
   const jobs = preloads.map((preload) => ({ preload, cancelled: false }));
   queue.push(...jobs);
+  startOnceLoaded();
+  return () => {
+    for (const job of jobs) job.cancelled = true;
+  };
+}
+
+/**
+ * Runs the further steps of a preload under way (a worker started once its code is here, say)
+ * as the queue runs preloads, one per idle period, but ahead of the preloads still waiting: a
+ * preload that began is done before the next begins. The function returned calls them off.
+ */
+export function continueWhenIdle(...steps: ReadonlyArray<() => Promise<unknown>>): () => void {
+  const jobs = steps.map((preload) => ({ preload, cancelled: false }));
+  furtherSteps.push(...jobs);
+  startOnceLoaded();
+  return () => {
+    for (const job of jobs) job.cancelled = true;
+  };
+}
+
+interface Job {
+  preload: () => Promise<unknown>;
+  cancelled: boolean;
+}
+
+const queue: Job[] = [];
+/** Steps of preloads under way, taken before anything in `queue`. */
+const furtherSteps: Job[] = [];
+let waitingForLoad = false;
+let waitingForIdle = false;
+
+/** An idle period shorter than this is let go: the preload waits for a longer one. */
+const MIN_IDLE_MS = 20;
+/** However busy the page, a preload waits no longer than this for an idle period. */
+const IDLE_TIMEOUT_MS = 5000;
+
+function startOnceLoaded(): void {
   if (document.readyState === 'complete') {
     next();
   } else if (!waitingForLoad) {
@@ -25,34 +62,25 @@ export function preloadWhenIdle(...preloads: ReadonlyArray<() => Promise<unknown
       { once: true },
     );
   }
-  return () => {
-    for (const job of jobs) job.cancelled = true;
-  };
 }
 
-interface Job {
-  preload: () => Promise<unknown>;
-  cancelled: boolean;
+/** The next job not called off, taken out of its queue; null when none is left. */
+function take(): Job | null {
+  for (const from of [furtherSteps, queue]) {
+    while (from[0]?.cancelled) from.shift();
+    if (from.length > 0) return from.shift()!;
+  }
+  return null;
 }
-
-const queue: Job[] = [];
-let waitingForLoad = false;
-let waitingForIdle = false;
-
-/** An idle period shorter than this is let go: the preload waits for a longer one. */
-const MIN_IDLE_MS = 20;
-/** However busy the page, a preload waits no longer than this for an idle period. */
-const IDLE_TIMEOUT_MS = 5000;
 
 function next(): void {
   if (waitingForIdle) return;
-  while (queue[0]?.cancelled) queue.shift();
-  if (queue.length === 0) return;
+  if (![furtherSteps, queue].some((jobs) => jobs.some((job) => !job.cancelled))) return;
   waitingForIdle = true;
   whenIdle(() => {
     waitingForIdle = false;
-    const job = queue.shift();
-    if (job && !job.cancelled) void job.preload().catch(() => {});
+    const job = take();
+    if (job) void job.preload().catch(() => {});
     next();
   });
 }

@@ -1,11 +1,11 @@
 import './home_screen.css';
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import { Activity, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { BannerAd } from '../../platform/ads';
 import { useStackOverlay } from '../../navigation';
 import { useServices, type Services } from '../../platform/services';
 import { settings } from '../../settings';
 import { preloadResult } from '../result';
-import { lazyView, preloadWhenIdle } from '../../lazy';
+import { continueWhenIdle, lazyView, preloadWhenIdle } from '../../lazy';
 import { ResultList } from '../lottery_list';
 import { MY_TICKETS, useOpenMyTickets } from '../my_tickets';
 import { predictionPage } from '../predictions';
@@ -15,18 +15,20 @@ import { preloadTheme } from '../../theme';
 import { inkRef } from '../common';
 import { TabBar } from './tab_bar';
 import { TabView } from './tab_view';
+import type { SwipeableAppDrawerProps } from './swipeable_drawer';
 
 // Only the RESULTS tab is on the first screen: the rest is fetched apart, while idle.
 // The drawer is set up in an idle period of its own once the first screen is built; until
 // then it cannot be swiped open, and a tap on the menu button opens it once its code is here.
 const homeDrawer = lazyView(() => import('./swipeable_drawer').then((m) => m.SwipeableAppDrawer));
 
+// The result page first: a draw tap is the likeliest first thing a player does.
 const homePreloads = [
+  preloadResult,
   searchPage.preload,
   predictionPage.preload,
   homeDrawer.preload,
   preloadRatingDialog,
-  preloadResult,
 ];
 
 /** Fetches the code of everything the home screen leads to. */
@@ -84,15 +86,6 @@ export function HomeScreen() {
   const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   useStackOverlay(drawerOpen, closeDrawer);
   const frame = useRef<HTMLDivElement>(null);
-  const [drawerReady, setDrawerReady] = useState(false);
-  // In a transition, so that building the closed drawer is sliced rather than one long task.
-  useEffect(
-    () =>
-      preloadWhenIdle(() =>
-        homeDrawer.preload().then(() => startTransition(() => setDrawerReady(true))),
-      ),
-    [],
-  );
   useEffect(() => preloadWhenIdle(...homePreloads), []);
   const openMyTickets = useOpenMyTickets();
 
@@ -103,14 +96,7 @@ export function HomeScreen() {
         <RatingListener>{_buildBody(tab, setTab)}</RatingListener>
       </main>
       <div className="home-banner-strip" aria-hidden />
-      {(drawerReady || drawerOpen) && (
-        <homeDrawer.View
-          open={drawerOpen}
-          onOpen={openDrawer}
-          onClose={closeDrawer}
-          container={frame}
-        />
-      )}
+      <HomeDrawer open={drawerOpen} onOpen={openDrawer} onClose={closeDrawer} container={frame} />
       {/* Drawn in the app bar, but last in the focus order: the menu, the tabs and the page
           come first from the keyboard, as they did before the bar had this action. */}
       <div className="home-tickets-slot">
@@ -125,6 +111,33 @@ export function HomeScreen() {
         </button>
       </div>
     </div>
+  );
+}
+
+/**
+ * The drawer, set up once its code is here, in two transitions: first built hidden (its
+ * elements made, none of its effects run), then shown, which runs its effects (a swipe's
+ * listeners, the closed panel's placement). Together they would be one long task on a slow
+ * phone. It keeps its own state: being set up rebuilds the drawer alone, not the home screen.
+ */
+function HomeDrawer(props: SwipeableAppDrawerProps) {
+  const [stage, setStage] = useState<'waiting' | 'built' | 'ready'>('waiting');
+  useEffect(
+    () =>
+      preloadWhenIdle(() =>
+        homeDrawer.preload().then(() => startTransition(() => setStage('built'))),
+      ),
+    [],
+  );
+  useEffect(() => {
+    if (stage !== 'built') return;
+    return continueWhenIdle(async () => startTransition(() => setStage('ready')));
+  }, [stage]);
+  if (stage === 'waiting' && !props.open) return null;
+  return (
+    <Activity mode={stage === 'ready' || props.open ? 'visible' : 'hidden'}>
+      <homeDrawer.View {...props} />
+    </Activity>
   );
 }
 

@@ -40,7 +40,14 @@ export function SwipeableAppDrawer({ open, onOpen, onClose, container }: Swipeab
       onOpen={onOpen}
       onClose={onClose}
       swipeAreaWidth={20}
-      ModalProps={{ container: () => container.current, disableEnforceFocus: covered }}
+      // Rendered in place, which is the frame already, rather than through a portal: a portal
+      // mounts its contents in a second, synchronous pass, and the closed drawer set up at
+      // start-up would be one long task rather than a sliced transition.
+      ModalProps={{
+        container: () => container.current,
+        disablePortal: true,
+        disableEnforceFocus: covered,
+      }}
       slotProps={{
         paper: { 'aria-label': 'Navigation drawer' },
         swipeArea: { onTouchStart: () => setWanted(true) },

@@ -26,20 +26,9 @@ import {
   type Size,
 } from './layout';
 import { drawBetweenTasks, peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
-import { drawingCanvas, drawingDocument, sharedWorker } from './pdfjs';
+import { drawingCanvas } from './pdfjs';
 import { readSheetPictures, readSheetText } from './sheet_text';
 import { PageTextLayer } from './text_layer';
-import { warmUpDrawing } from './warm_up';
-
-/**
- * Gets pdf.js ready ahead of the first sheet: its worker, the document it draws in, and, once
- * the browser is idle again, one small page drawn there the way a sheet is.
- */
-export function startPdfWorker(): void {
-  sharedWorker();
-  drawingDocument();
-  whenIdle(() => void warmUpDrawing());
-}
 
 /** Runs `run` once the next frame has been painted. */
 function afterPaint(run: () => void): void {
@@ -52,12 +41,8 @@ function afterPaint(run: () => void): void {
 
 const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
-}
-
 export { drawingAhead, openAhead } from './ahead';
+export { startPdfWorker } from './warm_up';
 export { readSheetFile } from './sheet_file_text';
 
 type Loaded =

@@ -1,4 +1,5 @@
-import { drawingCanvas, openPdf } from './pdfjs';
+import { afterNextPaint, continueWhenIdle } from '../../lazy';
+import { drawingCanvas, drawingDocument, openPdf, sharedWorker } from './pdfjs';
 
 /** The base fonts that sheets name without embedding them, drawn by the warm-up page. */
 export const WARM_UP_FONTS = ['Helvetica', 'Helvetica-Bold'] as const;
@@ -55,3 +56,22 @@ export async function warmUpDrawing(): Promise<void> {
     await task.destroy().catch(() => {});
   }
 }
+
+/**
+ * Gets pdf.js ready ahead of the first sheet, once its code is here: its worker, the document
+ * it draws in, and one small page drawn there the way a sheet is. It takes the next idle
+ * period, ahead of the preloads still waiting, and a frame is painted between its steps: on a
+ * slow phone the viewer's code evaluated, the drawing frame built and the page drawn would be
+ * one long task together.
+ */
+export function startPdfWorker(): void {
+  continueWhenIdle(async () => {
+    sharedWorker();
+    await nextPaint();
+    drawingDocument();
+    await nextPaint();
+    await warmUpDrawing();
+  });
+}
+
+const nextPaint = () => new Promise<void>((resolve) => afterNextPaint(resolve));
