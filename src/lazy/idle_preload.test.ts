@@ -17,6 +17,11 @@ function idlePeriods() {
       const callback = waiting.shift();
       callback?.({ didTimeout: false, timeRemaining: () => ms });
     },
+    /** Has the first waiting callback time out, the page busy all along. */
+    timeOut() {
+      const callback = waiting.shift();
+      callback?.({ didTimeout: true, timeRemaining: () => 0 });
+    },
   };
 }
 
@@ -87,6 +92,28 @@ describe('idle preloads', () => {
     expect(periods.waiting).toBe(1);
     periods.idle(30);
     expect(log).toEqual(['start a']);
+  });
+
+  it('once one preload waited out the timeout, takes short idle periods until a long one comes', async () => {
+    const periods = idlePeriods();
+    const preloadWhenIdle = await freshPreloader();
+    const log: string[] = [];
+    const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((name) => preloadProbe(name, log));
+    preloadWhenIdle(a!.preload, b!.preload, c!.preload, d!.preload);
+    periods.idle(3);
+    expect(log).toEqual([]);
+    periods.timeOut();
+    expect(log).toEqual(['start a']);
+    // The page is still busy: the next preload does not wait out the timeout again.
+    periods.idle(3);
+    expect(log).toEqual(['start a', 'start b']);
+    // A long idle period: the page is quiet again, and short periods are let go once more.
+    periods.idle(30);
+    periods.idle(3);
+    expect(log).toEqual(['start a', 'start b', 'start c']);
+    expect(periods.waiting).toBe(1);
+    periods.idle(30);
+    expect(log).toEqual(['start a', 'start b', 'start c', 'start d']);
   });
 
   it('skips a called-off preload and goes on with the next', () => {

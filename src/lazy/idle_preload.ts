@@ -42,6 +42,13 @@ const queue: Job[] = [];
 const furtherSteps: Job[] = [];
 let waitingForLoad = false;
 let waitingForIdle = false;
+/**
+ * Set when a preload had to wait out the timeout: a page that has had no long idle period for
+ * that long (an animation running, say) may have none for a while yet, and the preloads still
+ * waiting take the next idle periods there are rather than each waiting out the timeout in
+ * turn. A long idle period puts the rule back.
+ */
+let overdue = false;
 
 /** An idle period shorter than this is let go: the preload waits for a longer one. */
 const MIN_IDLE_MS = 20;
@@ -94,16 +101,17 @@ function whenIdle(run: () => void): void {
   const ask = () =>
     requestIdleCallback(
       (deadline) => {
-        const waited = performance.now() - waitedSince;
-        if (
-          deadline.didTimeout ||
-          deadline.timeRemaining() >= MIN_IDLE_MS ||
-          waited > IDLE_TIMEOUT_MS
+        const long = deadline.timeRemaining() >= MIN_IDLE_MS;
+        if (long) {
+          overdue = false;
+        } else if (
+          !overdue &&
+          (deadline.didTimeout || performance.now() - waitedSince > IDLE_TIMEOUT_MS)
         ) {
-          run();
-        } else {
-          ask();
+          overdue = true;
         }
+        if (long || overdue) run();
+        else ask();
       },
       { timeout: Math.max(0, IDLE_TIMEOUT_MS - (performance.now() - waitedSince)) },
     );
