@@ -8,16 +8,13 @@
  * much there is. ROUNDS (default 1) taps a side; the app is built unminified.
  * Run: npx tsx bench/first_tap_trace.ts
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
 import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
-import { root } from '../scripts/build_if_needed.ts';
 import { DRAWS, onScreenAfterTap, openAppForSheets, writeBarePdfPage } from './paint_timing.ts';
-import { recordTrace } from './trace.ts';
+import { buildForTrace, recordTrace } from './trace.ts';
 import { heaviest, innerTimes, jsTimes, type TraceEvent } from './trace_tasks.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 1);
@@ -25,14 +22,7 @@ const TASK_MS = Number(process.env.BENCH_TASK_MS ?? 2);
 const MARK = 'bench-first-tap';
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
-const outDir = await mkdtemp(path.join(os.tmpdir(), 'orvela-first-tap-'));
-process.env.NODE_ENV = 'production';
-await build({
-  root,
-  logLevel: 'warn',
-  mode: 'production',
-  build: { outDir, emptyOutDir: true, minify: false },
-});
+const outDir = await buildForTrace('first-tap');
 await writeBarePdfPage(path.join(outDir, '__bench_sheet'));
 const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample, { distDir: outDir });

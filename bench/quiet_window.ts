@@ -9,18 +9,14 @@
  * BENCH_TRACE=0 lists the long tasks alone, untraced, as the page's own observer saw them.
  * Run: npx tsx bench/quiet_window.ts
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { build } from 'vite';
+import { rm } from 'node:fs/promises';
 import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
-import { root } from '../scripts/build_if_needed.ts';
 import { interactiveAfter, watchLongTasks } from './long_tasks.ts';
 import { slowPhone } from './slow_phone.ts';
-import { recordTrace } from './trace.ts';
+import { buildForTrace, recordTrace } from './trace.ts';
 import { file, heaviest, innerTimes, jsTimes, type TraceEvent } from './trace_tasks.ts';
 
 const RUNS = Number(process.env.RUNS ?? 2);
@@ -28,14 +24,7 @@ const TASK_MS = Number(process.env.BENCH_TASK_MS ?? 30);
 const MARK = 'bench-list-shown';
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
-const outDir = await mkdtemp(path.join(os.tmpdir(), 'orvela-quiet-window-'));
-process.env.NODE_ENV = 'production';
-await build({
-  root,
-  logLevel: 'warn',
-  mode: 'production',
-  build: { outDir, emptyOutDir: true, minify: process.env.BENCH_MINIFY === '1' },
-});
+const outDir = await buildForTrace('quiet-window');
 // BENCH_UPSTREAM=none serves the app as bench:startup does, with the default upstreams, which
 // do not answer here.
 const sample = process.env.BENCH_UPSTREAM === 'none' ? null : await startSampleUpstream();

@@ -12,14 +12,10 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
-import { build } from 'vite';
-import { root } from '../scripts/build_if_needed.ts';
+import { rm } from 'node:fs/promises';
 import { DRAWS, openAppForSheets } from './paint_timing.ts';
 import { BARE_PAGE, writeBarePage } from './tap_bare.ts';
-import { recordTrace } from './trace.ts';
+import { buildForTrace, recordTrace } from './trace.ts';
 
 const RATE = Number(process.env.BENCH_CPU ?? 4);
 const TAPS = Number(process.env.BENCH_TAPS ?? 3);
@@ -240,15 +236,7 @@ async function traceTaps(
   }
 }
 
-// Unminified, the functions sampled keep their names.
-const outDir = await mkdtemp(path.join(os.tmpdir(), 'orvela-tap-trace-'));
-process.env.NODE_ENV = 'production';
-await build({
-  root,
-  logLevel: 'warn',
-  mode: 'production',
-  build: { outDir, emptyOutDir: true, minify: process.env.BENCH_MINIFY === '1' },
-});
+const outDir = await buildForTrace('tap-trace');
 const bareDir = process.env.BENCH_BARE ? await writeBarePage({}, '__bench_tap', outDir) : null;
 const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample, { distDir: outDir });
