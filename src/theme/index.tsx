@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import { LazyViewFrame, lazyModule, lazyView } from '../lazy';
 import type * as ThemeModule from './theme';
 
@@ -12,17 +12,26 @@ const provider = lazyView(() => code.load().then((m) => m.AppThemeProvider));
 /** Fetches MUI and the app's theme now, or joins the fetch under way. */
 export const preloadTheme = (): Promise<unknown> => provider.preload();
 
+// Set inside the app's theme: a view framed again there is shown as it is. Another provider of
+// the same theme would merge it afresh into a new theme object and mount MUI's providers once
+// more, all in the render that shows a pushed page.
+const InAppTheme = createContext(false);
+
 /**
  * Its children in the app's theme, waiting for the theme's code as a lazy view waits for its
  * own: the frame of every lazy view (`LazyViewFrame`). Where the theme cannot be fetched they
  * are shown in MUI's own theme, and a later showing fetches it afresh.
  */
 export function Themed({ children }: { children: ReactNode }) {
+  const inside = useContext(InAppTheme);
+  if (inside) return children;
   // The provider is a lazy view itself, and must not be framed in itself; its children are.
   return (
     <LazyViewFrame.Provider value={null}>
       <provider.View failed={children}>
-        <LazyViewFrame.Provider value={Themed}>{children}</LazyViewFrame.Provider>
+        <InAppTheme.Provider value>
+          <LazyViewFrame.Provider value={Themed}>{children}</LazyViewFrame.Provider>
+        </InAppTheme.Provider>
       </provider.View>
     </LazyViewFrame.Provider>
   );
@@ -36,5 +45,11 @@ export function Themed({ children }: { children: ReactNode }) {
  */
 export function ThemedEntry({ children }: { children: ReactNode }) {
   const [loaded] = useState(() => code.loaded());
-  return loaded ? <loaded.AppThemeProvider>{children}</loaded.AppThemeProvider> : children;
+  return loaded ? (
+    <loaded.AppThemeProvider>
+      <InAppTheme.Provider value>{children}</InAppTheme.Provider>
+    </loaded.AppThemeProvider>
+  ) : (
+    children
+  );
 }

@@ -1,5 +1,5 @@
 import { deepPurple } from '@mui/material/colors';
-import { useTheme } from '@mui/material/styles';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { LazyViewFrame, lazyView } from '../lazy';
@@ -40,5 +40,29 @@ describe('the theme', () => {
     );
     expect(screen.getByText('bare: #1976d2')).toBeInTheDocument();
     expect(screen.getByText(`entry: ${deepPurple[500]}`)).toBeInTheDocument();
+  });
+
+  it('gives a lazy view pushed in the theme the theme itself, not a copy merged anew', async () => {
+    await Promise.all([preloadTheme(), view.preload()]);
+    const seen: Theme[] = [];
+    function Seen() {
+      seen.push(useTheme());
+      return null;
+    }
+    const seenView = lazyView(async () => Seen);
+    await seenView.preload();
+    render(
+      <LazyViewFrame.Provider value={Themed}>
+        <ThemedEntry>
+          <Seen />
+          <seenView.View />
+          <view.View name="nested" />
+        </ThemedEntry>
+      </LazyViewFrame.Provider>,
+    );
+    expect(screen.getByText(`nested: ${deepPurple[500]}`)).toBeInTheDocument();
+    // The entry's own theme, seen by the entry's child and by the lazy view within it alike.
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+    for (const got of seen) expect(got).toBe(seen[0]);
   });
 });
