@@ -10,6 +10,8 @@
  * the layer tree activated and drawn by the page's compositor, and the display compositor's
  * draw of the screen (its start and how long it took: the screenshot is taken just after);
  * BENCH_TAPS (default 8) traced taps each, interleaved, a different sheet each tap.
+ * BENCH_TASKS=1 also lists, summed over the traced taps, what the main thread did before the
+ * response on each side (the outermost events inside its tasks, with the function called).
  * Run: npx tsx bench/sheet_trace.ts
  */
 import { rm } from 'node:fs/promises';
@@ -23,6 +25,7 @@ import { recordTrace } from './trace.ts';
 import { bandDifferences, DRAWS, openAppForSheets, writeBarePdfPage } from './paint_timing.ts';
 
 const TAPS = Math.max(1, Number(process.env.BENCH_TAPS ?? 8));
+const TASKS = process.env.BENCH_TASKS === '1';
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
 interface TraceEvent {
@@ -123,7 +126,39 @@ function frameSteps(events: TraceEvent[], drawn: TraceEvent): Steps {
   ];
 }
 
-async function timeline(decoder: Page, events: TraceEvent[]): Promise<[Row, Steps]> {
+/**
+ * The outermost events inside the main thread's tasks from `from` to `to` (µs), summed by name
+ * and, for a function call or a timer, the function or the script it ran.
+ */
+function workBetween(tasks: TraceEvent[], events: TraceEvent[], from: number, to: number) {
+  const sums = new Map<string, number>();
+  for (const task of tasks.filter((t) => t.ts >= from && t.ts < to)) {
+    const end = task.ts + (task.dur ?? 0);
+    let reached = task.ts;
+    for (const e of events) {
+      if (e.ts < task.ts || e.ts >= end || e === task || e.ph !== 'X') continue;
+      if (e.pid !== task.pid || e.tid !== task.tid || e.ts < reached) continue;
+      // A frame is looked into: its steps say more than its whole.
+      if (e.name === 'ProxyMain::BeginMainFrame' || e.name === 'ThreadControllerImpl::RunTask') {
+        continue;
+      }
+      reached = e.ts + (e.dur ?? 0);
+      const data = e.args?.data as { functionName?: string; url?: string } | undefined;
+      const what = data?.functionName || data?.url?.split('/').pop() || '';
+      const key = what ? `${e.name} ${what}` : e.name;
+      sums.set(key, (sums.get(key) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+  }
+  return sums;
+}
+
+const work: Record<'app' | 'bare', Map<string, number>> = { app: new Map(), bare: new Map() };
+
+async function timeline(
+  decoder: Page,
+  events: TraceEvent[],
+  who: 'app' | 'bare',
+): Promise<[Row, Steps]> {
   const tap = events.find((e) => e.name === 'bench-tap');
   const drawn = events.find((e) => e.name === 'bench-drawn');
   if (!tap || !drawn) throw new Error('no tap or no drawn sheet in the trace');
@@ -149,6 +184,11 @@ async function timeline(decoder: Page, events: TraceEvent[]): Promise<[Row, Step
     tasks
       .filter((e) => at(e) >= from && at(e) < to)
       .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
+  if (TASKS && read) {
+    for (const [key, ms] of workBetween(tasks, events, tap.ts, read.ts)) {
+      work[who].set(key, (work[who].get(key) ?? 0) + ms);
+    }
+  }
   return [
     [response, at(drawn), at(shots[settled]!), busy(0, response), busy(response, at(drawn))],
     frameSteps(events, drawn),
@@ -198,7 +238,7 @@ try {
       await page.waitForTimeout(400);
     };
     if (trace) {
-      const [row, step] = await timeline(decoder, await traced(page, run));
+      const [row, step] = await timeline(decoder, await traced(page, run), who);
       rows[who].push(row);
       steps[who].push(step);
     } else await run();
@@ -246,6 +286,15 @@ try {
   });
   const [a, b] = [median(steps.app.map((s) => s[4])), median(steps.bare.map((s) => s[4]))];
   say(`display compositor's draw of that frame (ms): app ${a.toFixed(1)}, bare ${b.toFixed(1)}`);
+  if (TASKS) {
+    for (const who of ['app', 'bare'] as const) {
+      say(`${who}: main thread before the response, ms per tap (mean of ${TAPS})`);
+      [...work[who]]
+        .sort((x, y) => y[1] - x[1])
+        .slice(0, 15)
+        .forEach(([key, ms]) => say(`  ${(ms / TAPS).toFixed(2).padStart(6)}  ${key}`));
+    }
+  }
 } finally {
   await browser.close();
   await server.close();
