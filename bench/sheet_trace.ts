@@ -35,7 +35,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { snapshot?: string };
+  args?: { snapshot?: string; data?: { functionName?: string; url?: string } };
 }
 
 await buildForProduction();
@@ -143,7 +143,7 @@ function workBetween(tasks: TraceEvent[], events: TraceEvent[], from: number, to
         continue;
       }
       reached = e.ts + (e.dur ?? 0);
-      const data = e.args?.data as { functionName?: string; url?: string } | undefined;
+      const data = e.args?.data;
       const what = data?.functionName || data?.url?.split('/').pop() || '';
       const key = what ? `${e.name} ${what}` : e.name;
       sums.set(key, (sums.get(key) ?? 0) + (e.dur ?? 0) / 1000);
