@@ -150,6 +150,16 @@ describe('a sheet with fonts of its own', () => {
     await expect.poll(() => page.locator('canvas[data-state="rendered"]').count()).toBe(2);
     const shown = [await drawnPage(page, 1), await drawnPage(page, 2)];
     expect(await strayFonts()).toEqual([]);
+    // Drawn in the frame index.html brings, with no other frame made for it.
+    const frames = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('iframe'), (frame) => {
+        const faces: string[] = [];
+        frame.contentDocument?.fonts.forEach((face) => faces.push(face.family));
+        return { id: frame.id, faces };
+      }),
+    );
+    expect(frames).toEqual([{ id: 'pdf-drawing', faces: expect.any(Array) }]);
+    expect(frames[0]!.faces.length).toBeGreaterThan(0);
 
     const plain = await (await browser().newContext()).newPage();
     await plain.goto(referenceUrl);

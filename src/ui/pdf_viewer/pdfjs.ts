@@ -27,6 +27,9 @@ export function sharedWorker(): PDFWorker {
 const assets = (dir: string) =>
   new URL(`${import.meta.env.BASE_URL}pdfjs/${dir}/`, document.baseURI).href;
 
+/** The id of the drawing frame in index.html. */
+const DRAWING_FRAME_ID = 'pdf-drawing';
+
 let drawing: Document | null = null;
 
 /**
@@ -39,9 +42,15 @@ let drawing: Document | null = null;
  */
 export function drawingDocument(): Document {
   if (drawing?.defaultView) return drawing;
-  const frame = document.createElement('iframe');
-  frame.hidden = true;
-  document.body.append(frame);
+  // index.html carries the frame, so the parser builds its window and document while the
+  // bundle downloads. Built here, after start-up, that is one long task on a slow phone.
+  const ready = document.getElementById(DRAWING_FRAME_ID);
+  const frame = ready instanceof HTMLIFrameElement ? ready : document.createElement('iframe');
+  if (!frame.isConnected) {
+    frame.id = DRAWING_FRAME_ID;
+    frame.hidden = true;
+    document.body.append(frame);
+  }
   drawing = frame.contentDocument!;
   return drawing;
 }
