@@ -15,7 +15,13 @@ import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/i
 import { startSampleUpstream } from '../testing/index.ts';
 import { DRAWS, onScreenAfterTap, openAppForSheets, writeBarePdfPage } from './paint_timing.ts';
 import { buildForTrace, recordTrace } from './trace.ts';
-import { heaviest, innerTimes, jsTimes, type TraceEvent } from './trace_tasks.ts';
+import {
+  TASK_TRACE_CATEGORIES,
+  heaviest,
+  innerTimes,
+  jsTimes,
+  type TraceEvent,
+} from './trace_tasks.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 1);
 const TASK_MS = Number(process.env.BENCH_TASK_MS ?? 2);
@@ -40,23 +46,12 @@ async function traceTap(page: Page, who: string, tap: () => Promise<void>): Prom
     MARK,
   );
   let shown = 0;
-  const events = await recordTrace<TraceEvent>(
-    cdp,
-    [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'toplevel',
-      'v8.execute',
-      'blink.user_timing',
-      'disabled-by-default-v8.cpu_profiler',
-    ],
-    async () => {
-      const onScreen = onScreenAfterTap(page);
-      await tap();
-      shown = await onScreen;
-      await page.waitForTimeout(100);
-    },
-  );
+  const events = await recordTrace<TraceEvent>(cdp, TASK_TRACE_CATEGORIES, async () => {
+    const onScreen = onScreenAfterTap(page);
+    await tap();
+    shown = await onScreen;
+    await page.waitForTimeout(100);
+  });
   await cdp.detach();
   const mark = events.find((e) => e.name === MARK && e.cat.includes('user_timing'));
   if (!mark) throw new Error('no tap in the trace');

@@ -17,7 +17,14 @@ import { defaultConfig } from '../server/config.ts';
 import { interactiveAfter, watchLongTasks } from './long_tasks.ts';
 import { slowPhone } from './slow_phone.ts';
 import { buildForTrace, recordTrace } from './trace.ts';
-import { file, heaviest, innerTimes, jsTimes, type TraceEvent } from './trace_tasks.ts';
+import {
+  TASK_TRACE_CATEGORIES,
+  file,
+  heaviest,
+  innerTimes,
+  jsTimes,
+  type TraceEvent,
+} from './trace_tasks.ts';
 
 const RUNS = Number(process.env.RUNS ?? 2);
 const TASK_MS = Number(process.env.BENCH_TASK_MS ?? 30);
@@ -70,26 +77,15 @@ try {
         );
         continue;
       }
-      const events = await recordTrace<TraceEvent>(
-        cdp,
-        [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'toplevel',
-          'v8.execute',
-          'blink.user_timing',
-          'disabled-by-default-v8.cpu_profiler',
-        ],
-        async () => {
-          await page.goto(base);
-          await page.locator('[aria-label^="11:00 AM draw of "]').first().waitFor();
-          shown = await page.evaluate((mark) => {
-            performance.mark(mark);
-            return performance.now();
-          }, MARK);
-          interactive = await interactiveAfter(page, shown);
-        },
-      );
+      const events = await recordTrace<TraceEvent>(cdp, TASK_TRACE_CATEGORIES, async () => {
+        await page.goto(base);
+        await page.locator('[aria-label^="11:00 AM draw of "]').first().waitFor();
+        shown = await page.evaluate((mark) => {
+          performance.mark(mark);
+          return performance.now();
+        }, MARK);
+        interactive = await interactiveAfter(page, shown);
+      });
       const mark = events.find((e) => e.name === MARK && e.cat.includes('user_timing'));
       if (!mark) throw new Error('no list mark in the trace');
       const { pid, tid } = mark;

@@ -1,5 +1,16 @@
 /** Reading a main thread's tasks out of a Chromium trace: what ran in them, and which functions. */
 
+/** What a trace of main-thread tasks records: the tasks, the scripts they run, user timing marks
+ * and the sampling profiler. */
+export const TASK_TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  'v8.execute',
+  'blink.user_timing',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
 export interface TraceEvent {
   name: string;
   cat: string;
