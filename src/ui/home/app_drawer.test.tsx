@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { FakeShare } from '../../platform/share';
 import { settings } from '../../settings';
 import { createTestWorld, renderWithWorld, type TestWorld } from '../../../testing/app';
-import { copiedText, disclaimerText } from './app_drawer';
+import { copiedText, disclaimerText } from './drawer_texts';
 import { preloadHomeScreen } from './home_screen';
 
 // The drawer's code is fetched apart from the start-up code; have it here before the taps.

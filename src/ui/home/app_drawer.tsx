@@ -1,41 +1,39 @@
-import AppsIcon from '@mui/icons-material/Apps';
-import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
-import LineStyleIcon from '@mui/icons-material/LineStyle';
-import QuestionAnswerIcon from '@mui/icons-material/QuestionAnswer';
-import ShareIcon from '@mui/icons-material/Share';
-import StarIcon from '@mui/icons-material/Star';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Snackbar from '@mui/material/Snackbar';
-import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
-import { usePage, usePageStack, StackDialog } from '../../navigation';
+import './app_drawer.css';
+import { useState } from 'react';
+import { usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
-import { themeColor } from '../common';
+import { inkRef } from '../common';
+import { copiedNote, disclaimerDialog, moreApplicationsPage } from './drawer_parts';
+import { Icon } from './icon';
 import { _launchURL } from './launch_url';
-import { MoreApplications } from './more_applications';
 
-export const disclaimerText =
-  'Always cross check your tickets with official results announced by the Govt lottery dept to confirm. This App is not related to the Government. This app only displays lottery related data.';
-
-export const copiedText = 'Share text copied to the clipboard';
-
-// The fainter lines stay at 4.5:1 or better against the theme colour (0.7 would be 4.46).
 const headerLines = [
-  { text: 'Orvela Lottery Result', fontSize: 18, fontWeight: 400, opacity: 1 },
-  { text: 'by Kestova', fontSize: 16, fontWeight: 300, opacity: 0.85 },
-  { text: 'v2.0.0', fontSize: 14, fontWeight: 300, opacity: 0.78 },
+  { text: 'Orvela Lottery Result', className: 'app-drawer-title' },
+  { text: 'by Kestova', className: 'app-drawer-maker' },
+  { text: 'v2.0.0', className: 'app-drawer-version' },
 ] as const;
+
+// Material icons' own paths (Share, ArrowUpward, Star, Apps, QuestionAnswer, LineStyle).
+const sharePath =
+  'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 ' +
+  '1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 ' +
+  '6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 ' +
+  '0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92';
+const arrowUpwardPath = 'm4 12 1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8z';
+const starPath =
+  'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
+const appsPath =
+  'M4 8h4V4H4zm6 12h4v-4h-4zm-6 0h4v-4H4zm0-6h4v-4H4zm6 0h4v-4h-4zm6-10v4h4V4zm-6 4h4V4h-4zm6 ' +
+  '6h4v-4h-4zm0 6h4v-4h-4z';
+const questionAnswerPath =
+  'M21 6h-2v9H6v2c0 .55.45 1 1 1h11l4 4V7c0-.55-.45-1-1-1m-4 6V3c0-.55-.45-1-1-1H3c-.55 0-1 .45-1 ' +
+  '1v14l4-4h10c.55 0 1-.45 1-1';
+const lineStylePath =
+  'M3 16h5v-2H3zm6.5 0h5v-2h-5zm6.5 0h5v-2h-5zM3 20h2v-2H3zm4 0h2v-2H7zm4 0h2v-2h-2zm4 0h2v-2h-2zm4 ' +
+  '0h2v-2h-2zM3 12h8v-2H3zm10 0h8v-2h-8zM3 4v4h18V4z';
+
+const entryInk = inkRef();
 
 /**
  * The navigation drawer's content. No entry closes the drawer: the user comes back to it
@@ -44,111 +42,79 @@ const headerLines = [
 export function AppDrawer() {
   const { share, urlLauncher } = useServices();
   const stack = usePageStack();
-  const [copied, setCopied] = useState(false);
+  // The note of a copied share text is made the first time there is one.
+  const [note, setNote] = useState<'none' | 'shown' | 'hidden'>('none');
 
-  const entries: ReadonlyArray<{ label: string; icon: ReactNode; onTap: () => void }> = [
+  const entries: ReadonlyArray<{ label: string; icon: string; onTap: () => void }> = [
     {
       label: 'Share',
-      icon: <ShareIcon />,
+      icon: sharePath,
       onTap: () =>
         void share.shareText(settings.shareText).then((answer) => {
-          if (answer === 'copied') setCopied(true);
+          if (answer === 'copied') setNote('shown');
         }),
     },
     {
       label: 'Update',
-      icon: <ArrowUpwardIcon />,
+      icon: arrowUpwardPath,
       onTap: () => void urlLauncher.open(settings.storePage),
     },
     {
       label: 'Rate',
-      icon: <StarIcon />,
+      icon: starPath,
       onTap: () => void urlLauncher.open(settings.storePage),
     },
     {
       label: 'More Apps',
-      icon: <AppsIcon />,
+      icon: appsPath,
       onTap: () => {
-        stack.push({ kind: 'page', render: () => <MoreApplications /> });
+        stack.push({ kind: 'page', render: () => <moreApplicationsPage.View /> });
       },
     },
     {
       label: 'Disclaimer',
-      icon: <QuestionAnswerIcon />,
+      icon: questionAnswerPath,
       onTap: () => {
-        stack.push({ kind: 'dialog', render: () => <DisclaimerDialog /> });
+        stack.push({ kind: 'dialog', render: () => <disclaimerDialog.View /> });
       },
     },
     {
       label: 'Privacy Policy',
-      icon: <LineStyleIcon />,
+      icon: lineStylePath,
       onTap: () => void _launchURL(urlLauncher, settings.privacyPolicy),
     },
   ];
 
   return (
-    // Never wider than the screen less a strip of the page, however large the text.
-    <Box sx={{ width: 'min(304px, calc(100vw - 56px))' }}>
+    <div className="app-drawer">
       {_buildHeader()}
-      <List aria-label="Menu">
+      <ul className="app-drawer-menu" aria-label="Menu">
         {entries.map(({ label, icon, onTap }) => (
-          <ListItem key={label} disablePadding>
-            <ListItemButton onClick={onTap}>
-              <ListItemIcon>{icon}</ListItemIcon>
-              <ListItemText primary={label} />
-            </ListItemButton>
-          </ListItem>
+          <li key={label} className="app-drawer-entry">
+            <button ref={entryInk} type="button" className="app-drawer-button" onClick={onTap}>
+              <span className="app-drawer-icon">
+                <Icon path={icon} />
+              </span>
+              <span className="app-drawer-label">{label}</span>
+            </button>
+          </li>
         ))}
-      </List>
-      <Snackbar
-        open={copied}
-        autoHideDuration={2500}
-        onClose={() => setCopied(false)}
-        message={copiedText}
-      />
-    </Box>
+      </ul>
+      {note !== 'none' && (
+        <copiedNote.View open={note === 'shown'} onClose={() => setNote('hidden')} />
+      )}
+    </div>
   );
 }
 
 function _buildHeader() {
   return (
-    <Box
-      component="header"
-      sx={{
-        // Under the status bar too, with its text below it.
-        height: 'calc(160px + var(--inset-top))',
-        pt: 'var(--inset-top)',
-        mb: 1,
-        px: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        backgroundColor: themeColor,
-        color: '#fff',
-      }}
-    >
-      {headerLines.map(({ text, ...style }) => (
-        <Typography key={text} component="p" sx={{ ...style, lineHeight: 1.4 }}>
+    <header className="app-drawer-header">
+      {headerLines.map(({ text, className }) => (
+        <p key={text} className={`app-drawer-line ${className}`}>
           {text}
-        </Typography>
+        </p>
       ))}
-    </Box>
-  );
-}
-
-function DisclaimerDialog() {
-  const page = usePage();
-  return (
-    <StackDialog dismissible aria-labelledby="disclaimer-title">
-      <DialogTitle id="disclaimer-title">Disclaimer</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{disclaimerText}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => page.close()}>OK</Button>
-      </DialogActions>
-    </StackDialog>
+    </header>
   );
 }

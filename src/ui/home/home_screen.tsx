@@ -13,9 +13,11 @@ import { searchPage } from '../search';
 import { preloadRatingDialog, RatingListener } from '../../rating';
 import { preloadTheme } from '../../theme';
 import { inkRef } from '../common';
+import { Icon } from './icon';
 import { TabBar } from './tab_bar';
 import { TabView } from './tab_view';
 import type { SwipeableAppDrawerProps } from './swipeable_drawer';
+import { moreApplicationsPage, preloadDrawerDialogs } from './drawer_parts';
 
 // Only the RESULTS tab is on the first screen: the rest is fetched apart, while idle.
 // The drawer is set up in an idle period of its own once the first screen is built; until
@@ -29,6 +31,8 @@ const homePreloads = [
   predictionPage.preload,
   homeDrawer.preload,
   preloadRatingDialog,
+  preloadDrawerDialogs,
+  moreApplicationsPage.preload,
 ];
 
 /** Fetches the code of everything the home screen leads to. */
@@ -150,14 +154,6 @@ const ticketOutlinePath =
   '2 2h16c1.1 0 2-.9 2-2v-4c-1.1 0-2-.9-2-2s.9-2 2-2m-2-1.46c-1.19.69-2 1.99-2 3.46s.81 2.77 2 ' +
   '3.46V18H4v-2.54c1.19-.69 2-1.99 2-3.46 0-1.48-.8-2.77-1.99-3.46L4 6h16zM11 15h2v2h-2zm0-4h2v2h' +
   '-2zm0-4h2v2h-2z';
-
-function Icon({ path }: { path: string }) {
-  return (
-    <svg className="home-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-      <path d={path} />
-    </svg>
-  );
-}
 
 /** MUI's static default app bar in the app's theme: white, flat, its toolbar, then the tabs. */
 function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: () => void) {

@@ -1,5 +1,6 @@
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { useEffect, useRef, useState } from 'react';
+import { continueWhenIdle } from '../../lazy';
 
 /**
  * Embla's carousel on the given viewport, its code fetched after the first paint: the
@@ -21,18 +22,25 @@ export function useLazyCarousel(
     if (!viewport) return;
     let stopped = false;
     let created: EmblaCarouselType | undefined;
+    let callOff = () => {};
     import('embla-carousel').then(
       ({ default: EmblaCarousel }) => {
         if (stopped) return;
-        const { options: fixed, startIndex: start } = settings.current;
-        created = EmblaCarousel(viewport, { ...fixed, startIndex: start() });
-        setCarousel(created);
+        // Made in an idle period of its own: the carousel measures the pages and wires its
+        // listeners, which on a slow phone is a long task if it follows the first screen's
+        // build or its code's evaluation in the same task.
+        callOff = continueWhenIdle(async () => {
+          const { options: fixed, startIndex: start } = settings.current;
+          created = EmblaCarousel(viewport, { ...fixed, startIndex: start() });
+          setCarousel(created);
+        });
       },
       // Without its code the tabs still work by tapping; only swiping is lost.
       () => {},
     );
     return () => {
       stopped = true;
+      callOff();
       created?.destroy();
       setCarousel(undefined);
     };
