@@ -58,6 +58,21 @@ describe('navigation drawer', () => {
     },
   );
 
+  it('a later copy confirms again once the first note has gone', async () => {
+    const world = createTestWorld();
+    world.share = new FakeShare('copied');
+    world.services.share = world.share;
+    const { user, tap } = await openDrawer(world);
+    await tap('Share');
+    expect(await screen.findByText(copiedText)).toBeVisible();
+    // A tap elsewhere in the drawer puts the note away and leaves the drawer open.
+    await user.click(screen.getByText('by Kestova'));
+    await waitFor(() => expect(screen.queryByText(copiedText)).toBeNull());
+    await tap('Share');
+    expect(await screen.findByText(copiedText)).toBeVisible();
+    expect(world.share.shared).toEqual([settings.shareText, settings.shareText]);
+  });
+
   it('Privacy Policy asks the launcher, then opens the policy', async () => {
     const { world, tap } = await openDrawer();
     await tap('Privacy Policy');
