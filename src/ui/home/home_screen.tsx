@@ -1,5 +1,13 @@
 import './home_screen.css';
-import { Activity, startTransition, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Activity,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { BannerAd } from '../../platform/ads';
 import { useStackOverlay } from '../../navigation';
 import { useServices, type Services } from '../../platform/services';
@@ -124,8 +132,14 @@ export function HomeScreen() {
  * listeners, the closed panel's placement). Together they would be one long task on a slow
  * phone. It keeps its own state: being set up rebuilds the drawer alone, not the home screen.
  */
-function HomeDrawer(props: SwipeableAppDrawerProps) {
+function HomeDrawer({ open, onOpen, onClose, container }: SwipeableAppDrawerProps) {
   const [stage, setStage] = useState<'waiting' | 'built' | 'ready'>('waiting');
+  // The same element from stage to stage: being shown then runs the drawer's effects alone,
+  // rather than building all of its MUI parts again in the same task.
+  const drawer = useMemo(
+    () => <homeDrawer.View open={open} onOpen={onOpen} onClose={onClose} container={container} />,
+    [open, onOpen, onClose, container],
+  );
   useEffect(
     () =>
       preloadWhenIdle(() =>
@@ -137,12 +151,8 @@ function HomeDrawer(props: SwipeableAppDrawerProps) {
     if (stage !== 'built') return;
     return continueWhenIdle(async () => startTransition(() => setStage('ready')));
   }, [stage]);
-  if (stage === 'waiting' && !props.open) return null;
-  return (
-    <Activity mode={stage === 'ready' || props.open ? 'visible' : 'hidden'}>
-      <homeDrawer.View {...props} />
-    </Activity>
-  );
+  if (stage === 'waiting' && !open) return null;
+  return <Activity mode={stage === 'ready' || open ? 'visible' : 'hidden'}>{drawer}</Activity>;
 }
 
 const roundInk = inkRef({ centred: true, focusPulse: true });
