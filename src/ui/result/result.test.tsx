@@ -26,6 +26,7 @@ vi.mock('../pdf_viewer/pdf_viewer_page', () => ({
   startPdfWorker: () => {},
   openAhead: () => () => {},
   drawingAhead: () => Promise.resolve(),
+  drawnAhead: () => Promise.resolve(),
   PdfViewerPage: ({ appBar, file }: { appBar: React.ReactNode; file: PdfFile }) => (
     <div>
       {appBar}
@@ -205,12 +206,14 @@ describe('Result', () => {
     expect(appBar()).toHaveTextContent('15/08/2021 · 03:00 PM draw');
     expect(sheetFile()).toBe('%PDF-1.7 15/08 draw 3');
     expect(world.http.requests).toEqual([SHEET]);
-    expect(world.console.lines).toEqual([
-      SHEET,
-      'Date is today',
-      'Date is Today',
-      '{content-type: application/pdf}',
-    ]);
+    await waitFor(() =>
+      expect(world.console.lines).toEqual([
+        SHEET,
+        'Date is today',
+        'Date is Today',
+        '{content-type: application/pdf}',
+      ]),
+    );
   });
 
   type Case = [string, (w: TestWorld) => void, string[]];
@@ -267,12 +270,14 @@ describe('Result', () => {
 
   it('shows the sheet while it is written, and the message should the write then fail', async () => {
     world.http.route(SHEET, pdf('arrived'));
-    let failWrite = (_: Error) => {};
+    let failWrite: ((_: Error) => void) | null = null;
     world.documents.replace = () => new Promise<void>((_, reject) => (failWrite = reject));
     renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
     await open();
     expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent('arrived');
-    await act(async () => failWrite(new Error('disk full')));
+    // The write begins once the sheet's frame has been painted.
+    await waitFor(() => expect(failWrite).not.toBeNull());
+    await act(async () => failWrite!(new Error('disk full')));
     expect(await screen.findByText(NOT_AVAILABLE)).toBeInTheDocument();
     expect(screen.queryByRole('status', { name: 'Viewer' })).toBeNull();
   });
@@ -313,12 +318,14 @@ describe('Result', () => {
       `${FILE} %PDF-1.7 15/08 draw 3`,
     );
     expect(world.http.requests).toEqual([SHEET]);
-    expect(world.console.lines).toEqual([
-      SHEET,
-      'Date is today',
-      'Date is Today',
-      '{content-type: application/pdf}',
-    ]);
+    await waitFor(() =>
+      expect(world.console.lines).toEqual([
+        SHEET,
+        'Date is today',
+        'Date is Today',
+        '{content-type: application/pdf}',
+      ]),
+    );
   });
 
   it('a begun download is called off when its page goes unbuilt, and is no later build’s', async () => {
@@ -359,6 +366,7 @@ describe('Result', () => {
       `${FILE} %PDF-1.7 14/08 draw 11`,
     ]);
     // The file holds the download that finished last.
+    await waitFor(() => expect(world.documents.writes).toHaveLength(2));
     expect(sheetFile()).toBe('%PDF-1.7 15/08 draw 3');
   });
 
@@ -420,11 +428,13 @@ describe('Result', () => {
       await act(async () => answer.resolve(pdf('published')));
       expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent('published');
       expect(world.http.requests).toEqual([SHEET, SHEET]);
-      expect(world.console.lines).toEqual([
-        ...firstLines,
-        ...firstLines,
-        '{content-type: application/pdf}',
-      ]);
+      await waitFor(() =>
+        expect(world.console.lines).toEqual([
+          ...firstLines,
+          ...firstLines,
+          '{content-type: application/pdf}',
+        ]),
+      );
       expect(sheetFile()).toBe('%PDF-1.7 published');
     });
 
