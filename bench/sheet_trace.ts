@@ -328,6 +328,18 @@ try {
           .sort((x, y) => y[1] - x[1])
           .slice(0, JS ? 25 : 15)
           .forEach(([key, ms]) => say(`  ${(ms / TAPS).toFixed(2).padStart(6)}  ${key}`));
+        if (!JS) continue;
+        // The same samples by script: which chunk (the app's, React, MUI, pdf.js) spent them.
+        const byScript = new Map<string, number>();
+        for (const [key, ms] of work[who][w]!) {
+          const script = key.split(' ').pop()!.replace(/:\d+$/, '') || '(native)';
+          byScript.set(script, (byScript.get(script) ?? 0) + ms);
+        }
+        say(`${who}: the same, by script`);
+        [...byScript]
+          .sort((x, y) => y[1] - x[1])
+          .slice(0, 10)
+          .forEach(([key, ms]) => say(`  ${(ms / TAPS).toFixed(2).padStart(6)}  ${key}`));
       }
     });
   }

@@ -21,12 +21,15 @@ import {
   type ResultProps,
 } from './result';
 
+// When the first page drawn ahead is done; at once unless a test holds it.
+const firstPageDrawn = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+
 // The viewer proper is pdf.js's (tested on its own); this one shows which bytes it was given.
 vi.mock('../pdf_viewer/pdf_viewer_page', () => ({
   startPdfWorker: () => {},
   openAhead: () => () => {},
   drawingAhead: () => Promise.resolve(),
-  drawnAhead: () => Promise.resolve(),
+  drawnAhead: () => firstPageDrawn.held ?? Promise.resolve(),
   PdfViewerPage: ({ appBar, file }: { appBar: React.ReactNode; file: PdfFile }) => (
     <div>
       {appBar}
@@ -280,6 +283,25 @@ describe('Result', () => {
     await act(async () => failWrite!(new Error('disk full')));
     expect(await screen.findByText(NOT_AVAILABLE)).toBeInTheDocument();
     expect(screen.queryByRole('status', { name: 'Viewer' })).toBeNull();
+  });
+
+  it('writes the sheet file and its headers line only once its first page is drawn', async () => {
+    let drawn!: () => void;
+    firstPageDrawn.held = new Promise<void>((resolve) => (drawn = resolve));
+    try {
+      world.http.route(SHEET, pdf('drawing'));
+      renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+      await open();
+      expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent('drawing');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      expect(world.documents.writes).toEqual([]);
+      expect(world.console.lines).not.toContain('{content-type: application/pdf}');
+      await act(async () => drawn());
+      await waitFor(() => expect(sheetFile()).toBe('%PDF-1.7 drawing'));
+      expect(world.console.lines.at(-1)).toBe('{content-type: application/pdf}');
+    } finally {
+      firstPageDrawn.held = null;
+    }
   });
 
   it('hands a body that is not a PDF to the viewer all the same', async () => {
