@@ -10,8 +10,12 @@
  * the layer tree activated and drawn by the page's compositor, and the display compositor's
  * draw of the screen (its start and how long it took: the screenshot is taken just after);
  * BENCH_TAPS (default 8) traced taps each, interleaved, a different sheet each tap.
- * BENCH_TASKS=1 also lists, summed over the traced taps, what the main thread did before the
- * response on each side (the outermost events inside its tasks, with the function called).
+ * BENCH_TASKS=1 also lists, summed over the traced taps, what the main thread did on each side
+ * before the response, from the response to the drawn canvas, and from the drawn canvas to the
+ * next frame's commit (the outermost events inside its tasks, with the function called);
+ * BENCH_JS=1 lists the JavaScript functions sampled there instead (self time, V8's sampler, on
+ * an unminified build); BENCH_ROWS=1 prints each tap's figures as well, in the order of the
+ * medians below.
  * Run: npx tsx bench/sheet_trace.ts
  */
 import { rm } from 'node:fs/promises';
@@ -21,11 +25,13 @@ import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/i
 import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median } from './budget.ts';
-import { recordTrace } from './trace.ts';
+import { buildForTrace, jsSelfTimes, recordTrace } from './trace.ts';
 import { bandDifferences, DRAWS, openAppForSheets, writeBarePdfPage } from './paint_timing.ts';
 
 const TAPS = Math.max(1, Number(process.env.BENCH_TAPS ?? 8));
 const TASKS = process.env.BENCH_TASKS === '1';
+const JS = process.env.BENCH_JS === '1';
+const ROWS = process.env.BENCH_ROWS === '1';
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
 interface TraceEvent {
@@ -35,14 +41,16 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
+  id?: string;
   args?: { snapshot?: string; data?: { functionName?: string; url?: string } };
 }
 
-await buildForProduction();
-const bareDir = path.join(root, 'dist', '__bench_sheet_trace');
+const distDir = JS ? await buildForTrace('sheet-trace') : path.join(root, 'dist');
+if (!JS) await buildForProduction();
+const bareDir = path.join(distDir, '__bench_sheet_trace');
 await writeBarePdfPage(bareDir);
 const sample = await startSampleUpstream();
-const { server, base } = await serveAppWith(sample);
+const { server, base } = await serveAppWith(sample, { distDir });
 const browser = await launchChromium();
 
 async function traced(page: Page, during: () => Promise<void>): Promise<TraceEvent[]> {
@@ -58,6 +66,7 @@ async function traced(page: Page, during: () => Promise<void>): Promise<TraceEve
         'disabled-by-default-devtools.timeline.frame',
         'cc',
         'viz',
+        ...(JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
       ],
       during,
     );
@@ -152,7 +161,16 @@ function workBetween(tasks: TraceEvent[], events: TraceEvent[], from: number, to
   return sums;
 }
 
-const work: Record<'app' | 'bare', Map<string, number>> = { app: new Map(), bare: new Map() };
+const WINDOWS = [
+  'before the response',
+  'from the response to the drawn canvas',
+  "from the drawn canvas to the next frame's commit",
+] as const;
+type Sums = Map<string, number>;
+const work: Record<'app' | 'bare', Sums[]> = {
+  app: WINDOWS.map(() => new Map()),
+  bare: WINDOWS.map(() => new Map()),
+};
 
 async function timeline(
   decoder: Page,
@@ -184,14 +202,21 @@ async function timeline(
     tasks
       .filter((e) => at(e) >= from && at(e) < to)
       .reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
-  if (TASKS && read) {
-    for (const [key, ms] of workBetween(tasks, events, tap.ts, read.ts)) {
-      work[who].set(key, (work[who].get(key) ?? 0) + ms);
-    }
+  const frame = frameSteps(events, drawn);
+  if ((TASKS || JS) && read) {
+    const bounds = [tap.ts, read.ts, drawn.ts, drawn.ts + frame[0] * 1000];
+    WINDOWS.forEach((_, w) => {
+      const sums = JS
+        ? jsSelfTimes(events, tap.pid, tap.tid, bounds[w]!, bounds[w + 1]!)
+        : workBetween(tasks, events, bounds[w]!, bounds[w + 1]!);
+      for (const [key, ms] of sums) {
+        work[who][w]!.set(key, (work[who][w]!.get(key) ?? 0) + (JS ? ms / 1000 : ms));
+      }
+    });
   }
   return [
     [response, at(drawn), at(shots[settled]!), busy(0, response), busy(response, at(drawn))],
-    frameSteps(events, drawn),
+    frame,
   ];
 }
 
@@ -259,6 +284,15 @@ try {
     for (const who of i % 2 ? [...sides].reverse() : sides) await tap(who, true);
   }
 
+  if (ROWS) {
+    for (const who of ['app', 'bare'] as const) {
+      rows[who].forEach((row, i) =>
+        say(
+          `${who} tap ${i + 1}: ${[...row, ...steps[who][i]!].map((x) => x.toFixed(1)).join(' ')}`,
+        ),
+      );
+    }
+  }
   const columns = [
     'response read',
     'canvas drawn',
@@ -286,18 +320,32 @@ try {
   });
   const [a, b] = [median(steps.app.map((s) => s[4])), median(steps.bare.map((s) => s[4]))];
   say(`display compositor's draw of that frame (ms): app ${a.toFixed(1)}, bare ${b.toFixed(1)}`);
-  if (TASKS) {
-    for (const who of ['app', 'bare'] as const) {
-      say(`${who}: main thread before the response, ms per tap (mean of ${TAPS})`);
-      [...work[who]]
-        .sort((x, y) => y[1] - x[1])
-        .slice(0, 15)
-        .forEach(([key, ms]) => say(`  ${(ms / TAPS).toFixed(2).padStart(6)}  ${key}`));
-    }
+  if (TASKS || JS) {
+    WINDOWS.forEach((window, w) => {
+      for (const who of ['app', 'bare'] as const) {
+        say(`${who}: main thread ${window}, ms per tap (mean of ${TAPS})`);
+        [...work[who][w]!]
+          .sort((x, y) => y[1] - x[1])
+          .slice(0, JS ? 25 : 15)
+          .forEach(([key, ms]) => say(`  ${(ms / TAPS).toFixed(2).padStart(6)}  ${key}`));
+        if (!JS) continue;
+        // The same samples by script: which chunk (the app's, React, MUI, pdf.js) spent them.
+        const byScript = new Map<string, number>();
+        for (const [key, ms] of work[who][w]!) {
+          const script = key.split(' ').pop()!.replace(/:\d+$/, '') || '(native)';
+          byScript.set(script, (byScript.get(script) ?? 0) + ms);
+        }
+        say(`${who}: the same, by script`);
+        [...byScript]
+          .sort((x, y) => y[1] - x[1])
+          .slice(0, 10)
+          .forEach(([key, ms]) => say(`  ${(ms / TAPS).toFixed(2).padStart(6)}  ${key}`));
+      }
+    });
   }
 } finally {
   await browser.close();
   await server.close();
   await sample.close();
-  await rm(bareDir, { recursive: true, force: true });
+  await rm(JS ? distDir : bareDir, { recursive: true, force: true });
 }

@@ -15,7 +15,7 @@ import { startSampleUpstream } from '../testing/index.ts';
 import { rm } from 'node:fs/promises';
 import { DRAWS, openAppForSheets } from './paint_timing.ts';
 import { BARE_PAGE, writeBarePage } from './tap_bare.ts';
-import { buildForTrace, recordTrace } from './trace.ts';
+import { buildForTrace, jsSelfTimes, recordTrace } from './trace.ts';
 
 const RATE = Number(process.env.BENCH_CPU ?? 4);
 const TAPS = Number(process.env.BENCH_TAPS ?? 3);
@@ -48,56 +48,6 @@ async function traceOf(cdp: CDPSession, during: () => Promise<void>): Promise<Tr
     ],
     during,
   );
-}
-
-/** Self time of the JavaScript functions sampled in [from, to), by name and place. */
-function jsSelfTimes(events: TraceEvent[], pid: number, tid: number, from: number, to: number) {
-  const nodes = new Map<number, { name: string; where: string }>();
-  const times = new Map<string, number>();
-  const ids = new Set<string>();
-  const clock = new Map<string, number>();
-  for (const e of events) {
-    if (e.pid === pid && e.tid === tid && e.name === 'Profile' && e.id) {
-      ids.add(e.id);
-      clock.set(e.id, Number((e.args?.data as { startTime: number }).startTime));
-    }
-  }
-  for (const e of events) {
-    if (e.pid !== pid || e.name !== 'ProfileChunk' || !e.id || !ids.has(e.id)) continue;
-    let t = clock.get(e.id)!;
-    const data = e.args?.data as {
-      cpuProfile?: {
-        nodes?: {
-          id: number;
-          callFrame: { functionName: string; url: string; lineNumber: number };
-        }[];
-        samples?: number[];
-      };
-      timeDeltas?: number[];
-    };
-    for (const n of data.cpuProfile?.nodes ?? []) {
-      const file = (n.callFrame.url ?? '').split('/').pop() ?? '';
-      nodes.set(n.id, {
-        name: n.callFrame.functionName || '(anonymous)',
-        where: file ? `${file}:${n.callFrame.lineNumber + 1}` : '',
-      });
-    }
-    const samples = data.cpuProfile?.samples ?? [];
-    const deltas = data.timeDeltas ?? [];
-    for (let i = 0; i < samples.length; i++) {
-      const delta = deltas[i] ?? 0;
-      t += delta;
-      clock.set(e.id, t);
-      const next = t + (deltas[i + 1] ?? 0);
-      const lo = Math.max(t, from);
-      const hi = Math.min(next, to);
-      if (hi <= lo) continue;
-      const node = nodes.get(samples[i]!);
-      const key = node ? `${node.name} ${node.where}` : `#${samples[i]}`;
-      times.set(key, (times.get(key) ?? 0) + (hi - lo));
-    }
-  }
-  return times;
 }
 
 /** Time of the renderer's main-thread events in [from, to), counted at their innermost. */

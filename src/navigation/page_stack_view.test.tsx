@@ -45,4 +45,46 @@ describe('PageStackHost', () => {
     act(() => vi.advanceTimersByTime(1000));
     expect(inert()).toBe(false);
   });
+
+  it.each<[string, (animation: { finish(): void; cancel(): void }) => void]>([
+    ['ends', (animation) => animation.finish()],
+    ['is cut short', (animation) => animation.cancel()],
+  ])(
+    'keeps the home screen live until the page has come in, and its entrance %s',
+    async (_, end) => {
+      const stack = new PageStack(new MemoryHistory());
+      const view = render(
+        <PageStackProvider stack={stack}>
+          <PageStackHost>
+            <button type="button">Home</button>
+          </PageStackHost>
+        </PageStackProvider>,
+      );
+      const base = view.container.querySelector('.stack-base')!;
+      const inert = () => base.hasAttribute('inert');
+      act(() => void stack.push({ kind: 'page', render: () => <p>Page</p> }));
+      // jsdom runs no CSS animations: the page's entrance is one that the test ends.
+      let settle!: (ended: boolean) => void;
+      const entrance = {
+        playState: 'running',
+        finished: new Promise<void>((resolve, reject) => {
+          settle = (ended) => (ended ? resolve() : reject(new DOMException('', 'AbortError')));
+        }),
+        finish: () => settle(true),
+        cancel: () => settle(false),
+      };
+      const page = view.container.querySelector<HTMLElement>('.stack-page')!;
+      Object.assign(page, { getAnimations: () => [entrance] });
+      // A second page over the first one changes nothing: the home screen is covered already.
+      act(() => void stack.push({ kind: 'page', render: () => <p>Above</p> }));
+
+      act(() => vi.advanceTimersByTime(1000));
+      expect(inert()).toBe(false);
+      await act(async () => end(entrance));
+      expect(inert()).toBe(false);
+      act(() => vi.advanceTimersToNextFrame());
+      act(() => vi.advanceTimersByTime(1));
+      expect(inert()).toBe(true);
+    },
+  );
 });

@@ -75,6 +75,29 @@ export function useStackOverlay(open: boolean, onDismiss: () => void): void {
 
 const PAGE_LAYER = 1100;
 
+/**
+ * Runs `run` in the first task after a frame has been painted once `page` shows no entrance
+ * animation any more (it ended, or was cut short); after the next frame where it has none.
+ * The function returned calls it off.
+ */
+function afterEntrance(page: HTMLElement | null, run: () => void): () => void {
+  let live = true;
+  let cancel = afterNextPaint(() => {
+    const running = (page?.getAnimations?.() ?? []).filter((a) => a.playState === 'running');
+    if (running.length === 0) {
+      run();
+      return;
+    }
+    void Promise.allSettled(running.map((a) => a.finished)).then(() => {
+      if (live) cancel = afterNextPaint(run);
+    });
+  });
+  return () => {
+    live = false;
+    cancel();
+  };
+}
+
 const Unframed = ({ children }: { children: ReactNode }) => children;
 
 /**
@@ -91,11 +114,14 @@ export function PageStackHost({
   const stack = usePageStack();
   const { entries } = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const topPage = entries.findLastIndex((e) => e.kind === 'page');
+  const firstPageIndex = entries.findIndex((e) => e.kind === 'page' && e.render);
   const base = useRef<HTMLDivElement>(null);
+  const firstPage = useRef<HTMLDivElement>(null);
   const covered = topPage >= 0;
   // Set here rather than by React: the home screen becomes inert only once the page over it
-  // has been painted, since making the whole of it inert restyles every element in it, which
-  // would hold back the frame that answers the tap. It is interactive again at once.
+  // has been painted and has finished coming in, since making the whole of it inert restyles
+  // every element in it, which would hold back the frames that answer the tap and bring the
+  // page's content (a sheet drawn as it comes in). It is interactive again at once.
   useLayoutEffect(() => {
     const element = base.current;
     if (!element) return;
@@ -103,7 +129,7 @@ export function PageStackHost({
       element.toggleAttribute('inert', false);
       return;
     }
-    return afterNextPaint(() => element.toggleAttribute('inert', true));
+    return afterEntrance(firstPage.current, () => element.toggleAttribute('inert', true));
   }, [covered]);
   return (
     <>
@@ -115,6 +141,7 @@ export function PageStackHost({
           <PageContext.Provider key={entry.id} value={entry}>
             {entry.kind === 'page' ? (
               <div
+                ref={index === firstPageIndex ? firstPage : undefined}
                 className="stack-page"
                 style={{ zIndex: PAGE_LAYER + index }}
                 inert={index < topPage}

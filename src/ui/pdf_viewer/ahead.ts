@@ -107,6 +107,14 @@ export function drawingAhead(bytes: Uint8Array): Promise<void> {
   return ahead.get(bytes)?.drawing ?? Promise.resolve();
 }
 
+/**
+ * Settles once the first page of the sheet opened ahead for these bytes has been drawn off
+ * screen (or will not be), at once when there is none.
+ */
+export function drawnAhead(bytes: Uint8Array): Promise<void> {
+  return ahead.get(bytes)?.firstPage?.then(() => {}) ?? Promise.resolve();
+}
+
 /** The sheet opened ahead for these bytes, if any, without taking it over. */
 export function peekAhead(bytes: Uint8Array): OpenSheet | null {
   return ahead.get(bytes) ?? null;

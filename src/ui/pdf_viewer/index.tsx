@@ -54,6 +54,14 @@ export function drawingAhead(bytes: Uint8Array): Promise<void> {
   return viewerCode.loaded()?.drawingAhead(bytes) ?? Promise.resolve();
 }
 
+/**
+ * Settles once the first page of the sheet opened ahead for these bytes has been drawn, or
+ * will not be; at once when none was.
+ */
+export function drawnAhead(bytes: Uint8Array): Promise<void> {
+  return viewerCode.loaded()?.drawnAhead(bytes) ?? Promise.resolve();
+}
+
 let workerStarted = false;
 
 /** Fetches the viewer and starts pdf.js's worker, so that opening a sheet waits for neither. */

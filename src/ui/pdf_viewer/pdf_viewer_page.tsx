@@ -41,7 +41,7 @@ function afterPaint(run: () => void): void {
 
 const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 
-export { drawingAhead, openAhead } from './ahead';
+export { drawingAhead, drawnAhead, openAhead } from './ahead';
 export { startPdfWorker } from './warm_up';
 export { readSheetFile } from './sheet_file_text';
 

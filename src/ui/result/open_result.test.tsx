@@ -10,6 +10,7 @@ vi.mock('../pdf_viewer/pdf_viewer_page', () => ({
   startPdfWorker: () => {},
   openAhead,
   drawingAhead: () => Promise.resolve(),
+  drawnAhead: () => Promise.resolve(),
   PdfViewerPage: () => <output aria-label="Viewer" />,
 }));
 
@@ -92,6 +93,9 @@ describe('useResultOpener', () => {
 
     await act(() => vi.advanceTimersByTimeAsync(20));
     expect(openAhead).toHaveBeenCalledTimes(1);
+    // Written once the frame that shows the sheet has been painted.
+    expect(world.documents.writes).toEqual([]);
+    await act(() => vi.advanceTimersByTimeAsync(20));
     expect(world.documents.writes).toHaveLength(1);
     expect(world.http.requests).toEqual([SHEET]);
   });

@@ -21,11 +21,15 @@ import {
   type ResultProps,
 } from './result';
 
+// When the first page drawn ahead is done; at once unless a test holds it.
+const firstPageDrawn = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+
 // The viewer proper is pdf.js's (tested on its own); this one shows which bytes it was given.
 vi.mock('../pdf_viewer/pdf_viewer_page', () => ({
   startPdfWorker: () => {},
   openAhead: () => () => {},
   drawingAhead: () => Promise.resolve(),
+  drawnAhead: () => firstPageDrawn.held ?? Promise.resolve(),
   PdfViewerPage: ({ appBar, file }: { appBar: React.ReactNode; file: PdfFile }) => (
     <div>
       {appBar}
@@ -205,12 +209,14 @@ describe('Result', () => {
     expect(appBar()).toHaveTextContent('15/08/2021 · 03:00 PM draw');
     expect(sheetFile()).toBe('%PDF-1.7 15/08 draw 3');
     expect(world.http.requests).toEqual([SHEET]);
-    expect(world.console.lines).toEqual([
-      SHEET,
-      'Date is today',
-      'Date is Today',
-      '{content-type: application/pdf}',
-    ]);
+    await waitFor(() =>
+      expect(world.console.lines).toEqual([
+        SHEET,
+        'Date is today',
+        'Date is Today',
+        '{content-type: application/pdf}',
+      ]),
+    );
   });
 
   type Case = [string, (w: TestWorld) => void, string[]];
@@ -267,14 +273,35 @@ describe('Result', () => {
 
   it('shows the sheet while it is written, and the message should the write then fail', async () => {
     world.http.route(SHEET, pdf('arrived'));
-    let failWrite = (_: Error) => {};
+    let failWrite: ((_: Error) => void) | null = null;
     world.documents.replace = () => new Promise<void>((_, reject) => (failWrite = reject));
     renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
     await open();
     expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent('arrived');
-    await act(async () => failWrite(new Error('disk full')));
+    // The write begins once the sheet's frame has been painted.
+    await waitFor(() => expect(failWrite).not.toBeNull());
+    await act(async () => failWrite!(new Error('disk full')));
     expect(await screen.findByText(NOT_AVAILABLE)).toBeInTheDocument();
     expect(screen.queryByRole('status', { name: 'Viewer' })).toBeNull();
+  });
+
+  it('writes the sheet file and its headers line only once its first page is drawn', async () => {
+    let drawn!: () => void;
+    firstPageDrawn.held = new Promise<void>((resolve) => (drawn = resolve));
+    try {
+      world.http.route(SHEET, pdf('drawing'));
+      renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
+      await open();
+      expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent('drawing');
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      expect(world.documents.writes).toEqual([]);
+      expect(world.console.lines).not.toContain('{content-type: application/pdf}');
+      await act(async () => drawn());
+      await waitFor(() => expect(sheetFile()).toBe('%PDF-1.7 drawing'));
+      expect(world.console.lines.at(-1)).toBe('{content-type: application/pdf}');
+    } finally {
+      firstPageDrawn.held = null;
+    }
   });
 
   it('hands a body that is not a PDF to the viewer all the same', async () => {
@@ -313,12 +340,14 @@ describe('Result', () => {
       `${FILE} %PDF-1.7 15/08 draw 3`,
     );
     expect(world.http.requests).toEqual([SHEET]);
-    expect(world.console.lines).toEqual([
-      SHEET,
-      'Date is today',
-      'Date is Today',
-      '{content-type: application/pdf}',
-    ]);
+    await waitFor(() =>
+      expect(world.console.lines).toEqual([
+        SHEET,
+        'Date is today',
+        'Date is Today',
+        '{content-type: application/pdf}',
+      ]),
+    );
   });
 
   it('a begun download is called off when its page goes unbuilt, and is no later build’s', async () => {
@@ -359,6 +388,7 @@ describe('Result', () => {
       `${FILE} %PDF-1.7 14/08 draw 11`,
     ]);
     // The file holds the download that finished last.
+    await waitFor(() => expect(world.documents.writes).toHaveLength(2));
     expect(sheetFile()).toBe('%PDF-1.7 15/08 draw 3');
   });
 
@@ -420,11 +450,13 @@ describe('Result', () => {
       await act(async () => answer.resolve(pdf('published')));
       expect(await screen.findByRole('status', { name: 'Viewer' })).toHaveTextContent('published');
       expect(world.http.requests).toEqual([SHEET, SHEET]);
-      expect(world.console.lines).toEqual([
-        ...firstLines,
-        ...firstLines,
-        '{content-type: application/pdf}',
-      ]);
+      await waitFor(() =>
+        expect(world.console.lines).toEqual([
+          ...firstLines,
+          ...firstLines,
+          '{content-type: application/pdf}',
+        ]),
+      );
       expect(sheetFile()).toBe('%PDF-1.7 published');
     });
 

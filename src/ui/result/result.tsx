@@ -10,6 +10,7 @@ import { useServices, type Services } from '../../platform/services';
 import { useAgainWhenBack, useOnline } from '../common';
 import {
   drawingAhead,
+  drawnAhead,
   openAhead,
   preloadPdfViewer,
   ViewerError,
@@ -127,7 +128,8 @@ export function whatIsKnown(ending: Ending, online: boolean): string | null {
  * directory, so that they read as if it had come first: none when it fails, the address and
  * the date's lines once it is known, whatever the GET is doing by then.
  *
- * A sheet that arrives before `heldUntil` waits for it before it is opened and written.
+ * A sheet that arrives before `heldUntil` waits for it before it is opened and written; its write
+ * waits for whatever `onArrival` returns.
  */
 export async function request(
   {
@@ -139,7 +141,7 @@ export async function request(
   dateText: string,
   url: string,
   signal: AbortSignal,
-  onArrival?: (file: SheetDownload) => void,
+  onArrival?: (file: SheetDownload) => Promise<unknown> | void,
   heldUntil?: Promise<unknown>,
 ): Promise<SheetDownload | NoSheet> {
   const directory = documents.path();
@@ -177,7 +179,7 @@ export async function request(
     signal.throwIfAborted();
   }
   const file = { path, bytes: response.body, fetchedAt };
-  onArrival?.(file);
+  await onArrival?.(file);
   await documents.replace(path, response.body, { signal });
   out.log(headersLine(response.headers));
   return file;
@@ -224,6 +226,9 @@ function startRequest(
     (file) => {
       release = openAhead(file.bytes);
       void drawingAhead(file.bytes).then(() => arrive(file));
+      // The file is written once the frame that shows the sheet has been painted: encoded and
+      // put in the database meanwhile, it would take the main thread from the drawing.
+      return drawnAhead(file.bytes).then(() => new Promise<void>((done) => afterNextPaint(done)));
     },
     heldUntil,
   );
