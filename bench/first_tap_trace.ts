@@ -13,7 +13,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
-import { DRAWS, onScreenAfterTap, openAppForSheets, writeBarePdfPage } from './paint_timing.ts';
+import {
+  DRAWS,
+  onScreenAfterTap,
+  openAppForSheets,
+  openBarePdfPage,
+  writeBarePdfPage,
+} from './paint_timing.ts';
 import { buildForTrace, recordTrace } from './trace.ts';
 import {
   TASK_TRACE_CATEGORIES,
@@ -111,9 +117,7 @@ try {
     {
       const context = await phoneContext(browser);
       const page = await context.newPage();
-      await page.goto(`${base}/__bench_sheet/index.html`);
-      await page.waitForFunction(() => 'benchReset' in window);
-      await page.waitForTimeout(500);
+      await openBarePdfPage(page, base);
       await page.locator('#open').evaluate((b, p) => (b.dataset.path = p), sheetPath);
       await traceTap(page, 'bare pdf.js page, fresh profile', () => page.locator('#open').tap());
       await context.close();

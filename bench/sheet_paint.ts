@@ -24,7 +24,13 @@ import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/i
 import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
-import { DRAWS, openAppForSheets, timeTap, writeBarePdfPage } from './paint_timing.ts';
+import {
+  DRAWS,
+  openAppForSheets,
+  openBarePdfPage,
+  timeTap,
+  writeBarePdfPage,
+} from './paint_timing.ts';
 
 const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
 const WARM = Math.max(1, Number(process.env.BENCH_WARM ?? 3));
@@ -103,9 +109,7 @@ try {
   };
   const openBare = async (context: BrowserContext) => {
     const bare = await context.newPage();
-    await bare.goto(`${base}/__bench_sheet/index.html`);
-    await bare.waitForFunction(() => 'benchReset' in window);
-    await bare.waitForTimeout(500);
+    await openBarePdfPage(bare, base);
     return bare;
   };
   const tapBare = async (bare: Page, { sheetPath }: Sheet) => {
