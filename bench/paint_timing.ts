@@ -40,8 +40,8 @@ export const DRAWS = [
  * Opens the app at `base` and waits until it lists its draws and has readied, while idle,
  * everything it readies for a first tap (the viewer's code, pdf.js's worker, its drawing frame
  * and warm-up page, the documents directory), as it does soon after start-up: the idle queue
- * marks the moment all of its preloads have settled. Gives the date texts of the days listed,
- * newest first.
+ * marks the moment all of its preloads have settled. Its service worker, if it has one, is
+ * active by then too. Gives the date texts of the days listed, newest first.
  */
 export async function openAppForSheets(page: Page, base: string): Promise<string[]> {
   await page.goto(base);
@@ -56,6 +56,11 @@ export async function openAppForSheets(page: Page, base: string): Promise<string
     PRELOADS_SETTLED_MARK,
     { timeout: 30_000, polling: 100 },
   );
+  // A fresh profile's service worker is still installing then: it fetches and keeps every
+  // file of the app, beside a tap that the bare page never has to share the machine with.
+  await page.evaluate(async () => {
+    if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready;
+  });
   await page.waitForTimeout(SETTLE_MS);
   return page
     .getByRole('button', { name: /^11:00 AM draw of / })
