@@ -6,16 +6,7 @@ import { pdfjsAssets } from './scripts/vite_pdfjs_assets.ts';
 import { editionPlugins } from './scripts/vite_web_edition.ts';
 
 export default defineConfig({
-  plugins: [
-    react(),
-    pdfjsAssets(),
-    ...editionPlugins(),
-    compileHints(fileURLToPath(new URL('.', import.meta.url)), [
-      'src/ui/result/result.tsx',
-      'src/ui/ticket_check/checkable_sheet.tsx',
-      'src/ui/pdf_viewer/pdf_viewer_page.tsx',
-    ]),
-  ],
+  plugins: [react(), pdfjsAssets(), ...editionPlugins(), compileHints()],
   // pdf.js starts its worker as a module.
   worker: { format: 'es' },
   build: {
