@@ -1,11 +1,12 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
+import { compileHints } from './scripts/vite_compile_hints.ts';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets.ts';
 import { editionPlugins } from './scripts/vite_web_edition.ts';
 
 export default defineConfig({
-  plugins: [react(), pdfjsAssets(), ...editionPlugins()],
+  plugins: [react(), pdfjsAssets(), ...editionPlugins(), compileHints()],
   // pdf.js starts its worker as a module.
   worker: { format: 'es' },
   build: {

@@ -1,11 +1,12 @@
 /**
- * Where a fresh profile's first draw tap spends its time, beside the same tap on the bare
- * pdf.js page of bench:sheet: each side opened in a fresh profile as bench:sheet opens it, then
- * one tap traced until its sheet is on screen (the page's own view: the drawn canvas, no
- * animation on it, two frames). Lists the main thread's tasks of BENCH_TASK_MS (default 2) ms
- * or more from the tap, each with its heaviest inner events and JavaScript functions (self
- * time). The tracer slows both sides: its figures say where the time goes, bench:sheet says how
- * much there is. ROUNDS (default 1) taps a side; the app is built unminified.
+ * Where a first draw tap spends its time, beside the same tap on the bare pdf.js page of
+ * bench:sheet: each side opened in a fresh profile as bench:sheet opens it, one tap traced
+ * until its sheet is on screen (the page's own view: the drawn canvas, no animation on it, two
+ * frames), then the same in a new tab of that profile, a returning visitor. Lists the main
+ * thread's tasks of BENCH_TASK_MS (default 2) ms or more from the tap, each with its heaviest
+ * inner events and JavaScript functions (self time). The tracer slows both sides: its figures
+ * say where the time goes, bench:sheet says how much there is. ROUNDS (default 1) rounds of
+ * the four taps; the app is built unminified.
  * Run: npx tsx bench/first_tap_trace.ts
  */
 import { rm } from 'node:fs/promises';
@@ -13,7 +14,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
-import { DRAWS, onScreenAfterTap, openAppForSheets, writeBarePdfPage } from './paint_timing.ts';
+import {
+  DRAWS,
+  onScreenAfterTap,
+  openAppForSheets,
+  openBarePdfPage,
+  writeBarePdfPage,
+} from './paint_timing.ts';
 import { buildForTrace, recordTrace } from './trace.ts';
 import {
   TASK_TRACE_CATEGORIES,
@@ -91,31 +98,43 @@ try {
       await context.close();
     }
   })();
-  for (let round = 0; round < ROUNDS; round++) {
-    const dateText = days[round % days.length]!;
-    const [label, hour] = DRAWS[(round + 1) % 3]!;
+  let next = 0;
+  /** The next sheet: its day, its draw's label, and its address, read once by the server. */
+  const nextSheet = async () => {
+    const dateText = days[next % days.length]!;
+    const [label, hour] = DRAWS[(Math.floor(next / days.length) + 1) % 3]!;
+    next++;
     const sheetPath = `/Home/Print?dateTime=${hour}&date=${dateText.replaceAll('/', '%2F')}`;
     await fetch(base + sheetPath).then((r) => r.arrayBuffer());
+    return { dateText, label, sheetPath };
+  };
+  for (let round = 0; round < ROUNDS; round++) {
+    const sheets = [await nextSheet(), await nextSheet()];
     {
       const context = await phoneContext(browser);
       await context.addInitScript(() =>
         localStorage.setItem('CapacitorStorage.showrating', 'false'),
       );
-      const page = await context.newPage();
-      await openAppForSheets(page, base);
-      await traceTap(page, `app, fresh profile, ${label} of ${dateText}`, () =>
-        page.getByRole('button', { name: `${label} draw of ${dateText}` }).tap(),
-      );
+      for (const [i, visit] of ['fresh profile', 'returning visitor'].entries()) {
+        const { label, dateText } = sheets[i]!;
+        const page = await context.newPage();
+        await openAppForSheets(page, base);
+        await traceTap(page, `app, ${visit}, ${label} of ${dateText}`, () =>
+          page.getByRole('button', { name: `${label} draw of ${dateText}` }).tap(),
+        );
+        await page.close();
+      }
       await context.close();
     }
     {
       const context = await phoneContext(browser);
-      const page = await context.newPage();
-      await page.goto(`${base}/__bench_sheet/index.html`);
-      await page.waitForFunction(() => 'benchReset' in window);
-      await page.waitForTimeout(500);
-      await page.locator('#open').evaluate((b, p) => (b.dataset.path = p), sheetPath);
-      await traceTap(page, 'bare pdf.js page, fresh profile', () => page.locator('#open').tap());
+      for (const [i, visit] of ['fresh profile', 'returning visitor'].entries()) {
+        const page = await context.newPage();
+        await openBarePdfPage(page, base);
+        await page.locator('#open').evaluate((b, p) => (b.dataset.path = p), sheets[i]!.sheetPath);
+        await traceTap(page, `bare pdf.js page, ${visit}`, () => page.locator('#open').tap());
+        await page.close();
+      }
       await context.close();
     }
   }

@@ -2,6 +2,7 @@ import { copyFile, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { root } from '../scripts/build_if_needed.ts';
+import { PRELOADS_SETTLED_MARK } from '../src/lazy/index.ts';
 import { recordTrace } from './trace.ts';
 
 /** Resolves with the time from the next pointerdown to the frame after a rendered canvas. */
@@ -36,9 +37,11 @@ export const DRAWS = [
 ] as const;
 
 /**
- * Opens the app at `base` and waits until it lists its draws and, once idle, has fetched the
- * viewer's code and started pdf.js's worker, as it does soon after start-up. Gives the date
- * texts of the days listed, newest first.
+ * Opens the app at `base` and waits until it lists its draws and has readied, while idle,
+ * everything it readies for a first tap (the viewer's code, pdf.js's worker, its drawing frame
+ * and warm-up page, the documents directory), as it does soon after start-up: the idle queue
+ * marks the moment all of its preloads have settled. Its service worker, if it has one, is
+ * active by then too. Gives the date texts of the days listed, newest first.
  */
 export async function openAppForSheets(page: Page, base: string): Promise<string[]> {
   await page.goto(base);
@@ -49,14 +52,35 @@ export async function openAppForSheets(page: Page, base: string): Promise<string
   // Polled on a timer, not at every frame: a page asked for frames all the while has no idle
   // period long enough for the app's preloads, which would then start only as they time out.
   await page.waitForFunction(
-    () => performance.getEntriesByType('resource').some((e) => e.name.includes('pdf_viewer_page')),
-    undefined,
-    { timeout: 15_000, polling: 100 },
+    (mark) => performance.getEntriesByName(mark).length > 0,
+    PRELOADS_SETTLED_MARK,
+    { timeout: 30_000, polling: 100 },
   );
-  await page.waitForTimeout(500);
+  // A fresh profile's service worker is still installing then: it fetches and keeps every
+  // file of the app, beside a tap that the bare page never has to share the machine with.
+  await page.evaluate(async () => {
+    if (await navigator.serviceWorker?.getRegistration()) await navigator.serviceWorker.ready;
+  });
+  await page.waitForTimeout(SETTLE_MS);
   return page
     .getByRole('button', { name: /^11:00 AM draw of / })
     .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')!.slice(-10)));
+}
+
+/** How long each side rests, once ready, before its tap. */
+const SETTLE_MS = 500;
+
+/**
+ * Opens the bare pdf.js page of `writeBarePdfPage` and waits, as `openAppForSheets` waits for
+ * the app, until its worker has started, then rests as long.
+ */
+export async function openBarePdfPage(page: Page, base: string): Promise<void> {
+  await page.goto(`${base}/__bench_sheet/index.html`);
+  await page.waitForFunction(() => 'benchReady' in window, undefined, {
+    timeout: 30_000,
+    polling: 100,
+  });
+  await page.waitForTimeout(SETTLE_MS);
 }
 
 /**
@@ -169,7 +193,8 @@ export async function timeTap(
 }
 
 /**
- * Writes the baseline page into `dir`: a bare pdf.js page whose worker starts at load, with an
+ * Writes the baseline page into `dir`: a bare pdf.js page whose worker starts at load (and
+ * sets `benchReady` once it has), with an
  * Open button that fetches the sheet named in its data-path (no-store), opens it and draws its
  * first page at the page's width into a canvas marked rendered once drawn; `benchReset()`
  * empties it and destroys the document.
@@ -196,6 +221,7 @@ export async function writeBarePdfPage(dir: string): Promise<void> {
     `import { getDocument, GlobalWorkerOptions, PDFWorker, VerbosityLevel } from './pdf.min.mjs';
 GlobalWorkerOptions.workerSrc = new URL('./pdf.worker.min.mjs', import.meta.url).href;
 const worker = new PDFWorker({ verbosity: VerbosityLevel.ERRORS });
+void worker.promise.then(() => (window.benchReady = true));
 const assets = (dir) => new URL('/pdfjs/' + dir + '/', document.baseURI).href;
 const button = document.getElementById('open');
 const sheet = document.getElementById('sheet');

@@ -3,13 +3,15 @@
  * screenshots of the frames it drew, against the same sheet on a bare pdf.js page whose worker
  * was started at load, both from the same server. (The page's own view, its drawn canvas and
  * two frames after it, is printed beside it: for the app it comes a frame or two before the
- * pixels do.) Three kinds
- * of tap, each against its own kind on the bare page: the first tap of a fresh profile, the
- * first tap of a returning visitor (a new tab in the same profile: the app's service worker
- * answers, the bare page comes from the HTTP cache), and later taps in that tab. Phone
- * viewport at ratio 2, the app and the bare page interleaved, a different sheet each tap;
- * medians of BENCH_ROUNDS rounds (default 5), each giving one fresh, one returning and
- * BENCH_WARM (default 3) warm taps.
+ * pixels do.) Three kinds of tap, each against its own kind on the bare page: the first tap of
+ * a fresh profile, the first tap of a returning visitor (a new tab in the same profile: the
+ * app's service worker serves its files, the bare page's come from the HTTP cache), and later
+ * taps in that tab. Each side is tapped once it is ready and has rested 500 ms: the app once
+ * its idle preloads have settled and its service worker is active, the bare page once its
+ * worker has started. Phone viewport at ratio 2, the app and the bare page interleaved, a
+ * different sheet each tap; medians of BENCH_ROUNDS rounds (default 9: with fewer, one tap
+ * that shares the machine with another process moves a first tap's median), each giving one
+ * fresh, one returning and BENCH_WARM (default 3) warm taps.
  *
  * Warm taps compare like with like: every bare tap, warm ones too, fetches its sheet anew
  * (no-store, as the app's service worker does), opens it in pdf.js and draws its first page,
@@ -24,9 +26,15 @@ import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/i
 import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
-import { DRAWS, openAppForSheets, timeTap, writeBarePdfPage } from './paint_timing.ts';
+import {
+  DRAWS,
+  openAppForSheets,
+  openBarePdfPage,
+  timeTap,
+  writeBarePdfPage,
+} from './paint_timing.ts';
 
-const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 5));
+const ROUNDS = Math.max(3, Number(process.env.BENCH_ROUNDS ?? 9));
 const WARM = Math.max(1, Number(process.env.BENCH_WARM ?? 3));
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -103,9 +111,7 @@ try {
   };
   const openBare = async (context: BrowserContext) => {
     const bare = await context.newPage();
-    await bare.goto(`${base}/__bench_sheet/index.html`);
-    await bare.waitForFunction(() => 'benchReset' in window);
-    await bare.waitForTimeout(500);
+    await openBarePdfPage(bare, base);
     return bare;
   };
   const tapBare = async (bare: Page, { sheetPath }: Sheet) => {

@@ -4,7 +4,7 @@ import { baseUrl, openPhone, useBrowser } from '../testing/browser/index.ts';
 const browser = useBrowser();
 
 describe('the first draw tap of a fresh profile, once the app has been idle', () => {
-  it('sends the sheet GET first, fetches no code, and shows the drawn sheet with no entrance over it', async () => {
+  it('sends the sheet GET first, fetches no code and no font face, and shows the drawn sheet with no entrance over it', async () => {
     // No service worker: it would fetch every chunk ahead, hiding what the idle preloads do.
     const { page } = await openPhone(browser(), { serviceWorkers: 'block' });
     await page.goto(baseUrl());
@@ -31,7 +31,8 @@ describe('the first draw tap of a fresh profile, once the app has been idle', ()
     await sheet.waitFor();
 
     expect(sent[0]).toBe('/Home/Print');
-    expect(sent.filter((p) => p.endsWith('.js'))).toEqual([]);
+    // A face first used by the result page would be fetched, and its text laid out again.
+    expect(sent.filter((p) => /\.(js|woff2?)$/.test(p))).toEqual([]);
     expect(
       await page.locator('.stack-page').evaluate((p) => getComputedStyle(p).animationName),
     ).toBe('none');

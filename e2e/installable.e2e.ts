@@ -127,7 +127,14 @@ describe('the installed web app', () => {
     }
 
     // From the second start on, the worker answers; reads of a prediction still go out,
-    // every time, though the answer said it could be kept for an hour.
+    // every time, though the answer said it could be kept for an hour, and past the worker's
+    // fetch handler.
+    const byWorker: boolean[] = [];
+    page.on('response', (answer) => {
+      if (/^\/(Home|v1)\//.test(new URL(answer.url()).pathname)) {
+        byWorker.push(answer.fromServiceWorker());
+      }
+    });
     await page.reload();
     await firstCard(page).waitFor();
     await declineRating(page);
@@ -141,6 +148,8 @@ describe('the installed web app', () => {
     await page.getByRole('tab', { name: 'PREDICTION' }).click();
     await predictions.waitFor();
     await expect.poll(() => predictionReads(served)).toBe(2);
+    await expect.poll(() => byWorker.length).toBeGreaterThanOrEqual(2);
+    expect(byWorker.filter(Boolean)).toEqual([]);
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys()) {

@@ -1,6 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, openPhone, useBrowser } from '../testing/browser/index.ts';
+import { EAGER_COMPILE_HINT } from '../scripts/vite_compile_hints.ts';
+import { PRELOADS_SETTLED_MARK } from '../src/lazy/index.ts';
 
 const browser = useBrowser();
 
@@ -63,6 +65,49 @@ describe('code fetched apart from start-up', () => {
     await page.getByRole('tab', { name: 'SEARCH' }).click();
     await page.getByRole('button', { name: 'Select Date' }).click();
     await page.getByRole('dialog', { name: /select date/i }).waitFor();
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('has V8 compile ahead, while idle, every chunk fetched apart whose code a first tap runs', async () => {
+    const startUp = await startUpScripts();
+    const phone = await openPhone(browser(), { serviceWorkers: 'block' });
+    const { page } = phone;
+    await page.goto(baseUrl());
+    await drawButton(page).waitFor();
+    await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      PRELOADS_SETTLED_MARK,
+      { polling: 100 },
+    );
+    // Counts from here on: what the tap itself calls.
+    await page.coverage.startJSCoverage({ resetOnNavigation: false });
+    await drawButton(page).tap();
+    await page.locator('canvas[data-state="rendered"]').first().waitFor();
+    const scripts = await page.coverage.stopJSCoverage();
+    const ran = (script: (typeof scripts)[number]) =>
+      script.functions.some((f) => f.ranges.some((range) => range.count > 0));
+    const chunk = (url: string) => new URL(url).pathname;
+    const apart = scripts.filter(
+      (script) =>
+        script.url.includes('/assets/') &&
+        !startUp.has(chunk(script.url)) &&
+        !/pdf_worker/.test(script.url),
+    );
+    const unhinted = apart
+      .filter((script) => ran(script) && !script.source?.startsWith(EAGER_COMPILE_HINT))
+      .map((script) => chunk(script.url));
+    expect(unhinted).toEqual([]);
+    // The result page's own chunks are among them; the start-up code is left to compile lazily.
+    expect(apart.filter(ran).map((script) => chunk(script.url))).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/\/result-/),
+        expect.stringMatching(/\/pdf_viewer_page-/),
+      ]),
+    );
+    for (const script of startUp) {
+      const text = await (await fetch(new URL(script, baseUrl()))).text();
+      expect(text.startsWith(EAGER_COMPILE_HINT), script).toBe(false);
+    }
     expect(phone.errors).toEqual([]);
   });
 });

@@ -50,6 +50,8 @@ export function installableApp(): Plugin[] {
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/Home\//, /^\/v1\//, /^\/healthz$/],
       cleanupOutdatedCaches: true,
+      // Static routes that send the two reads below past the worker (public/sw_routes.js).
+      importScripts: ['/sw_routes.js'],
       clientsClaim: false,
       skipWaiting: false,
       runtimeCaching: [

@@ -157,6 +157,43 @@ describe('idle preloads', () => {
     expect(periods.waiting).toBe(0);
   });
 
+  it('marks the moment every preload asked for, steps and failures included, has settled', async () => {
+    const periods = idlePeriods();
+    const { preloadWhenIdle, continueWhenIdle, PRELOADS_SETTLED_MARK } = await freshQueue();
+    // The fake timers stand in for performance too.
+    const mark = vi.spyOn(performance, 'mark');
+    const marks = () => mark.mock.calls.filter(([name]) => name === PRELOADS_SETTLED_MARK).length;
+    const flush = () => vi.advanceTimersByTimeAsync(0);
+    const log: string[] = [];
+    const [step, later] = ['step', 'later'].map((name) => preloadProbe(name, log));
+    let fail = (_: Error) => {};
+    const first = () =>
+      new Promise<void>((_, reject) => (fail = reject)).finally(() =>
+        continueWhenIdle(step!.preload),
+      );
+    preloadWhenIdle(first, later!.preload);
+    periods.idle(49);
+    periods.idle(49);
+    // Both started; neither has settled.
+    await flush();
+    expect(marks()).toBe(0);
+    later!.settle();
+    await flush();
+    expect(marks()).toBe(0);
+    // A failed preload whose step is queued as it settles: the step is still to come.
+    fail(new Error('offline'));
+    await flush();
+    expect(marks()).toBe(0);
+    periods.idle(49);
+    expect(log).toEqual(['start later', 'end later', 'start step']);
+    await flush();
+    expect(marks()).toBe(0);
+    step!.settle();
+    await flush();
+    expect(marks()).toBe(1);
+    expect(periods.waiting).toBe(0);
+  });
+
   it('waits for the page to finish loading', async () => {
     const periods = idlePeriods();
     vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');

@@ -41,6 +41,8 @@ const queue: Job[] = [];
 /** Steps of preloads under way, taken before anything in `queue`. */
 const furtherSteps: Job[] = [];
 let waitingForLoad = false;
+/** Preloads and steps taken whose promises have not settled yet. */
+let running = 0;
 let waitingForIdle = false;
 /**
  * Set when a preload had to wait out the timeout: a page that has had no long idle period for
@@ -80,14 +82,33 @@ function take(): Job | null {
   return null;
 }
 
+/**
+ * The user-timing mark set whenever every preload asked for so far has started and settled:
+ * benches and traces wait for it to act on an app that has readied what it readies while idle.
+ */
+export const PRELOADS_SETTLED_MARK = 'idle-preloads-settled';
+
 function next(): void {
   if (waitingForIdle) return;
-  if (![furtherSteps, queue].some((jobs) => jobs.some((job) => !job.cancelled))) return;
+  if (![furtherSteps, queue].some((jobs) => jobs.some((job) => !job.cancelled))) {
+    if (running === 0) performance.mark?.(PRELOADS_SETTLED_MARK);
+    return;
+  }
   waitingForIdle = true;
   whenIdle(() => {
     waitingForIdle = false;
     const job = take();
-    if (job) void job.preload().catch(() => {});
+    if (job) {
+      running++;
+      // A preload's further steps are queued before it settles, so the mark waits for them.
+      void job
+        .preload()
+        .catch(() => {})
+        .finally(() => {
+          running--;
+          next();
+        });
+    }
     next();
   });
 }

@@ -20,7 +20,12 @@ export function text(response: HttpResponse): string {
  */
 export const fetchHttp = {
   async get(url, options) {
-    const response = await fetch(url, { credentials: 'omit', signal: options?.signal });
+    // Every read is afresh: no cache, the browser's included, answers a sheet or the document.
+    const response = await fetch(url, {
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: options?.signal,
+    });
     const headers: Record<string, string> = {};
     response.headers.forEach((value, key) => {
       headers[key] = value;

@@ -30,9 +30,19 @@ export function LazyResult(props: ResultProps) {
   useEffect(() => afterNextPaint(() => startTransition(() => setBuilt(true))), []);
   return built ? <resultPage.View {...props} /> : null;
 }
-/** Fetches the page's code and, with it, the code that shows its sheet. */
+/**
+ * The face of the page's app bar: the draw list sets Lato bold only, and a face first used by
+ * the page would be fetched and laid out again in the middle of the first tap.
+ */
+const APP_BAR_FACE = '400 1em Lato';
+
+/** Fetches the page's code and, with it, the code that shows its sheet, and its app bar's face. */
 export const preloadResult = (): Promise<unknown> =>
-  resultPage.preload().then(() => loaded?.preloadSheetView());
+  resultPage
+    .preload()
+    .then(() =>
+      Promise.all([loaded?.preloadSheetView(), document.fonts?.load(APP_BAR_FACE).catch(() => {})]),
+    );
 
 export type OpenedDraw = Omit<ResultProps, 'begun'>;
 
