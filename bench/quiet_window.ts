@@ -14,7 +14,7 @@ import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/i
 import { startSampleUpstream } from '../testing/index.ts';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
-import { interactiveAfter, watchLongTasks } from './long_tasks.ts';
+import { interactiveAfter, SHOWN_MARK, shownAt, watchLongTasks, watchShown } from './long_tasks.ts';
 import { slowPhone } from './slow_phone.ts';
 import { buildForTrace, recordTrace } from './trace.ts';
 import {
@@ -28,7 +28,7 @@ import {
 
 const RUNS = Number(process.env.RUNS ?? 2);
 const TASK_MS = Number(process.env.BENCH_TASK_MS ?? 30);
-const MARK = 'bench-list-shown';
+const LIST = '[aria-label^="11:00 AM draw of "]';
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
 const outDir = await buildForTrace('quiet-window');
@@ -49,6 +49,7 @@ try {
       const page = await context.newPage();
       const cdp = await slowPhone(context, page);
       await watchLongTasks(page);
+      await watchShown(page, LIST);
       let shown = 0;
       let interactive = 0;
       if (process.env.BENCH_TRACE === '0') {
@@ -61,8 +62,7 @@ try {
           }).observe({ type: 'longtask', buffered: true });
         });
         await page.goto(base);
-        await page.locator('[aria-label^="11:00 AM draw of "]').first().waitFor();
-        shown = await page.evaluate(() => performance.now());
+        shown = await shownAt(page, LIST);
         interactive = await interactiveAfter(page, shown);
         const tasks = await page.evaluate(
           () => (window as unknown as { longTasks: [number, number][] }).longTasks,
@@ -79,14 +79,10 @@ try {
       }
       const events = await recordTrace<TraceEvent>(cdp, TASK_TRACE_CATEGORIES, async () => {
         await page.goto(base);
-        await page.locator('[aria-label^="11:00 AM draw of "]').first().waitFor();
-        shown = await page.evaluate((mark) => {
-          performance.mark(mark);
-          return performance.now();
-        }, MARK);
+        shown = await shownAt(page, LIST);
         interactive = await interactiveAfter(page, shown);
       });
-      const mark = events.find((e) => e.name === MARK && e.cat.includes('user_timing'));
+      const mark = events.find((e) => e.name === SHOWN_MARK && e.cat.includes('user_timing'));
       if (!mark) throw new Error('no list mark in the trace');
       const { pid, tid } = mark;
       const spans = events
