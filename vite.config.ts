@@ -15,6 +15,18 @@ export default defineConfig({
     // arriving once the first screen is up has the browser work out its whole style and
     // layout again, a long task each on a slow phone.
     cssCodeSplit: false,
+    // Only the theme and a draw tap's parts have their own imports announced ahead, by
+    // <link rel="modulepreload"> elements put into the page as the part is asked for: on a
+    // slow phone that costs some 2 ms a link at 4x CPU, one long task for a part of twenty.
+    // The rest are fetched while idle, well before they are asked for, and the browser finds
+    // their imports as it reads them. The theme's come first so that its module graph is
+    // here, and evaluated in its own steps (src/theme), before the parts that share it.
+    modulePreload: {
+      resolveDependencies: (file, deps, { hostType }) =>
+        hostType === 'html' || /^assets\/(styling_core|theme|result|pdf_viewer_page)-/.test(file)
+          ? deps
+          : [],
+    },
   },
   test: {
     reporters: ['default', './scripts/summary_reporter.ts'],
