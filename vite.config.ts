@@ -4,6 +4,9 @@ import { defineConfig } from 'vitest/config';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets.ts';
 import { editionPlugins } from './scripts/vite_web_edition.ts';
 
+// The theme's own imports, noted as its import is rendered (it comes first in its chunk).
+let themeDeps: string[] = [];
+
 export default defineConfig({
   plugins: [react(), pdfjsAssets(), ...editionPlugins()],
   // pdf.js starts its worker as a module.
@@ -19,13 +22,15 @@ export default defineConfig({
     // <link rel="modulepreload"> elements put into the page as the part is asked for: on a
     // slow phone that costs some 2 ms a link at 4x CPU, one long task for a part of twenty.
     // The rest are fetched while idle, well before they are asked for, and the browser finds
-    // their imports as it reads them. The theme's come first so that its module graph is
-    // here, and evaluated in its own steps (src/theme), before the parts that share it.
+    // their imports as it reads them. The theme's first step announces the whole theme's, so
+    // that its second step, asked for once the first is evaluated, finds them here (src/theme).
     modulePreload: {
-      resolveDependencies: (file, deps, { hostType }) =>
-        hostType === 'html' || /^assets\/(styling_core|theme|result|pdf_viewer_page)-/.test(file)
-          ? deps
-          : [],
+      resolveDependencies: (file, deps, { hostType }) => {
+        if (hostType === 'html' || /^assets\/(result|pdf_viewer_page)-/.test(file)) return deps;
+        if (/^assets\/theme-/.test(file)) return (themeDeps = deps);
+        if (/^assets\/styling_core-/.test(file)) return [...new Set([...deps, ...themeDeps])];
+        return [];
+      },
     },
   },
   test: {

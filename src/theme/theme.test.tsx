@@ -1,7 +1,7 @@
 import { deepPurple } from '@mui/material/colors';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LazyViewFrame, lazyView } from '../lazy';
 import { preloadTheme, Themed, ThemedEntry } from '.';
 
@@ -64,5 +64,46 @@ describe('the theme', () => {
     // The entry's own theme, seen by the entry's child and by the lazy view within it alike.
     expect(seen.length).toBeGreaterThanOrEqual(2);
     for (const got of seen) expect(got).toBe(seen[0]);
+  });
+});
+
+describe("the theme's idle preload", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('evaluates the theme an idle period after MUI, holding the other preloads until then', async () => {
+    const periods: Array<(deadline: IdleDeadline) => void> = [];
+    vi.stubGlobal('requestIdleCallback', (callback: (deadline: IdleDeadline) => void) =>
+      periods.push(callback),
+    );
+    const idle = () => periods.shift()?.({ didTimeout: false, timeRemaining: () => 49 });
+    // A fresh theme and queue: the theme of the tests above is here already.
+    vi.resetModules();
+    const lazy = await import('../lazy');
+    const fresh = await import('.');
+    const other = vi.fn(() => Promise.resolve());
+    lazy.preloadWhenIdle(fresh.preloadThemeWhenIdle, other);
+    idle();
+    await vi.waitFor(() => expect(periods).toHaveLength(1));
+    // MUI's styling core is here; the theme waits for the next idle period, the other preload
+    // until the theme is done.
+    const before = render(
+      <fresh.ThemedEntry>
+        <Primary name="before" />
+      </fresh.ThemedEntry>,
+    );
+    expect(screen.getByText('before: #1976d2')).toBeInTheDocument();
+    before.unmount();
+    idle();
+    // The hold let go: the queue asks for an idle period for the other preload.
+    await vi.waitFor(() => expect(periods).toHaveLength(1));
+    render(
+      <fresh.ThemedEntry>
+        <Primary name="after" />
+      </fresh.ThemedEntry>,
+    );
+    expect(screen.getByText(`after: ${deepPurple[500]}`)).toBeInTheDocument();
+    expect(other).not.toHaveBeenCalled();
+    idle();
+    expect(other).toHaveBeenCalledOnce();
   });
 });
