@@ -6,7 +6,8 @@
  * with its heaviest inner events and JavaScript functions (self time), and which scripts were
  * evaluated in it. The tracer slows the page somewhat: its figures say where the time goes,
  * bench:startup says how much there is. RUNS (default 2) loads; the app is built unminified.
- * BENCH_TRACE=0 lists the long tasks alone, untraced, as the page's own observer saw them.
+ * BENCH_TRACE=0 lists the long tasks alone, untraced, as the page's own observer saw them, and
+ * with BENCH_AFTER_MS those of that long after the quiet spell too, marked "(after)".
  * Run: npx tsx bench/quiet_window.ts
  */
 import { rm } from 'node:fs/promises';
@@ -28,6 +29,7 @@ import {
 
 const RUNS = Number(process.env.RUNS ?? 2);
 const TASK_MS = Number(process.env.BENCH_TASK_MS ?? 30);
+const AFTER_MS = Number(process.env.BENCH_AFTER_MS ?? 0);
 const LIST = '[aria-label^="11:00 AM draw of "]';
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -64,6 +66,7 @@ try {
         await page.goto(base);
         shown = await shownAt(page, LIST);
         interactive = await interactiveAfter(page, shown);
+        await page.waitForTimeout(AFTER_MS);
         const tasks = await page.evaluate(
           () => (window as unknown as { longTasks: [number, number][] }).longTasks,
         );
@@ -72,7 +75,11 @@ try {
             `long tasks from the list (start ms, length ms): ` +
             tasks
               .filter(([start, length]) => start + length > shown)
-              .map(([start, length]) => `+${(start - shown).toFixed(0)} ${length.toFixed(0)}`)
+              .map(
+                ([start, length]) =>
+                  `+${(start - shown).toFixed(0)} ${length.toFixed(0)}` +
+                  (start > interactive ? ' (after)' : ''),
+              )
               .join(', '),
         );
         continue;
