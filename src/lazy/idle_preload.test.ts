@@ -157,46 +157,6 @@ describe('idle preloads', () => {
     expect(periods.waiting).toBe(0);
   });
 
-  it('holds the waiting preloads back while a hold is on, not the further steps under way', async () => {
-    const periods = idlePeriods();
-    const { preloadWhenIdle, continueWhenIdle, holdPreloadsUntil } = await freshQueue();
-    const log: string[] = [];
-    const [held, step, later, last] = ['held', 'step', 'later', 'last'].map((name) =>
-      preloadProbe(name, log),
-    );
-    const first = vi.fn(() => {
-      log.push('start first');
-      const staged = held!.preload().then(() => step!.preload());
-      holdPreloadsUntil(staged);
-      return staged;
-    });
-    preloadWhenIdle(first, later!.preload);
-    periods.idle(49);
-    // Idle periods come and go: the waiting preload is not started, nor is one asked for.
-    expect(log).toEqual(['start first', 'start held']);
-    expect(periods.waiting).toBe(0);
-    held!.settle();
-    await vi.advanceTimersByTimeAsync(0);
-    continueWhenIdle(async () => void log.push('further'));
-    periods.idle(49);
-    expect(log).toEqual(['start first', 'start held', 'end held', 'start step', 'further']);
-    expect(later!.preload).not.toHaveBeenCalled();
-    step!.settle();
-    await vi.advanceTimersByTimeAsync(0);
-    periods.idle(49);
-    expect(log.at(-1)).toBe('start later');
-
-    // A hold that never settles lets go after five seconds.
-    holdPreloadsUntil(new Promise(() => {}));
-    preloadWhenIdle(last!.preload);
-    expect(periods.waiting).toBe(0);
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(periods.waiting).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    periods.idle(49);
-    expect(log.at(-1)).toBe('start last');
-  });
-
   it('waits for the page to finish loading', async () => {
     const periods = idlePeriods();
     vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');

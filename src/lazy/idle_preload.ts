@@ -32,28 +32,6 @@ export function continueWhenIdle(...steps: ReadonlyArray<() => Promise<unknown>>
   };
 }
 
-/**
- * Holds the preloads still waiting back until `until` settles (or HOLD_MAX_MS have passed),
- * while the further steps of those under way go on: for a preload whose module graph others
- * share, so that the graph is fetched and evaluated in its own steps before another preload
- * evaluates it whole in one task.
- */
-export function holdPreloadsUntil(until: Promise<unknown>): void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const hold: Promise<void> = Promise.race([
-    until.then(
-      () => {},
-      () => {},
-    ),
-    new Promise<void>((resolve) => (timer = setTimeout(resolve, HOLD_MAX_MS))),
-  ]).then(() => {
-    clearTimeout(timer);
-    holds.delete(hold);
-    next();
-  });
-  holds.add(hold);
-}
-
 interface Job {
   preload: () => Promise<unknown>;
   cancelled: boolean;
@@ -62,8 +40,6 @@ interface Job {
 const queue: Job[] = [];
 /** Steps of preloads under way, taken before anything in `queue`. */
 const furtherSteps: Job[] = [];
-/** While any is pending, only further steps are taken. */
-const holds = new Set<Promise<void>>();
 let waitingForLoad = false;
 let waitingForIdle = false;
 /**
@@ -78,8 +54,6 @@ let overdue = false;
 const MIN_IDLE_MS = 20;
 /** However busy the page, a preload waits no longer than this for an idle period. */
 const IDLE_TIMEOUT_MS = 5000;
-/** However long a held preload takes, those waiting are held back no longer than this. */
-const HOLD_MAX_MS = 5000;
 
 function startOnceLoaded(): void {
   if (document.readyState === 'complete') {
@@ -99,7 +73,7 @@ function startOnceLoaded(): void {
 
 /** The next job not called off, taken out of its queue; null when none is left. */
 function take(): Job | null {
-  for (const from of holds.size > 0 ? [furtherSteps] : [furtherSteps, queue]) {
+  for (const from of [furtherSteps, queue]) {
     while (from[0]?.cancelled) from.shift();
     if (from.length > 0) return from.shift()!;
   }
@@ -108,8 +82,7 @@ function take(): Job | null {
 
 function next(): void {
   if (waitingForIdle) return;
-  const takeable = holds.size > 0 ? [furtherSteps] : [furtherSteps, queue];
-  if (!takeable.some((jobs) => jobs.some((job) => !job.cancelled))) return;
+  if (![furtherSteps, queue].some((jobs) => jobs.some((job) => !job.cancelled))) return;
   waitingForIdle = true;
   whenIdle(() => {
     waitingForIdle = false;

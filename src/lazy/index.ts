@@ -1,4 +1,4 @@
 export { afterNextPaint } from './after_paint';
-export { continueWhenIdle, holdPreloadsUntil, preloadWhenIdle } from './idle_preload';
+export { continueWhenIdle, preloadWhenIdle } from './idle_preload';
 export { LazyViewFrame, lazyModule, lazyView } from './lazy_view';
 export type { LazyModule, LazyView, LazyViewProps } from './lazy_view';

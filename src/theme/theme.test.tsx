@@ -70,22 +70,26 @@ describe('the theme', () => {
 describe("the theme's idle preload", () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('evaluates the theme an idle period after MUI, holding the other preloads until then', async () => {
+  /** Idle periods handed out by the test; a fresh theme and queue (the tests above loaded one). */
+  async function freshTheme() {
     const periods: Array<(deadline: IdleDeadline) => void> = [];
     vi.stubGlobal('requestIdleCallback', (callback: (deadline: IdleDeadline) => void) =>
       periods.push(callback),
     );
-    const idle = () => periods.shift()?.({ didTimeout: false, timeRemaining: () => 49 });
-    // A fresh theme and queue: the theme of the tests above is here already.
     vi.resetModules();
     const lazy = await import('../lazy');
     const fresh = await import('.');
-    const other = vi.fn(() => Promise.resolve());
-    lazy.preloadWhenIdle(fresh.preloadThemeWhenIdle, other);
+    const idle = () => periods.shift()?.({ didTimeout: false, timeRemaining: () => 49 });
+    return { periods, idle, lazy, fresh };
+  }
+
+  it('evaluates the theme in the idle period after the one of MUI', async () => {
+    const { periods, idle, lazy, fresh } = await freshTheme();
+    let done = false;
+    lazy.preloadWhenIdle(() => fresh.preloadThemeWhenIdle().then(() => (done = true)));
     idle();
+    // MUI's styling core is here and the theme's step waits for an idle period of its own.
     await vi.waitFor(() => expect(periods).toHaveLength(1));
-    // MUI's styling core is here; the theme waits for the next idle period, the other preload
-    // until the theme is done.
     const before = render(
       <fresh.ThemedEntry>
         <Primary name="before" />
@@ -94,16 +98,28 @@ describe("the theme's idle preload", () => {
     expect(screen.getByText('before: #1976d2')).toBeInTheDocument();
     before.unmount();
     idle();
-    // The hold let go: the queue asks for an idle period for the other preload.
-    await vi.waitFor(() => expect(periods).toHaveLength(1));
+    await vi.waitFor(() => expect(done).toBe(true));
     render(
       <fresh.ThemedEntry>
         <Primary name="after" />
       </fresh.ThemedEntry>,
     );
     expect(screen.getByText(`after: ${deepPurple[500]}`)).toBeInTheDocument();
-    expect(other).not.toHaveBeenCalled();
+  });
+
+  it('does not hold a view that needs the theme back until the next idle period', async () => {
+    const { periods, idle, lazy, fresh } = await freshTheme();
+    lazy.preloadWhenIdle(fresh.preloadThemeWhenIdle);
     idle();
-    expect(other).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(periods).toHaveLength(1));
+    const framed = lazy.lazyView(async () => Primary);
+    await framed.preload();
+    render(
+      <lazy.LazyViewFrame.Provider value={fresh.Themed}>
+        <framed.View name="needed" />
+      </lazy.LazyViewFrame.Provider>,
+    );
+    expect(await screen.findByText(`needed: ${deepPurple[500]}`)).toBeInTheDocument();
+    expect(periods).toHaveLength(1);
   });
 });
