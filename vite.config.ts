@@ -5,6 +5,9 @@ import { compileHints } from './scripts/vite_compile_hints.ts';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets.ts';
 import { editionPlugins } from './scripts/vite_web_edition.ts';
 
+// The theme's own imports, noted as its import is rendered (it comes first in its chunk).
+let themeDeps: string[] = [];
+
 export default defineConfig({
   plugins: [react(), pdfjsAssets(), ...editionPlugins(), compileHints()],
   // pdf.js starts its worker as a module.
@@ -16,6 +19,22 @@ export default defineConfig({
     // arriving once the first screen is up has the browser work out its whole style and
     // layout again, a long task each on a slow phone.
     cssCodeSplit: false,
+    // Only the theme and a draw tap's parts (the result page, the sheet view, the viewer)
+    // announce their own imports ahead, by <link rel="modulepreload"> elements put into the page
+    // as the part is asked for: on a slow phone that costs some 2 ms a link at 4x CPU, one long
+    // task for a part of twenty. The rest are fetched while idle, well before they are asked
+    // for, and the browser finds their imports as it reads them. The theme's first step
+    // announces the whole theme's, so that its second step, asked for once the first is
+    // evaluated, finds them here (src/theme).
+    modulePreload: {
+      resolveDependencies: (file, deps, { hostType }) => {
+        if (hostType === 'html' || /^assets\/(result|checkable_sheet|pdf_viewer_page)-/.test(file))
+          return deps;
+        if (/^assets\/theme-/.test(file)) return (themeDeps = deps);
+        if (/^assets\/styling_core-/.test(file)) return [...new Set([...deps, ...themeDeps])];
+        return [];
+      },
+    },
   },
   test: {
     reporters: ['default', './scripts/summary_reporter.ts'],

@@ -6,7 +6,8 @@
  * with its heaviest inner events and JavaScript functions (self time), and which scripts were
  * evaluated in it. The tracer slows the page somewhat: its figures say where the time goes,
  * bench:startup says how much there is. RUNS (default 2) loads; the app is built unminified.
- * BENCH_TRACE=0 lists the long tasks alone, untraced, as the page's own observer saw them.
+ * BENCH_TRACE=0 lists the long tasks alone, untraced, as the page's own observer saw them, and
+ * with BENCH_AFTER_MS those of that long after the quiet spell too, marked "(after)".
  * Run: npx tsx bench/quiet_window.ts
  */
 import { rm } from 'node:fs/promises';
@@ -14,7 +15,7 @@ import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/i
 import { startSampleUpstream } from '../testing/index.ts';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
-import { interactiveAfter, watchLongTasks } from './long_tasks.ts';
+import { interactiveAfter, SHOWN_MARK, shownAt, watchLongTasks, watchShown } from './long_tasks.ts';
 import { slowPhone } from './slow_phone.ts';
 import { buildForTrace, recordTrace } from './trace.ts';
 import {
@@ -28,7 +29,8 @@ import {
 
 const RUNS = Number(process.env.RUNS ?? 2);
 const TASK_MS = Number(process.env.BENCH_TASK_MS ?? 30);
-const MARK = 'bench-list-shown';
+const AFTER_MS = Number(process.env.BENCH_AFTER_MS ?? 0);
+const LIST = '[aria-label^="11:00 AM draw of "]';
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
 const outDir = await buildForTrace('quiet-window');
@@ -49,6 +51,7 @@ try {
       const page = await context.newPage();
       const cdp = await slowPhone(context, page);
       await watchLongTasks(page);
+      await watchShown(page, LIST);
       let shown = 0;
       let interactive = 0;
       if (process.env.BENCH_TRACE === '0') {
@@ -61,9 +64,9 @@ try {
           }).observe({ type: 'longtask', buffered: true });
         });
         await page.goto(base);
-        await page.locator('[aria-label^="11:00 AM draw of "]').first().waitFor();
-        shown = await page.evaluate(() => performance.now());
+        shown = await shownAt(page, LIST);
         interactive = await interactiveAfter(page, shown);
+        await page.waitForTimeout(AFTER_MS);
         const tasks = await page.evaluate(
           () => (window as unknown as { longTasks: [number, number][] }).longTasks,
         );
@@ -72,21 +75,21 @@ try {
             `long tasks from the list (start ms, length ms): ` +
             tasks
               .filter(([start, length]) => start + length > shown)
-              .map(([start, length]) => `+${(start - shown).toFixed(0)} ${length.toFixed(0)}`)
+              .map(
+                ([start, length]) =>
+                  `+${(start - shown).toFixed(0)} ${length.toFixed(0)}` +
+                  (start > interactive ? ' (after)' : ''),
+              )
               .join(', '),
         );
         continue;
       }
       const events = await recordTrace<TraceEvent>(cdp, TASK_TRACE_CATEGORIES, async () => {
         await page.goto(base);
-        await page.locator('[aria-label^="11:00 AM draw of "]').first().waitFor();
-        shown = await page.evaluate((mark) => {
-          performance.mark(mark);
-          return performance.now();
-        }, MARK);
+        shown = await shownAt(page, LIST);
         interactive = await interactiveAfter(page, shown);
       });
-      const mark = events.find((e) => e.name === MARK && e.cat.includes('user_timing'));
+      const mark = events.find((e) => e.name === SHOWN_MARK && e.cat.includes('user_timing'));
       if (!mark) throw new Error('no list mark in the trace');
       const { pid, tid } = mark;
       const spans = events

@@ -22,7 +22,7 @@ import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { median, reportRatio } from './budget.ts';
 import { slowPhone } from './slow_phone.ts';
-import { interactiveAfter, watchLongTasks } from './long_tasks.ts';
+import { interactiveAfter, shownAt, watchLongTasks, watchShown } from './long_tasks.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -138,13 +138,18 @@ const browser = await launchChromium();
 
 const phone = (): Promise<BrowserContext> => phoneContext(browser);
 
-/** Opens `url` on a new page of `context` over the mobile network; its first contentful paint. */
+/**
+ * Opens `url` on a new page of `context` over the mobile network; its first contentful paint.
+ * With `onScreen`, the page notes when that is first on screen (`shownAt`).
+ */
 async function firstPaint(
   context: BrowserContext,
   url: string,
+  onScreen?: string,
 ): Promise<{ page: Page; fcp: number }> {
   const page = await context.newPage();
   await slowPhone(context, page);
+  if (onScreen) await watchShown(page, onScreen);
   await page.goto(url);
   const fcp = await page.evaluate(
     () =>
@@ -171,10 +176,9 @@ async function interactive(url: string, onScreen: string, slow: boolean): Promis
       await slowPhone(context, page);
     }
     await watchLongTasks(page);
+    await watchShown(page, onScreen);
     await page.goto(url);
-    await page.locator(onScreen).first().waitFor();
-    const shown = await page.evaluate(() => performance.now());
-    return await interactiveAfter(page, shown);
+    return await interactiveAfter(page, await shownAt(page, onScreen));
   } finally {
     await context.close();
   }
@@ -215,11 +219,10 @@ for (let i = 0; i < RUNS; i++) {
 
   // First visit, then a repeat visit in the same browser profile once the worker is active.
   const context = await phone();
-  const first = await firstPaint(context, base);
+  const first = await firstPaint(context, base, 'main section h2');
   fcp.app.push(first.fcp);
   fcp.first.push(first.fcp);
-  await first.page.locator('main section h2').first().waitFor();
-  cardOnScreen.push(await first.page.evaluate(() => performance.now()));
+  cardOnScreen.push(await shownAt(first.page, 'main section h2'));
   await first.page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });

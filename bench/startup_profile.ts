@@ -17,13 +17,14 @@ import { build } from 'vite';
 import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
 import { slowPhone } from './slow_phone.ts';
-import { interactiveAfter, watchLongTasks } from './long_tasks.ts';
+import { interactiveAfter, shownAt, watchLongTasks, watchShown } from './long_tasks.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.join(root, 'bench', 'out', 'profile');
 const RUNS = Number(process.env.RUNS ?? 3);
 const TOP = Number(process.env.TOP ?? 25);
 const UNTIL_SHOWN = process.env.UNTIL === 'shown';
+const LIST = '[aria-label^="11:00 AM draw of "]';
 
 process.env.NODE_ENV = 'production';
 await build({
@@ -116,12 +117,12 @@ async function profileLoad(build: Build): Promise<void> {
   const page = await context.newPage();
   const devtools = await slowPhone(context, page);
   await watchLongTasks(page);
+  await watchShown(page, LIST);
   await devtools.send('Profiler.enable');
   await devtools.send('Profiler.setSamplingInterval', { interval: 200 });
   await devtools.send('Profiler.start');
   await page.goto(build.base);
-  await page.locator('[aria-label^="11:00 AM draw of "]').first().waitFor();
-  const shown = await page.evaluate(() => performance.now());
+  const shown = await shownAt(page, LIST);
   const interactiveAt = UNTIL_SHOWN ? shown : await interactiveAfter(page, shown);
   const { profile } = await devtools.send('Profiler.stop');
   await context.close();

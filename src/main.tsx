@@ -9,7 +9,7 @@ import { ServicesProvider } from './platform/services';
 import { settings } from './settings';
 import { preloadWhenIdle } from './lazy';
 import { preloadPdfViewer } from './ui/pdf_viewer';
-import { preloadTheme } from './theme';
+import { preloadThemeWhenIdle } from './theme';
 import './styles.css';
 
 function main(): void {
@@ -45,7 +45,7 @@ function main(): void {
     ),
   );
   // MUI's theme first: every lazily fetched view waits for it (see app.tsx).
-  preloadWhenIdle(preloadTheme, preloadPdfViewer);
+  preloadWhenIdle(preloadThemeWhenIdle, preloadPdfViewer);
   if (services.edition === 'web') registerServiceWorker();
 }
 

@@ -1,5 +1,5 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { LazyViewFrame, lazyModule, lazyView } from '../lazy';
+import { continueWhenIdle, LazyViewFrame, lazyModule, lazyView } from '../lazy';
 import type * as ThemeModule from './theme';
 
 export { theme } from './theme';
@@ -11,6 +11,22 @@ const provider = lazyView(() => code.load().then((m) => m.AppThemeProvider));
 
 /** Fetches MUI and the app's theme now, or joins the fetch under way. */
 export const preloadTheme = (): Promise<unknown> => provider.preload();
+
+/**
+ * The theme's idle preload, evaluated in two idle periods: MUI's styling core first, then the
+ * theme made from it with MUI's providers. As one module graph they are one long task on a
+ * slow phone, just as the first screen has become usable. The first step's fetch brings the
+ * whole theme's code (vite.config.ts), so the second has only to evaluate it, and it is done
+ * before the other preloads, which share MUI, have their own code. A view that needs the
+ * theme meanwhile does not wait for the second idle period: it fetches the rest at once.
+ */
+export async function preloadThemeWhenIdle(): Promise<unknown> {
+  if (code.loaded()) return;
+  await import('./styling_core');
+  return new Promise((resolve, reject) => {
+    continueWhenIdle(() => preloadTheme().then(resolve, reject));
+  });
+}
 
 // Set inside the app's theme: a view framed again there is shown as it is. Another provider of
 // the same theme would merge it afresh into a new theme object and mount MUI's providers once

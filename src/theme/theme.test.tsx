@@ -1,7 +1,7 @@
 import { deepPurple } from '@mui/material/colors';
 import { useTheme, type Theme } from '@mui/material/styles';
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LazyViewFrame, lazyView } from '../lazy';
 import { preloadTheme, Themed, ThemedEntry } from '.';
 
@@ -64,5 +64,62 @@ describe('the theme', () => {
     // The entry's own theme, seen by the entry's child and by the lazy view within it alike.
     expect(seen.length).toBeGreaterThanOrEqual(2);
     for (const got of seen) expect(got).toBe(seen[0]);
+  });
+});
+
+describe("the theme's idle preload", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** Idle periods handed out by the test; a fresh theme and queue (the tests above loaded one). */
+  async function freshTheme() {
+    const periods: Array<(deadline: IdleDeadline) => void> = [];
+    vi.stubGlobal('requestIdleCallback', (callback: (deadline: IdleDeadline) => void) =>
+      periods.push(callback),
+    );
+    vi.resetModules();
+    const lazy = await import('../lazy');
+    const fresh = await import('.');
+    const idle = () => periods.shift()?.({ didTimeout: false, timeRemaining: () => 49 });
+    return { periods, idle, lazy, fresh };
+  }
+
+  it('evaluates the theme in the idle period after the one of MUI', async () => {
+    const { periods, idle, lazy, fresh } = await freshTheme();
+    let done = false;
+    lazy.preloadWhenIdle(() => fresh.preloadThemeWhenIdle().then(() => (done = true)));
+    idle();
+    // MUI's styling core is here and the theme's step waits for an idle period of its own.
+    await vi.waitFor(() => expect(periods).toHaveLength(1));
+    const before = render(
+      <fresh.ThemedEntry>
+        <Primary name="before" />
+      </fresh.ThemedEntry>,
+    );
+    expect(screen.getByText('before: #1976d2')).toBeInTheDocument();
+    before.unmount();
+    idle();
+    await vi.waitFor(() => expect(done).toBe(true));
+    render(
+      <fresh.ThemedEntry>
+        <Primary name="after" />
+      </fresh.ThemedEntry>,
+    );
+    expect(screen.getByText(`after: ${deepPurple[500]}`)).toBeInTheDocument();
+  });
+
+  it('does not hold a view that needs the theme back until the next idle period', async () => {
+    const { periods, idle, lazy, fresh } = await freshTheme();
+    lazy.preloadWhenIdle(fresh.preloadThemeWhenIdle);
+    idle();
+    await vi.waitFor(() => expect(periods).toHaveLength(1));
+    const framed = lazy.lazyView(async () => Primary);
+    await framed.preload();
+    render(
+      <lazy.LazyViewFrame.Provider value={fresh.Themed}>
+        <framed.View name="needed" />
+      </lazy.LazyViewFrame.Provider>,
+    );
+    expect(await screen.findByText(`needed: ${deepPurple[500]}`)).toBeInTheDocument();
+    expect(periods).toHaveLength(1);
   });
 });
