@@ -279,7 +279,10 @@ function PdfPage({
     const show = (drawnPage: HTMLCanvasElement) => {
       canvas.width = width;
       canvas.height = height;
-      canvas.getContext('2d')?.drawImage(drawnPage, 0, 0);
+      // pdf.js draws in memory (its canvases are made to be read back); a canvas on screen kept
+      // in memory too takes the copy as a copy, where one on the GPU would upload the page
+      // within the frame that shows it, which then comes a frame late.
+      canvas.getContext('2d', { willReadFrequently: true })?.drawImage(drawnPage, 0, 0);
       // Gives the off-screen pixels back at once rather than whenever they are collected.
       drawnPage.width = drawnPage.height = 0;
       canvas.dataset.state = 'rendered';
