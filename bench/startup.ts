@@ -5,7 +5,8 @@
  * - the first paint of a repeat visit, answered by the service worker, against the first visit;
  * - the draw list interactive (on screen, then two seconds without a long task) against a bare
  *   React list of the same fourteen cards of three buttons, at full speed on loopback and with
- *   the processor slowed four times over the mobile network.
+ *   the processor slowed four times over the mobile network; each also counts the loads with a
+ *   long task soon after the quiet spell, interactive only because that task came a little late.
  * Paints are timed on a phone-sized page over a mobile network (150 ms round trips, 1.6 Mbit/s)
  * with the processor slowed four times, as Lighthouse's mobile run assumes; medians of RUNS.
  * Run: npm run bench:startup
@@ -168,7 +169,11 @@ async function firstPaint(
  * end of the last long task before a quiet spell of two seconds (or the match, if later).
  * With `slow`, over the mobile network with the processor slowed four times.
  */
-async function interactive(url: string, onScreen: string, slow: boolean): Promise<number> {
+async function interactive(
+  url: string,
+  onScreen: string,
+  slow: boolean,
+): Promise<{ at: number; taskJustAfter: boolean }> {
   const context = await phone();
   try {
     const page = await context.newPage();
@@ -178,27 +183,47 @@ async function interactive(url: string, onScreen: string, slow: boolean): Promis
     await watchLongTasks(page);
     await watchShown(page, onScreen);
     await page.goto(url);
-    return await interactiveAfter(page, await shownAt(page, onScreen));
+    const at = await interactiveAfter(page, await shownAt(page, onScreen));
+    // A long task just after the quiet spell leaves the figure as it is, but a load that is
+    // interactive only because a task came a little too late for the window says so.
+    await page.waitForTimeout(JUST_AFTER_MS);
+    const taskJustAfter = await page.evaluate(
+      (quietEnd) =>
+        (window as unknown as { longTaskEnds: number[] }).longTaskEnds.some(
+          (end) => end > quietEnd,
+        ),
+      at + 2000,
+    );
+    return { at, taskJustAfter };
   } finally {
     await context.close();
   }
 }
 
+/** How long after a quiet spell a load is watched for a long task, as a warning sign. */
+const JUST_AFTER_MS = 1500;
+
 const listInteractive = {
-  fast: { app: [] as number[], bare: [] as number[] },
-  slow: { app: [] as number[], bare: [] as number[] },
+  fast: { app: [] as number[], bare: [] as number[], appLate: 0, bareLate: 0 },
+  slow: { app: [] as number[], bare: [] as number[], appLate: 0, bareLate: 0 },
 };
 for (let i = 0; i < RUNS; i++) {
   for (const speed of ['fast', 'slow'] as const) {
     const runs = [
-      async () =>
-        listInteractive[speed].app.push(
-          await interactive(base, '[aria-label^="11:00 AM draw of "]', speed === 'slow'),
-        ),
-      async () =>
-        listInteractive[speed].bare.push(
-          await interactive(`${base}/__bench/list/index.html`, 'main button', speed === 'slow'),
-        ),
+      async () => {
+        const load = await interactive(base, '[aria-label^="11:00 AM draw of "]', speed === 'slow');
+        listInteractive[speed].app.push(load.at);
+        if (load.taskJustAfter) listInteractive[speed].appLate++;
+      },
+      async () => {
+        const load = await interactive(
+          `${base}/__bench/list/index.html`,
+          'main button',
+          speed === 'slow',
+        );
+        listInteractive[speed].bare.push(load.at);
+        if (load.taskJustAfter) listInteractive[speed].bareLate++;
+      },
     ];
     if (i % 2) runs.reverse();
     for (const run of runs) await run();
@@ -263,13 +288,15 @@ for (const [speed, what, atMost] of [
   ['fast', 'at full speed on loopback', 2],
   ['slow', 'at 4x CPU over the mobile network', 1.5],
 ] as const) {
-  const { app, bare } = listInteractive[speed];
+  const { app, bare, appLate, bareLate } = listInteractive[speed];
   reportRatio(
     `draw list interactive ${what}, app / bare React list`,
     median(app) / median(bare),
     { atMost },
     `median of ${RUNS}: app ${ms(app)} (${app.map((x) => x.toFixed(0)).join(' ')}), ` +
-      `bare React list ${ms(bare)} (${bare.map((x) => x.toFixed(0)).join(' ')})`,
+      `bare React list ${ms(bare)} (${bare.map((x) => x.toFixed(0)).join(' ')}); ` +
+      `loads with a long task within ${JUST_AFTER_MS / 1000} s after the quiet spell: ` +
+      `app ${appLate}, bare ${bareLate}`,
   );
 }
 process.stdout.write(
