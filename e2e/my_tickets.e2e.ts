@@ -88,6 +88,9 @@ describe('My tickets', () => {
     await save(page, past.top.ticket, PAST.iso, PAST.label);
     await save(page, past.losing, PAST.iso, PAST.label);
     await save(page, late.top.ticket, LATE.iso, LATE.label);
+    // The winner is told once its sheet has been read and the outcome kept; the restart waits
+    // for that, rather than cutting the check short on a slow machine.
+    await expect.poll(() => titles, { timeout: 15_000 }).toContain(`Ticket ${past.top.ticket} won`);
 
     // A restart: the outcomes are there with no sheet opened, and the sheet was read once.
     await page.reload();
