@@ -21,14 +21,8 @@ import {
   openBarePdfPage,
   writeBarePdfPage,
 } from './paint_timing.ts';
-import { buildForTrace, recordTrace } from './trace.ts';
-import {
-  TASK_TRACE_CATEGORIES,
-  heaviest,
-  innerTimes,
-  jsTimes,
-  type TraceEvent,
-} from './trace_tasks.ts';
+import { buildForTrace, jsSelfTimes, recordTrace } from './trace.ts';
+import { TASK_TRACE_CATEGORIES, heaviest, innerTimes, type TraceEvent } from './trace_tasks.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 1);
 const TASK_MS = Number(process.env.BENCH_TASK_MS ?? 2);
@@ -79,7 +73,7 @@ async function traceTap(page: Page, who: string, tap: () => Promise<void>): Prom
     return (
       `  +${((from - mark.ts) / 1000).toFixed(0).padStart(4)} ${((to - from) / 1000).toFixed(1).padStart(5)} ms: ` +
       heaviest(innerTimes(spans, from, to), 4, (k) => k === 'RunTask' || k === '(idle)') +
-      `\n        js: ${heaviest(jsTimes(events, pid, tid, from, to), 4, (k) => k.startsWith('('))}`
+      `\n        js: ${heaviest(jsSelfTimes(events, pid, tid, from, to), 4, (k) => k.startsWith('('))}`
     );
   });
   say(

@@ -17,13 +17,12 @@ import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { interactiveAfter, SHOWN_MARK, shownAt, watchLongTasks, watchShown } from './long_tasks.ts';
 import { slowPhone } from './slow_phone.ts';
-import { buildForTrace, recordTrace } from './trace.ts';
+import { buildForTrace, jsSelfTimes, recordTrace } from './trace.ts';
 import {
   TASK_TRACE_CATEGORIES,
   file,
   heaviest,
   innerTimes,
-  jsTimes,
   type TraceEvent,
 } from './trace_tasks.ts';
 
@@ -128,7 +127,7 @@ try {
             `${(task.dur! / 1000).toFixed(1).padStart(5)} ms${end > at(interactive) ? ' (after)' : ''}: ` +
             heaviest(inner, 5, (k) => k === 'RunTask' || k === '(idle)') +
             (scripts ? `\n      scripts: ${scripts}` : '') +
-            `\n      js: ${heaviest(jsTimes(events, pid, tid, task.ts, end), Number(process.env.BENCH_JS_TOP ?? 6), (k) => k.startsWith('('))}`,
+            `\n      js: ${heaviest(jsSelfTimes(events, pid, tid, task.ts, end), Number(process.env.BENCH_JS_TOP ?? 6), (k) => k.startsWith('('))}`,
         );
       }
     } finally {

@@ -332,7 +332,9 @@ try {
         // The same samples by script: which chunk (the app's, React, MUI, pdf.js) spent them.
         const byScript = new Map<string, number>();
         for (const [key, ms] of work[who][w]!) {
-          const script = key.split(' ').pop()!.replace(/:\d+$/, '') || '(native)';
+          const script = key.includes(' ')
+            ? key.split(' ').pop()!.replace(/:\d+$/, '')
+            : '(native)';
           byScript.set(script, (byScript.get(script) ?? 0) + ms);
         }
         say(`${who}: the same, by script`);

@@ -54,27 +54,27 @@ export interface ProfileEvent {
   args?: { data?: unknown };
 }
 
-/** Self time of the JavaScript functions sampled in [from, to), by name and place. */
+/**
+ * Self time of the JavaScript functions sampled on one thread in [from, to), by name and
+ * place. Node ids are a profile's own: a thread can hold several profiles.
+ */
 export function jsSelfTimes(
   events: ProfileEvent[],
   pid: number,
   tid: number,
   from: number,
   to: number,
-) {
-  const nodes = new Map<number, { name: string; where: string }>();
+): Map<string, number> {
   const times = new Map<string, number>();
-  const ids = new Set<string>();
   const clock = new Map<string, number>();
   for (const e of events) {
     if (e.pid === pid && e.tid === tid && e.name === 'Profile' && e.id) {
-      ids.add(e.id);
       clock.set(e.id, Number((e.args?.data as { startTime: number }).startTime));
     }
   }
+  const nodes = new Map<string, string>();
   for (const e of events) {
-    if (e.pid !== pid || e.name !== 'ProfileChunk' || !e.id || !ids.has(e.id)) continue;
-    let t = clock.get(e.id)!;
+    if (e.pid !== pid || e.name !== 'ProfileChunk' || !e.id || !clock.has(e.id)) continue;
     const data = e.args?.data as {
       cpuProfile?: {
         nodes?: {
@@ -87,25 +87,24 @@ export function jsSelfTimes(
     };
     for (const n of data.cpuProfile?.nodes ?? []) {
       const file = (n.callFrame.url ?? '').split('/').pop() ?? '';
-      nodes.set(n.id, {
-        name: n.callFrame.functionName || '(anonymous)',
-        where: file ? `${file}:${n.callFrame.lineNumber + 1}` : '',
-      });
+      nodes.set(
+        `${e.id}:${n.id}`,
+        `${n.callFrame.functionName || '(anonymous)'}${file ? ` ${file}:${n.callFrame.lineNumber + 1}` : ''}`,
+      );
     }
+    let t = clock.get(e.id)!;
     const samples = data.cpuProfile?.samples ?? [];
     const deltas = data.timeDeltas ?? [];
     for (let i = 0; i < samples.length; i++) {
-      const delta = deltas[i] ?? 0;
-      t += delta;
-      clock.set(e.id, t);
+      t += deltas[i] ?? 0;
       const next = t + (deltas[i + 1] ?? 0);
       const lo = Math.max(t, from);
       const hi = Math.min(next, to);
       if (hi <= lo) continue;
-      const node = nodes.get(samples[i]!);
-      const key = node ? `${node.name} ${node.where}` : `#${samples[i]}`;
-      times.set(key, (times.get(key) ?? 0) + (hi - lo));
+      const key = nodes.get(`${e.id}:${samples[i]}`) ?? `#${samples[i]}`;
+      times.set(key, (times.get(key) ?? 0) + hi - lo);
     }
+    clock.set(e.id, t);
   }
   return times;
 }

@@ -62,52 +62,6 @@ export function innerTimes(spans: TraceEvent[], from: number, to: number): Map<s
   return times;
 }
 
-/** Self time of the JavaScript functions sampled on the main thread in [from, to). */
-export function jsTimes(events: TraceEvent[], pid: number, tid: number, from: number, to: number) {
-  const times = new Map<string, number>();
-  const clock = new Map<string, number>();
-  for (const e of events) {
-    if (e.pid === pid && e.tid === tid && e.name === 'Profile' && e.id) {
-      clock.set(e.id, Number((e.args?.data as { startTime: number }).startTime));
-    }
-  }
-  const nodes = new Map<string, string>();
-  for (const e of events) {
-    if (e.pid !== pid || e.name !== 'ProfileChunk' || !e.id || !clock.has(e.id)) continue;
-    const data = e.args?.data as {
-      cpuProfile?: {
-        nodes?: {
-          id: number;
-          callFrame: { functionName: string; url: string; lineNumber: number };
-        }[];
-        samples?: number[];
-      };
-      timeDeltas?: number[];
-    };
-    for (const n of data.cpuProfile?.nodes ?? []) {
-      const where = file(n.callFrame.url);
-      nodes.set(
-        `${e.id}:${n.id}`,
-        `${n.callFrame.functionName || '(anonymous)'}${where ? ` ${where}:${n.callFrame.lineNumber + 1}` : ''}`,
-      );
-    }
-    let t = clock.get(e.id)!;
-    const samples = data.cpuProfile?.samples ?? [];
-    const deltas = data.timeDeltas ?? [];
-    for (let i = 0; i < samples.length; i++) {
-      t += deltas[i] ?? 0;
-      const next = t + (deltas[i + 1] ?? 0);
-      const lo = Math.max(t, from);
-      const hi = Math.min(next, to);
-      if (hi <= lo) continue;
-      const key = nodes.get(`${e.id}:${samples[i]}`) ?? `#${samples[i]}`;
-      times.set(key, (times.get(key) ?? 0) + hi - lo);
-    }
-    clock.set(e.id, t);
-  }
-  return times;
-}
-
 export const heaviest = (times: Map<string, number>, n: number, skip: (key: string) => boolean) =>
   [...times]
     .filter(([key]) => !skip(key))
