@@ -4,6 +4,20 @@ import { MemoryHistory } from './history';
 import { PageStack, type PageHandle } from './page_stack';
 import { PageStackHost, PageStackProvider } from './page_stack_view';
 
+/** A host over a home screen of one button, and whether that home screen is inert. */
+function hostWithHome() {
+  const stack = new PageStack(new MemoryHistory());
+  const view = render(
+    <PageStackProvider stack={stack}>
+      <PageStackHost>
+        <button type="button">Home</button>
+      </PageStackHost>
+    </PageStackProvider>,
+  );
+  const base = view.container.querySelector('.stack-base')!;
+  return { stack, view, inert: () => base.hasAttribute('inert') };
+}
+
 describe('PageStackHost', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
@@ -11,16 +25,7 @@ describe('PageStackHost', () => {
   afterEach(() => vi.useRealTimers());
 
   it('makes the home screen inert once a page over it is painted, and live again at once', () => {
-    const stack = new PageStack(new MemoryHistory());
-    const view = render(
-      <PageStackProvider stack={stack}>
-        <PageStackHost>
-          <button type="button">Home</button>
-        </PageStackHost>
-      </PageStackProvider>,
-    );
-    const base = view.container.querySelector('.stack-base')!;
-    const inert = () => base.hasAttribute('inert');
+    const { stack, view, inert } = hostWithHome();
 
     let page!: PageHandle;
     act(() => void (page = stack.push({ kind: 'page', render: () => <p>Page</p> })));
@@ -52,16 +57,7 @@ describe('PageStackHost', () => {
   ])(
     'keeps the home screen live until the page has come in, and its entrance %s',
     async (_, end) => {
-      const stack = new PageStack(new MemoryHistory());
-      const view = render(
-        <PageStackProvider stack={stack}>
-          <PageStackHost>
-            <button type="button">Home</button>
-          </PageStackHost>
-        </PageStackProvider>,
-      );
-      const base = view.container.querySelector('.stack-base')!;
-      const inert = () => base.hasAttribute('inert');
+      const { stack, view, inert } = hostWithHome();
       act(() => void stack.push({ kind: 'page', render: () => <p>Page</p> }));
       // jsdom runs no CSS animations: the page's entrance is one that the test ends.
       let settle!: (ended: boolean) => void;
