@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core';
 import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
 import {
-  DRAWS,
+  sheetSequence,
   onScreenAfterTap,
   openAppForSheets,
   openBarePdfPage,
@@ -92,16 +92,8 @@ try {
       await context.close();
     }
   })();
-  let next = 0;
   /** The next sheet: its day, its draw's label, and its address, read once by the server. */
-  const nextSheet = async () => {
-    const dateText = days[next % days.length]!;
-    const [label, hour] = DRAWS[(Math.floor(next / days.length) + 1) % 3]!;
-    next++;
-    const sheetPath = `/Home/Print?dateTime=${hour}&date=${dateText.replaceAll('/', '%2F')}`;
-    await fetch(base + sheetPath).then((r) => r.arrayBuffer());
-    return { dateText, label, sheetPath };
-  };
+  const nextSheet = sheetSequence(base, days, 1);
   for (let round = 0; round < ROUNDS; round++) {
     const sheets = [await nextSheet(), await nextSheet()];
     {

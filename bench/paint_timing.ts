@@ -37,6 +37,23 @@ export const DRAWS = [
 ] as const;
 
 /**
+ * A source of sheets no tap has read yet: each call gives the next of `days` (date texts) at
+ * one draw, going through every day at a draw before the next draw, starting `firstDraw` draws
+ * along. The server reads each upstream once, before either side taps, so both see the same.
+ */
+export function sheetSequence(base: string, days: readonly string[], firstDraw = 0) {
+  let next = 0;
+  return async () => {
+    const dateText = days[next % days.length]!;
+    const [label, hour] = DRAWS[(Math.floor(next / days.length) + firstDraw) % 3]!;
+    next++;
+    const sheetPath = `/Home/Print?dateTime=${hour}&date=${dateText.replaceAll('/', '%2F')}`;
+    await fetch(base + sheetPath).then((r) => r.arrayBuffer());
+    return { dateText, label, sheetPath };
+  };
+}
+
+/**
  * Opens the app at `base` and waits until it lists its draws and has readied, while idle,
  * everything it readies for a first tap (the viewer's code, pdf.js's worker, its drawing frame
  * and warm-up page, the documents directory), as it does soon after start-up: the idle queue

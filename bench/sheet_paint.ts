@@ -27,7 +27,7 @@ import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction, root } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
 import {
-  DRAWS,
+  sheetSequence,
   openAppForSheets,
   openBarePdfPage,
   timeTap,
@@ -86,17 +86,8 @@ try {
       await context.close();
     }
   })();
-  let next = 0;
   /** The next sheet: its day, its draw's label, and its address, read once by the server. */
-  const nextSheet = async () => {
-    const dateText = days[next % days.length]!;
-    const [label, hour] = DRAWS[Math.floor(next / days.length) % 3]!;
-    next++;
-    const sheetPath = `/Home/Print?dateTime=${hour}&date=${dateText.replaceAll('/', '%2F')}`;
-    // The sample makes each sheet once: read it before either tap so both see the same upstream.
-    await fetch(base + sheetPath).then((r) => r.arrayBuffer());
-    return { dateText, label, sheetPath };
-  };
+  const nextSheet = sheetSequence(base, days);
 
   type Sheet = Awaited<ReturnType<typeof nextSheet>>;
   const tapApp = async (app: Page, { label, dateText }: Sheet) => {
