@@ -3,15 +3,16 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { compileHints } from './scripts/vite_compile_hints.ts';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets.ts';
+import { libraryPatches } from './scripts/vite_library_patches.ts';
 import { editionPlugins } from './scripts/vite_web_edition.ts';
 
 // The theme's own imports, noted as its import is rendered (it comes first in its chunk).
 let themeDeps: string[] = [];
 
 export default defineConfig({
-  plugins: [react(), pdfjsAssets(), ...editionPlugins(), compileHints()],
+  plugins: [react(), pdfjsAssets(), libraryPatches(), ...editionPlugins(), compileHints()],
   // pdf.js starts its worker as a module.
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [libraryPatches()] },
   build: {
     target: 'es2022',
     sourcemap: false,

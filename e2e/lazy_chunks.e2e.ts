@@ -6,6 +6,15 @@ import { PRELOADS_SETTLED_MARK } from '../src/lazy/index.ts';
 
 const browser = useBrowser();
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+}
+
 /** The scripts index.html loads itself: the entry and the chunks it preloads. */
 async function startUpScripts(): Promise<Set<string>> {
   const html = await (await fetch(baseUrl())).text();
@@ -108,6 +117,68 @@ describe('code fetched apart from start-up', () => {
       const text = await (await fetch(new URL(script, baseUrl()))).text();
       expect(text.startsWith(EAGER_COMPILE_HINT), script).toBe(false);
     }
+    expect(phone.errors).toEqual([]);
+  });
+  it('has V8 parse no chunk whole a second time once the first screen is up', async () => {
+    // Making an Error, or throwing one, while a chunk's top level runs has V8 parse the whole
+    // chunk again to say where, whenever a debugger is attached (scripts/vite_library_patches.ts).
+    // DevTools' "Pause on caught exceptions" finds the code that does it.
+    const startUp = await startUpScripts();
+    const phone = await openPhone(browser(), { serviceWorkers: 'block' });
+    const { page } = phone;
+    // The chunks fetched apart wait until the trace has begun.
+    let tracing = () => {};
+    const traced = new Promise<void>((resolve) => (tracing = resolve));
+    await page.route(
+      (url) => url.pathname.startsWith('/assets/') && /\.m?js$/.test(url.pathname),
+      async (route) => {
+        if (!startUp.has(new URL(route.request().url()).pathname)) await traced;
+        await route.continue();
+      },
+    );
+    const devtools = await page.context().newCDPSession(page);
+    const events: TraceEvent[] = [];
+    devtools.on('Tracing.dataCollected', ({ value }) =>
+      events.push(...(value as unknown as TraceEvent[])),
+    );
+    const ended = new Promise((resolve) => devtools.once('Tracing.tracingComplete', resolve));
+    await page.goto(baseUrl());
+    await drawButton(page).waitFor();
+    await devtools.send('Tracing.start', {
+      traceConfig: { includedCategories: ['disabled-by-default-v8.compile', 'blink.user_timing'] },
+      transferMode: 'ReportEvents',
+    });
+    tracing();
+    await page.waitForFunction(
+      (mark) => performance.getEntriesByName(mark).length > 0,
+      PRELOADS_SETTLED_MARK,
+      { polling: 100 },
+    );
+    await drawButton(page).tap();
+    await page.locator('canvas[data-state="rendered"]').first().waitFor();
+    await page.getByRole('button', { name: 'Check a ticket' }).click();
+    await page.getByRole('region', { name: 'Check a ticket' }).waitFor();
+    await devtools.send('Tracing.end');
+    await ended;
+
+    // The page's threads: its main thread, and pdf.js's worker.
+    const mark = events.find((e) => e.name === PRELOADS_SETTLED_MARK);
+    expect(mark, 'the page in the trace').toBeDefined();
+    const spans = events.filter((e) => e.pid === mark!.pid && e.ph === 'X');
+    const reparsed = spans.filter(
+      (collect) =>
+        collect.name === 'V8.CollectSourcePositions' &&
+        spans.some(
+          (parse) =>
+            parse.name === 'V8.ParseProgram' &&
+            parse.tid === collect.tid &&
+            parse.ts >= collect.ts &&
+            parse.ts < collect.ts + (collect.dur ?? 0),
+        ),
+    );
+    // The same trace does see V8 parse the chunks as they arrive.
+    expect(spans.filter((e) => e.name === 'V8.ParseProgram').length).toBeGreaterThan(10);
+    expect(reparsed.map((e) => `${((e.dur ?? 0) / 1000).toFixed(1)} ms`)).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 });

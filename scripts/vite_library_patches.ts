@@ -1,0 +1,63 @@
+import type { Plugin } from 'vite';
+
+/** One library's code, changed as the bundler reads it. */
+export interface LibraryPatch {
+  /** The library's module, by its path under node_modules. */
+  module: RegExp;
+  /** The code as the library has it, which must be there exactly once. */
+  from: string;
+  to: string;
+}
+
+/**
+ * Libraries that make an Error, or throw and catch one, while their module loads. With a
+ * debugger attached (DevTools, and every bench and test that drives the browser) V8 records
+ * where each Error was made or thrown, with line and column, for every frame on the stack; for
+ * the frame of a chunk's top level it finds them by parsing the whole chunk again. For the
+ * sheet viewer's chunk (pdf.js and the viewer, 440 KB) that turned an evaluation of 3 ms into
+ * 20-40 ms, and into a long task of 50-115 ms on a slow phone, which a debugger alone saw.
+ * e2e/quiet_load fails on any chunk that does it.
+ */
+export const LIBRARY_PATCHES: readonly LibraryPatch[] = [
+  {
+    // The prototype of pdf.js's exceptions: the same chain, `instanceof Error`, `name` and
+    // `message` with no Error made. That Error only lent them the stack of pdf.js's loading.
+    module: /[\\/]node_modules[\\/]pdfjs-dist[\\/]build[\\/]pdf\.mjs$/,
+    from: 'BaseException.prototype = new Error();',
+    to: 'BaseException.prototype = Object.create(Error.prototype);',
+  },
+  {
+    // The same in pdf.js's worker, which a debugger follows too: it started 40-75 ms later.
+    module: /[\\/]node_modules[\\/]pdfjs-dist[\\/]build[\\/]pdf\.worker\.min\.mjs$/,
+    from: 'BaseException.prototype=new Error;',
+    to: 'BaseException.prototype=Object.create(Error.prototype);',
+  },
+  {
+    // Safari's gesture events, looked for by naming them, which throws everywhere else.
+    module: /[\\/]node_modules[\\/]@use-gesture[\\/]core[\\/]dist[\\/]actions-[0-9a-f]+\.esm\.js$/,
+    from: "return 'constructor' in GestureEvent;",
+    to: "return typeof GestureEvent !== 'undefined' && 'constructor' in GestureEvent;",
+  },
+];
+
+/** Applies `patches`; a library whose code no longer matches fails the build. */
+export function libraryPatches(patches: readonly LibraryPatch[] = LIBRARY_PATCHES): Plugin {
+  return {
+    name: 'library-patches',
+    transform(code, id) {
+      const path = id.split('?')[0]!;
+      let patched = code;
+      for (const { module, from, to } of patches) {
+        if (!module.test(path)) continue;
+        const at = patched.indexOf(from);
+        if (at < 0 || patched.indexOf(from, at + 1) >= 0) {
+          // A new version of the library: if it still does this as it loads, match its new
+          // code here; if it no longer does, the patch can go.
+          throw new Error(`library-patches: "${from}" is not in ${path} exactly once`);
+        }
+        patched = patched.slice(0, at) + to + patched.slice(at + from.length);
+      }
+      return patched === code ? null : patched;
+    },
+  };
+}
