@@ -1,7 +1,7 @@
 import { startTransition, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useBackGuard, usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
-import { afterNextPaint, lazyView, preloadWhenIdle } from '../../lazy';
+import { afterNextPaint, continueWhenIdle, lazyView, preloadWhenIdle } from '../../lazy';
 import { useResultBackHandler } from './result_back_handler';
 import type * as ResultModule from './result';
 
@@ -36,13 +36,25 @@ export function LazyResult(props: ResultProps) {
  */
 const APP_BAR_FACE = '400 1em Lato';
 
-/** Fetches the page's code and, with it, the code that shows its sheet, and its app bar's face. */
+/**
+ * Fetches the page's code and then, in an idle period of its own, the code that shows its
+ * sheet and its app bar's face. The sheet view announces a score of imports ahead, a preload
+ * link each; on a slow phone those links and the page's code evaluated were one long task.
+ */
 export const preloadResult = (): Promise<unknown> =>
-  resultPage
-    .preload()
-    .then(() =>
-      Promise.all([loaded?.preloadSheetView(), document.fonts?.load(APP_BAR_FACE).catch(() => {})]),
-    );
+  resultPage.preload().then(
+    () =>
+      new Promise((settled) => {
+        continueWhenIdle(() => {
+          const rest = Promise.all([
+            loaded?.preloadSheetView(),
+            document.fonts?.load(APP_BAR_FACE).catch(() => {}),
+          ]);
+          settled(rest);
+          return rest;
+        });
+      }),
+  );
 
 export type OpenedDraw = Omit<ResultProps, 'begun'>;
 
