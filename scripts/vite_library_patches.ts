@@ -15,8 +15,8 @@ export interface LibraryPatch {
  * where each Error was made or thrown, with line and column, for every frame on the stack; for
  * the frame of a chunk's top level it finds them by parsing the whole chunk again. For the
  * sheet viewer's chunk (pdf.js and the viewer, 440 KB) that turned an evaluation of 3 ms into
- * 20-40 ms, and into a long task of 50-115 ms on a slow phone, which a debugger alone saw.
- * e2e/quiet_load fails on any chunk that does it.
+ * 15-40 ms, and into a long task of 50-115 ms on a slow phone, which a debugger alone saw.
+ * e2e/lazy_chunks fails on any chunk that does it once the first screen is up.
  */
 export const LIBRARY_PATCHES: readonly LibraryPatch[] = [
   {
