@@ -3,17 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { baseUrl, openPhone, useBrowser } from '../testing/browser/index.ts';
 import { EAGER_COMPILE_HINT } from '../scripts/vite_compile_hints.ts';
 import { PRELOADS_SETTLED_MARK } from '../src/lazy/index.ts';
+import { recordTrace } from '../bench/trace.ts';
+import type { TraceEvent } from '../bench/trace_tasks.ts';
 
 const browser = useBrowser();
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-}
 
 /** The scripts index.html loads itself: the entry and the chunks it preloads. */
 async function startUpScripts(): Promise<Set<string>> {
@@ -137,29 +130,24 @@ describe('code fetched apart from start-up', () => {
       },
     );
     const devtools = await page.context().newCDPSession(page);
-    const events: TraceEvent[] = [];
-    devtools.on('Tracing.dataCollected', ({ value }) =>
-      events.push(...(value as unknown as TraceEvent[])),
-    );
-    const ended = new Promise((resolve) => devtools.once('Tracing.tracingComplete', resolve));
     await page.goto(baseUrl());
     await drawButton(page).waitFor();
-    await devtools.send('Tracing.start', {
-      traceConfig: { includedCategories: ['disabled-by-default-v8.compile', 'blink.user_timing'] },
-      transferMode: 'ReportEvents',
-    });
-    tracing();
-    await page.waitForFunction(
-      (mark) => performance.getEntriesByName(mark).length > 0,
-      PRELOADS_SETTLED_MARK,
-      { polling: 100 },
+    const events = await recordTrace<TraceEvent>(
+      devtools,
+      ['disabled-by-default-v8.compile', 'blink.user_timing'],
+      async () => {
+        tracing();
+        await page.waitForFunction(
+          (mark) => performance.getEntriesByName(mark).length > 0,
+          PRELOADS_SETTLED_MARK,
+          { polling: 100 },
+        );
+        await drawButton(page).tap();
+        await page.locator('canvas[data-state="rendered"]').first().waitFor();
+        await page.getByRole('button', { name: 'Check a ticket' }).click();
+        await page.getByRole('region', { name: 'Check a ticket' }).waitFor();
+      },
     );
-    await drawButton(page).tap();
-    await page.locator('canvas[data-state="rendered"]').first().waitFor();
-    await page.getByRole('button', { name: 'Check a ticket' }).click();
-    await page.getByRole('region', { name: 'Check a ticket' }).waitFor();
-    await devtools.send('Tracing.end');
-    await ended;
 
     // The page's threads: its main thread, and pdf.js's worker.
     const mark = events.find((e) => e.name === PRELOADS_SETTLED_MARK);

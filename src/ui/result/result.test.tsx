@@ -109,6 +109,8 @@ describe('checkDateForToday', () => {
 
 const ORANGE = 'rgb(255, 110, 64)';
 const SHEET = 'https://sheets.test/Home/Print?dateTime=3&date=15%2F08%2F2021';
+/** What a draw's sheet, read and written, leaves in the console. */
+const SHEET_LINES = [SHEET, 'Date is today', 'Date is Today', '{content-type: application/pdf}'];
 const FILE = '/documents/test.PDF';
 const pdf = (text: string) =>
   response(200, `%PDF-1.7 ${text}`, { 'content-type': 'application/pdf' });
@@ -150,12 +152,7 @@ describe('request, while the documents directory is still being looked up', () =
     directory.resolve('/late');
     const { file } = (await outcome) as { file: { path: string } };
     expect(file.path).toBe('/late/test.PDF');
-    expect(world.console.lines).toEqual([
-      SHEET,
-      'Date is today',
-      'Date is Today',
-      '{content-type: application/pdf}',
-    ]);
+    expect(world.console.lines).toEqual(SHEET_LINES);
     expect(new TextDecoder().decode(world.documents.files.get('/late/test.PDF'))).toBe(
       '%PDF-1.7 sheet',
     );
@@ -209,14 +206,7 @@ describe('Result', () => {
     expect(appBar()).toHaveTextContent('15/08/2021 · 03:00 PM draw');
     expect(sheetFile()).toBe('%PDF-1.7 15/08 draw 3');
     expect(world.http.requests).toEqual([SHEET]);
-    await waitFor(() =>
-      expect(world.console.lines).toEqual([
-        SHEET,
-        'Date is today',
-        'Date is Today',
-        '{content-type: application/pdf}',
-      ]),
-    );
+    await waitFor(() => expect(world.console.lines).toEqual(SHEET_LINES));
   });
 
   type Case = [string, (w: TestWorld) => void, string[]];
@@ -340,14 +330,7 @@ describe('Result', () => {
       `${FILE} %PDF-1.7 15/08 draw 3`,
     );
     expect(world.http.requests).toEqual([SHEET]);
-    await waitFor(() =>
-      expect(world.console.lines).toEqual([
-        SHEET,
-        'Date is today',
-        'Date is Today',
-        '{content-type: application/pdf}',
-      ]),
-    );
+    await waitFor(() => expect(world.console.lines).toEqual(SHEET_LINES));
   });
 
   it('a begun download is called off when its page goes unbuilt, and is no later build’s', async () => {
