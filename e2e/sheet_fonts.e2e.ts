@@ -11,6 +11,7 @@ import {
   PDFName,
   setFontAndSize,
   showText,
+  StandardFonts,
 } from 'pdf-lib';
 import type * as Pdfjs from 'pdfjs-dist';
 import type { Page } from 'playwright-core';
@@ -73,7 +74,22 @@ async function embeddedFontSheet(): Promise<Uint8Array> {
   return doc.save();
 }
 
+/** A one-page sheet in Helvetica and its bold, which it names and does not embed. */
+async function standardFaceSheet(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const [regular, bold] = [
+    await doc.embedFont(StandardFonts.Helvetica),
+    await doc.embedFont(StandardFonts.HelveticaBold),
+  ];
+  const page = doc.addPage([595, 842]);
+  page.drawText('SAMPLE 03:00 PM', { x: 40, y: 760, size: 34, font: bold });
+  page.drawText('First prize 482913', { x: 40, y: 700, size: 34, font: regular });
+  page.drawText('Ending 7204 6618 3051', { x: 40, y: 640, size: 34, font: regular });
+  return doc.save();
+}
+
 let sheet: Uint8Array;
+let standardSheet: Uint8Array;
 let upstream: Server;
 let reference: Server;
 const listen = async (server: Server) => {
@@ -85,10 +101,13 @@ let app: Awaited<ReturnType<typeof serveAppWith>>;
 
 beforeAll(async () => {
   sheet = await embeddedFontSheet();
-  // Every sheet the relay asks for is this one.
+  standardSheet = await standardFaceSheet();
+  // The 11:00 AM sheet the relay asks for is the one with fonts of its own; the others are
+  // in the standard faces.
   upstream = createServer((request, response) => {
     if (!request.url?.startsWith('/Home/Print?')) return void response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': 'application/pdf' }).end(sheet);
+    const own = request.url.includes('dateTime=11&');
+    response.writeHead(200, { 'content-type': 'application/pdf' }).end(own ? sheet : standardSheet);
   });
   // A bare page with pdf.js as it comes, to draw the sheet the plain way.
   reference = createServer(async (request, response) => {
@@ -228,6 +247,88 @@ describe('a sheet with fonts of its own', () => {
     }
     expect(phone.errors).toEqual([]);
     await plain.context().close();
+    await phone.close();
+  });
+});
+
+/** Every face made with a list of sources, its family and the list, recorded from the start. */
+const RECORD_FACES = `
+  const Made = window.FontFace;
+  window.facesMade = [];
+  window.FontFace = class extends Made {
+    constructor(family, source, descriptors) {
+      super(family, source, descriptors);
+      if (typeof source === 'string') window.facesMade.push({ family, source });
+    }
+  };
+`;
+type MadeFace = { family: string; source: string };
+const localNames = (source: string) =>
+  [...source.matchAll(/local\(([^)]*)\)/g)].map((match) => match[1]!);
+/** pdf.js's faces are named for their document; the app's look-ups are not. */
+const PDFJS_FACE = /^g_d\d+_s/;
+
+describe('a sheet in the standard faces, which it names and does not embed', () => {
+  it('is drawn in the same system faces once the browser is known, from shorter lists', async () => {
+    const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+    const { page } = phone;
+    await phone.context.addInitScript({ content: RECORD_FACES });
+    await page.goto(app.base);
+    const made = () =>
+      page.evaluate(() => (window as unknown as { facesMade: MadeFace[] }).facesMade);
+    /** Opens a draw's sheet and goes back: the system faces it loaded; its page's pixels stay. */
+    const open = async (draw: string) => {
+      const before = (await made()).length;
+      await page.getByRole('button', { name: `${draw} draw of 15/08/2021` }).tap();
+      const canvas = page.getByRole('img', { name: 'Page 1 of 1' });
+      await expect.poll(() => canvas.getAttribute('data-state')).toBe('rendered');
+      await canvas.evaluate((c: HTMLCanvasElement) => {
+        const shown = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        const kept = window as unknown as { pagesShown?: Uint8ClampedArray[] };
+        (kept.pagesShown ??= []).push(shown);
+      });
+      const faces = (await made()).slice(before).filter((face) => PDFJS_FACE.test(face.family));
+      await page.getByRole('button', { name: 'Back' }).click();
+      return faces;
+    };
+
+    const first = await open('03:00 PM');
+    expect(first).toHaveLength(2);
+    const names = new Set(first.flatMap((face) => localNames(face.source)));
+    expect(names.size).toBeGreaterThan(2);
+    // Each name looked up on its own, while idle, in a face of the app's.
+    await expect
+      .poll(
+        async () => {
+          const lookUps = (await made()).filter((face) => !PDFJS_FACE.test(face.family));
+          const looked = new Set(lookUps.flatMap((face) => localNames(face.source)));
+          return lookUps.every((face) => localNames(face.source).length === 1) && looked.size;
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(names.size);
+    await page.waitForTimeout(200);
+
+    const second = await open('07:00 PM');
+    expect(second).toHaveLength(2);
+    for (const [i, face] of second.entries()) {
+      expect(localNames(face.source).length).toBeLessThanOrEqual(1);
+      expect(face.source.length).toBeLessThan(first[i]!.source.length);
+    }
+    // The same faces, to the pixel, as from pdf.js's own lists.
+    const { differing, ink } = await page.evaluate(() => {
+      const [a, b] = (window as unknown as { pagesShown: Uint8ClampedArray[] }).pagesShown;
+      let differing = a!.length === b!.length ? 0 : Infinity;
+      let ink = 0;
+      for (let i = 0; i < a!.length; i += 4) {
+        if (a![i] !== b![i] || a![i + 1] !== b![i + 1] || a![i + 2] !== b![i + 2]) differing++;
+        if (a![i]! < 128) ink++;
+      }
+      return { differing, ink };
+    });
+    expect(ink).toBeGreaterThan(1000);
+    expect(differing).toBe(0);
+    expect(phone.errors).toEqual([]);
     await phone.close();
   });
 });

@@ -30,7 +30,7 @@ describe('libraryPatches', () => {
       const files = patchedFiles(patch.module);
       expect(files).toHaveLength(1);
       const code = readFileSync(files[0]!, 'utf8');
-      const patched = transform(libraryPatches(), code, `${files[0]}?v=1`);
+      const patched = transform(libraryPatches([patch]), code, `${files[0]}?v=1`);
       expect(patched).not.toBeNull();
       expect(patched).toContain(patch.to);
       expect(patched).not.toContain(patch.from);

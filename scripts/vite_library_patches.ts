@@ -10,13 +10,15 @@ export interface LibraryPatch {
 }
 
 /**
- * Libraries that make an Error, or throw and catch one, while their module loads. With a
- * debugger attached (DevTools, and every bench and test that drives the browser) V8 records
- * where each Error was made or thrown, with line and column, for every frame on the stack; for
- * the frame of a chunk's top level it finds them by parsing the whole chunk again. For the
- * sheet viewer's chunk (pdf.js and the viewer, 440 KB) that turned an evaluation of 3 ms into
- * 15-40 ms, and into a long task of 50-115 ms on a slow phone, which a debugger alone saw.
- * e2e/lazy_chunks fails on any chunk that does it once the first screen is up.
+ * Libraries' code changed as the bundler reads it, each for the reason given beside it.
+ *
+ * The first three are libraries that make an Error, or throw and catch one, while their module
+ * loads. With a debugger attached (DevTools, and every bench and test that drives the browser)
+ * V8 records where each Error was made or thrown, with line and column, for every frame on the
+ * stack; for the frame of a chunk's top level it finds them by parsing the whole chunk again.
+ * For the sheet viewer's chunk (pdf.js and the viewer, 440 KB) that turned an evaluation of
+ * 3 ms into 15-40 ms, and into a long task of 50-115 ms on a slow phone, which a debugger alone
+ * saw. e2e/lazy_chunks fails on any chunk that does it once the first screen is up.
  */
 export const LIBRARY_PATCHES: readonly LibraryPatch[] = [
   {
@@ -37,6 +39,16 @@ export const LIBRARY_PATCHES: readonly LibraryPatch[] = [
     module: /[\\/]node_modules[\\/]@use-gesture[\\/]core[\\/]dist[\\/]actions-[0-9a-f]+\.esm\.js$/,
     from: "return 'constructor' in GestureEvent;",
     to: "return typeof GestureEvent !== 'undefined' && 'constructor' in GestureEvent;",
+  },
+  {
+    // The system face pdf.js loads for a font a sheet does not embed: its list of sources as
+    // the document it is loaded into narrows it, where that document can (the drawing frame's:
+    // see src/ui/pdf_viewer/system_fonts.ts). e2e/sheet_fonts checks the faces and their ink.
+    module: /[\\/]node_modules[\\/]pdfjs-dist[\\/]build[\\/]pdf\.mjs$/,
+    from: 'const fontFace = new FontFace(loadedName, src, style);',
+    to:
+      'const fontFace = new FontFace(loadedName, ' +
+      'this._document.narrowSystemFontSource?.(src) ?? src, style);',
   },
 ];
 

@@ -5,6 +5,7 @@ import {
   VerbosityLevel,
   type PDFDocumentLoadingTask,
 } from 'pdfjs-dist';
+import { systemFontSources } from './system_fonts';
 import quietWorkerUrl from './worker/pdf_worker?worker&url';
 
 // Without workers (jsdom, under test) pdf.js imports the worker module itself, in the page. The
@@ -30,7 +31,15 @@ const assets = (dir: string) =>
 /** The id of the drawing frame in index.html. */
 const DRAWING_FRAME_ID = 'pdf-drawing';
 
-let drawing: Document | null = null;
+/**
+ * The drawing frame's document, as pdf.js sees it: a library patch (scripts/
+ * vite_library_patches.ts) has pdf.js load its system faces from the sources it narrows.
+ */
+interface DrawingDocument extends Document {
+  narrowSystemFontSource?: (src: string) => string;
+}
+
+let drawing: DrawingDocument | null = null;
 
 /**
  * The document pdf.js loads a sheet's fonts into, and whose canvases it draws on. Each font
@@ -52,6 +61,7 @@ export function drawingDocument(): Document {
     document.body.append(frame);
   }
   drawing = frame.contentDocument!;
+  drawing.narrowSystemFontSource = (src) => systemFontSources.narrow(src);
   return drawing;
 }
 
