@@ -60,7 +60,10 @@ const inkOf = (page: Page) =>
     .locator('canvas[data-state="rendered"]')
     .first()
     .evaluate((c: HTMLCanvasElement) => {
-      const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+      // The app's page shows a bitmap it was handed: its pixels are read from a copy.
+      const copy = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
+      copy.drawImage(c, 0, 0);
+      const { data } = copy.getImageData(0, 0, c.width, c.height);
       let ink = 0;
       for (let i = 0; i < data.length; i += 4) {
         if (data[i]! + data[i + 1]! + data[i + 2]! < 384) ink++;

@@ -31,7 +31,10 @@ const sampleBytes = async (date: string, dateTime: string) =>
 /** Size of the canvas, and how many of its pixels are ink and how many the sample mark's red. */
 function inkOf(canvas: Locator) {
   return canvas.evaluate((c: HTMLCanvasElement) => {
-    const { data } = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+    // A page on screen shows a bitmap it was handed: its pixels are read from a copy.
+    const copy = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
+    copy.drawImage(c, 0, 0);
+    const { data } = copy.getImageData(0, 0, c.width, c.height);
     let ink = 0;
     let red = 0;
     for (let i = 0; i < data.length; i += 4) {

@@ -59,7 +59,10 @@ describe('a scanned sheet', () => {
     // against the scan's own share there.
     const cells = await canvas.evaluate(
       (c: HTMLCanvasElement, { width, height }) => {
-        const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        // A page on screen shows a bitmap it was handed: its pixels are read from a copy.
+        const copy = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
+        copy.drawImage(c, 0, 0);
+        const data = copy.getImageData(0, 0, c.width, c.height).data;
         const out: number[][] = [];
         for (let gy = 0; gy < height / 20; gy++) {
           const row: number[] = [];
@@ -114,7 +117,9 @@ describe('a scanned sheet', () => {
     // Dark pixels in the band of the two lines (from 100 to 250 pt down the 842 pt page) and
     // below it, where nothing is set.
     const [inBand, below] = await canvas.evaluate((c: HTMLCanvasElement) => {
-      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const copy = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
+      copy.drawImage(c, 0, 0);
+      const data = copy.getImageData(0, 0, c.width, c.height).data;
       const counts = [0, 0];
       for (let y = 0; y < c.height; y++) {
         const at = (y / c.height) * 842;

@@ -283,7 +283,10 @@ describe('a sheet in the standard faces, which it names and does not embed', () 
       const canvas = page.getByRole('img', { name: 'Page 1 of 1' });
       await expect.poll(() => canvas.getAttribute('data-state')).toBe('rendered');
       await canvas.evaluate((c: HTMLCanvasElement) => {
-        const shown = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+        // A page on screen shows a bitmap it was handed: its pixels are read from a copy.
+        const copy = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
+        copy.drawImage(c, 0, 0);
+        const shown = copy.getImageData(0, 0, c.width, c.height).data;
         const kept = window as unknown as { pagesShown?: Uint8ClampedArray[] };
         (kept.pagesShown ??= []).push(shown);
       });

@@ -108,7 +108,10 @@ function inkAround(canvas: Locator, box: Box, margin: number) {
       const y0 = Math.max(0, Math.floor((box.y - margin - r.y) * k));
       const w = Math.min(c.width - x0, Math.ceil((box.width + 2 * margin) * k));
       const h = Math.min(c.height - y0, Math.ceil((box.height + 2 * margin) * k));
-      const { data } = c.getContext('2d')!.getImageData(x0, y0, w, h);
+      // A page on screen shows a bitmap it was handed: its pixels are read from a copy.
+      const copy = new OffscreenCanvas(c.width, c.height).getContext('2d')!;
+      copy.drawImage(c, 0, 0);
+      const { data } = copy.getImageData(x0, y0, w, h);
       let [left, top, right, bottom] = [Infinity, Infinity, -Infinity, -Infinity];
       for (let y = 0; y < h; y++) {
         for (let x = 0; x < w; x++) {

@@ -1,6 +1,6 @@
 import type { PDFDocumentLoadingTask, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { canvasSize, MIN_ZOOM, pageBox, type Size } from './layout';
-import { drawingCanvas, openPdf } from './pdfjs';
+import { drawingCanvas, openPdf, type DrawnPage } from './pdfjs';
 
 export interface SheetPage {
   proxy: PDFPageProxy;
@@ -11,7 +11,7 @@ export interface SheetPage {
 export interface OpenSheet {
   task: PDFDocumentLoadingTask;
   /** The first page drawn off screen at the whole width, or null where it was not. */
-  firstPage: Promise<HTMLCanvasElement | null> | null;
+  firstPage: Promise<DrawnPage | null> | null;
   /** Once known: how many pages, and the first one. */
   opened: { pageCount: number; first: SheetPage } | null;
   /**
@@ -81,7 +81,7 @@ export function openAhead(
       if (!(width > 1 && height > 1)) return null;
       const canvas = drawingCanvas(width, height);
       const viewport = first.proxy.getViewport({ scale: width / first.size.width });
-      render = first.proxy.render({ canvas, viewport });
+      render = first.proxy.render({ canvas: canvas as HTMLCanvasElement, viewport });
       drawWithoutFrames(render);
       drawing();
       await render.promise;

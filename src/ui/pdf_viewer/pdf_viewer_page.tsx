@@ -26,7 +26,7 @@ import {
   type Size,
 } from './layout';
 import { drawBetweenTasks, peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
-import { drawingCanvas } from './pdfjs';
+import { drawingCanvas, showDrawnPage, type DrawnPage } from './pdfjs';
 import { readSheetPictures, readSheetText } from './sheet_text';
 import { PageTextLayer } from './text_layer';
 
@@ -53,7 +53,7 @@ type Loaded =
       pages: SheetPage[];
       pageCount: number;
       /** The first page, drawn while the viewer was on its way. */
-      firstPage: Promise<HTMLCanvasElement | null> | null;
+      firstPage: Promise<DrawnPage | null> | null;
     }
   | { state: 'error' };
 
@@ -242,7 +242,7 @@ function PdfPage({
   pixels: Size;
   enqueue: (draw: () => Promise<void>) => Promise<void>;
   marks: readonly Highlight[];
-  drawnAhead: Promise<HTMLCanvasElement | null> | null;
+  drawnAhead: Promise<DrawnPage | null> | null;
   /** Told each time the page is drawn, or could not be. */
   onShown?: () => void;
 }) {
@@ -274,17 +274,12 @@ function PdfPage({
       shown.current?.();
     };
     let task: RenderTask | null = null;
-    // Pages are drawn off screen (where pdf.js keeps the sheet's fonts) and copied in whole,
+    // Pages are drawn off screen (where pdf.js keeps the sheet's fonts) and put on screen whole,
     // so a page already on screen never flashes blank while it is drawn again.
-    const show = (drawnPage: HTMLCanvasElement) => {
+    const show = (drawnPage: DrawnPage) => {
       canvas.width = width;
       canvas.height = height;
-      // pdf.js draws in memory (its canvases are made to be read back); a canvas on screen kept
-      // in memory too takes the copy as a copy, where one on the GPU would upload the page
-      // within the frame that shows it, which then comes a frame late.
-      canvas.getContext('2d', { willReadFrequently: true })?.drawImage(drawnPage, 0, 0);
-      // Gives the off-screen pixels back at once rather than whenever they are collected.
-      drawnPage.width = drawnPage.height = 0;
+      showDrawnPage(canvas, drawnPage);
       canvas.dataset.state = 'rendered';
       // The text layer and the owner's reading of the sheet wait until the picture has been
       // painted: built first, they would hold its frame back.
@@ -311,7 +306,7 @@ function PdfPage({
       }
       const target = drawingCanvas(width, height);
       const viewport = page.proxy.getViewport({ scale: width / page.size.width });
-      task = page.proxy.render({ canvas: target, viewport });
+      task = page.proxy.render({ canvas: target as HTMLCanvasElement, viewport });
       drawBetweenTasks(task);
       try {
         await task.promise;

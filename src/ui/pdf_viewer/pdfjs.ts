@@ -42,12 +42,12 @@ interface DrawingDocument extends Document {
 let drawing: DrawingDocument | null = null;
 
 /**
- * The document pdf.js loads a sheet's fonts into, and whose canvases it draws on. Each font
+ * The document pdf.js loads a sheet's fonts into, and in whose window it draws. Each font
  * added to a document makes the browser lay all of its text out again, which for the app's
  * own document (the home screen stays beneath the sheet) costs a frame's worth of work in the
- * middle of drawing the first page. An empty frame's document has no text to lay out. Its
- * canvases are copied onto the ones on screen; a canvas of the app's own document would not
- * find the fonts.
+ * middle of drawing the first page. An empty frame's document has no text to lay out. The
+ * pages drawn there are put on the canvases on screen; one of the app's own document would
+ * not find the fonts.
  */
 export function drawingDocument(): Document {
   if (drawing?.defaultView) return drawing;
@@ -65,12 +65,43 @@ export function drawingDocument(): Document {
   return drawing;
 }
 
-/** A canvas for pdf.js to draw a page on, off screen. */
-export function drawingCanvas(width: number, height: number): HTMLCanvasElement {
-  const canvas = drawingDocument().createElement('canvas');
+/** A page pdf.js has drawn, off screen. */
+export type DrawnPage = OffscreenCanvas | HTMLCanvasElement;
+
+/**
+ * A surface for pdf.js to draw a page on, off screen: an OffscreenCanvas of the drawing frame's
+ * window, where text is set in that frame's fonts and whose pixels `showDrawnPage` hands over
+ * whole; a canvas of the frame where there is none.
+ */
+export function drawingCanvas(width: number, height: number): DrawnPage {
+  const doc = drawingDocument();
+  const realm = doc.defaultView as (Window & typeof globalThis) | null;
+  if (typeof realm?.OffscreenCanvas === 'function') return new realm.OffscreenCanvas(width, height);
+  const canvas = doc.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   return canvas;
+}
+
+/**
+ * Puts a page drawn off screen on `canvas`, already sized to it, and empties the one drawn. An
+ * OffscreenCanvas gives its bitmap over without a copy, which for a whole page costs a few
+ * milliseconds of the main thread at the moment the sheet is due on screen (four times as many
+ * on a slow phone); a canvas element is copied.
+ */
+export function showDrawnPage(canvas: HTMLCanvasElement, drawn: DrawnPage): void {
+  // Of the frame's window, so `instanceof` of this one would not know it.
+  const renderer = 'transferToImageBitmap' in drawn ? canvas.getContext('bitmaprenderer') : null;
+  if (renderer) {
+    renderer.transferFromImageBitmap((drawn as OffscreenCanvas).transferToImageBitmap());
+  } else {
+    // pdf.js draws in memory (its canvases are made to be read back); a canvas on screen kept
+    // in memory too takes the copy as a copy, where one on the GPU would upload the page
+    // within the frame that shows it, which then comes a frame late.
+    canvas.getContext('2d', { willReadFrequently: true })?.drawImage(drawn, 0, 0);
+  }
+  // Gives the off-screen pixels back at once rather than whenever they are collected.
+  drawn.width = drawn.height = 0;
 }
 
 /** Opens a sheet from its bytes; the caller destroys the task when done. */

@@ -48,7 +48,7 @@ export async function warmUpDrawing(): Promise<void> {
     const page = await (await task.promise).getPage(1);
     const viewport = page.getViewport({ scale: 2 });
     const canvas = drawingCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
-    await page.render({ canvas, viewport }).promise;
+    await page.render({ canvas: canvas as HTMLCanvasElement, viewport }).promise;
     canvas.width = canvas.height = 0;
   } catch {
     // Only a head start: the first sheet pays the cost instead.
