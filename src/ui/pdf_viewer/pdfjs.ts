@@ -65,7 +65,10 @@ export function drawingDocument(): Document {
   return drawing;
 }
 
-/** A page pdf.js has drawn, off screen. */
+/**
+ * A page pdf.js has drawn, off screen. pdf.js draws on either, though its types name only the
+ * canvas element.
+ */
 export type DrawnPage = OffscreenCanvas | HTMLCanvasElement;
 
 /**
