@@ -1,6 +1,6 @@
 import type { PDFDocumentLoadingTask, PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { canvasSize, MIN_ZOOM, pageBox, type Size } from './layout';
-import { drawingCanvas, openPdf, type DrawnPage } from './pdfjs';
+import { drawingCanvas, drawPage, openPdf, type DrawnPage } from './pdfjs';
 
 export interface SheetPage {
   proxy: PDFPageProxy;
@@ -81,7 +81,7 @@ export function openAhead(
       if (!(width > 1 && height > 1)) return null;
       const canvas = drawingCanvas(width, height);
       const viewport = first.proxy.getViewport({ scale: width / first.size.width });
-      render = first.proxy.render({ canvas: canvas as HTMLCanvasElement, viewport });
+      render = drawPage(first.proxy, canvas, viewport);
       drawWithoutFrames(render);
       drawing();
       await render.promise;

@@ -26,7 +26,7 @@ import {
   type Size,
 } from './layout';
 import { drawBetweenTasks, peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
-import { drawingCanvas, showDrawnPage, type DrawnPage } from './pdfjs';
+import { drawingCanvas, drawPage, showDrawnPage, type DrawnPage } from './pdfjs';
 import { readSheetPictures, readSheetText } from './sheet_text';
 import { PageTextLayer } from './text_layer';
 
@@ -306,7 +306,7 @@ function PdfPage({
       }
       const target = drawingCanvas(width, height);
       const viewport = page.proxy.getViewport({ scale: width / page.size.width });
-      task = page.proxy.render({ canvas: target as HTMLCanvasElement, viewport });
+      task = drawPage(page.proxy, target, viewport);
       drawBetweenTasks(task);
       try {
         await task.promise;

@@ -3,7 +3,10 @@ import {
   GlobalWorkerOptions,
   PDFWorker,
   VerbosityLevel,
+  type PageViewport,
   type PDFDocumentLoadingTask,
+  type PDFPageProxy,
+  type RenderTask,
 } from 'pdfjs-dist';
 import { systemFontSources } from './system_fonts';
 import quietWorkerUrl from './worker/pdf_worker?worker&url';
@@ -65,11 +68,13 @@ export function drawingDocument(): Document {
   return drawing;
 }
 
-/**
- * A page pdf.js has drawn, off screen. pdf.js draws on either, though its types name only the
- * canvas element.
- */
+/** A page pdf.js has drawn, off screen. */
 export type DrawnPage = OffscreenCanvas | HTMLCanvasElement;
+
+/** Has pdf.js draw `page` on a surface of `drawingCanvas`. */
+export const drawPage = (page: PDFPageProxy, on: DrawnPage, viewport: PageViewport): RenderTask =>
+  // pdf.js draws on either, though its types name only the canvas element.
+  page.render({ canvas: on as HTMLCanvasElement, viewport });
 
 /**
  * A surface for pdf.js to draw a page on, off screen: an OffscreenCanvas of the drawing frame's

@@ -1,5 +1,5 @@
 import { afterNextPaint, continueWhenIdle } from '../../lazy';
-import { drawingCanvas, drawingDocument, openPdf, sharedWorker } from './pdfjs';
+import { drawingCanvas, drawingDocument, drawPage, openPdf, sharedWorker } from './pdfjs';
 
 /** The base fonts that sheets name without embedding them, drawn by the warm-up page. */
 export const WARM_UP_FONTS = ['Helvetica', 'Helvetica-Bold'] as const;
@@ -48,7 +48,7 @@ export async function warmUpDrawing(): Promise<void> {
     const page = await (await task.promise).getPage(1);
     const viewport = page.getViewport({ scale: 2 });
     const canvas = drawingCanvas(Math.ceil(viewport.width), Math.ceil(viewport.height));
-    await page.render({ canvas: canvas as HTMLCanvasElement, viewport }).promise;
+    await drawPage(page, canvas, viewport).promise;
     canvas.width = canvas.height = 0;
   } catch {
     // Only a head start: the first sheet pays the cost instead.
