@@ -157,7 +157,8 @@ describe('accessibility', () => {
       await page.keyboard.press('Tab');
     }
     expect(await focused(page)).toBe('11:00 AM draw of 15/08/2021');
-    expect(await tint('11:00 AM')).toBeGreaterThan(0);
+    // The tint fades in: just after the focus moves, its first frame may not be painted yet.
+    await expect.poll(() => tint('11:00 AM')).toBeGreaterThan(0);
     expect(await tint('03:00 PM')).toBe(0);
     await page.keyboard.press('Tab');
     expect(await focused(page)).toBe('03:00 PM draw of 15/08/2021');
