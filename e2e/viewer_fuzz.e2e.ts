@@ -9,7 +9,13 @@ import {
   viewSheets,
   serveAppWith,
 } from '../testing/browser/index.ts';
-import { baseSheets, MUTATION_KINDS, mutatedPdfs } from '../testing/index.ts';
+import {
+  baseSheets,
+  MUTATION_KINDS,
+  mutatedPdfs,
+  plainPdf,
+  withOperators,
+} from '../testing/index.ts';
 
 const browser = useBrowser();
 
@@ -30,6 +36,17 @@ describe('mutated sheets in the viewer', () => {
     // Both ends are met, so the sample says something about each.
     expect(figures.ends.get('rendered')).toBeGreaterThan(0);
     expect(figures.ends.get('viewer error')).toBeGreaterThan(0);
+  });
+
+  // pdf.js keeps each saved state as an object on top of the one before: open thousands and a
+  // page took minutes, in the worker and on the page, while the page's spinner went on.
+  it('draws a sheet that opens 50,000 saves of its drawing state and never closes them', async () => {
+    const bytes = withOperators(plainPdf(), 'q '.repeat(50_000));
+    const runs = await viewSheets(browser(), baseUrl(), [
+      { index: 0, kind: 'unclosed saves', bytes },
+    ]);
+    expect(runs).toMatchObject([{ end: 'rendered', errors: [] }]);
+    expect(runs[0]!.ms).toBeLessThanOrEqual(END_WITHIN_MS);
   });
 
   it('goes through the relay too, each sheet read upstream afresh', async () => {

@@ -50,6 +50,34 @@ export const LIBRARY_PATCHES: readonly LibraryPatch[] = [
       'const fontFace = new FontFace(loadedName, ' +
       'this._document.narrowSystemFontSource?.(src) ?? src, style);',
   },
+  // pdf.js copies its drawing state at each save ("q") as an object whose prototype is the
+  // state before, so a look-up of a value set further back walks one object per save still
+  // open. A damaged sheet whose content opens tens of thousands of saves and never closes them
+  // (e2e/viewer_fuzz met one) was not drawn after 280 s; the page's part alone held the main
+  // thread for 28 s. The copies below are flat: the same values, each on the copy itself, with
+  // the prototype of the state they copy, so a look-up costs the same at any depth. That sheet
+  // is drawn in under 2 s. e2e/sheet_fonts checks that sound sheets draw to the same pixels as
+  // with pdf.js as it comes.
+  {
+    // The worker's state of the operators read (its path, fonts and colour spaces).
+    module: /[\\/]node_modules[\\/]pdfjs-dist[\\/]build[\\/]pdf\.worker\.min\.mjs$/,
+    from: 'clone({newPath:e=!1}={}){const t=Object.create(this);',
+    to: 'clone({newPath:e=!1}={}){const t={__proto__:Object.getPrototypeOf(this),...this};',
+  },
+  {
+    // The worker's state of the text read, for the text layer and the app's reading of a sheet.
+    module: /[\\/]node_modules[\\/]pdfjs-dist[\\/]build[\\/]pdf\.worker\.min\.mjs$/,
+    from: 'clone(){const e=Object.assign(Object.create(this),this);',
+    to: 'clone(){const e={__proto__:Object.getPrototypeOf(this),...this};',
+  },
+  {
+    // The page's state of the canvas it draws on.
+    module: /[\\/]node_modules[\\/]pdfjs-dist[\\/]build[\\/]pdf\.mjs$/,
+    from: 'const clone = Object.create(this);\n    clone.clipBox = this.clipBox.slice();',
+    to:
+      'const clone = { __proto__: Object.getPrototypeOf(this), ...this };\n' +
+      '    clone.clipBox = this.clipBox.slice();',
+  },
 ];
 
 /** Applies `patches`; a library whose code no longer matches fails the build. */

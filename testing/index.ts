@@ -3,7 +3,13 @@ export { jbig2Pdf, REFINED_SHEET_IMAGE, refinedPage } from './jbig2_sheet.ts';
 export type { Bitmap } from './jbig2_sheet.ts';
 export { jpxPdf } from './jpx_sheet.ts';
 export { cmapPdf } from './cmap_sheet.ts';
-export { MUTATION_KINDS, baseSheets, mutatedPdfs, plainPdf } from './pdf_mutations.ts';
+export {
+  MUTATION_KINDS,
+  baseSheets,
+  mutatedPdfs,
+  plainPdf,
+  withOperators,
+} from './pdf_mutations.ts';
 export type { MutatedPdf, MutationKind } from './pdf_mutations.ts';
 export { fuzzRatingStore, playScenario, ratingScenario, unsoundRating } from './rating_faults.ts';
 export {

@@ -1,3 +1,4 @@
+import { deflateSync, inflateSync } from 'node:zlib';
 import { samplePdf } from '../sample/sheet_pdf.ts';
 
 /** Small seeded randomness, so that a run's sheets can be made again from its seed. */
@@ -57,6 +58,37 @@ const replaceToken = (bytes: Uint8Array, pattern: RegExp, to: (r: Random) => str
   const spot = r.pick(spots);
   return bytesOf(text.slice(0, spot.index) + to(r) + text.slice(spot.index! + spot[0].length));
 };
+
+/**
+ * The sheet with `operators` put among the operators of one of its content streams, at the start
+ * of a line; a stream the sheet compresses is inflated for it and compressed again.
+ */
+export function withOperators(b: Uint8Array, operators: string, r: Random = seeded(0)): Uint8Array {
+  const into = (content: string) => {
+    const starts = [0, ...[...content.matchAll(/\n/g)].map((m) => m.index + 1)];
+    const at = r.pick(starts);
+    return content.slice(0, at) + operators + content.slice(at);
+  };
+  const text = latin1(b);
+  const streams = [...text.matchAll(/<<([^<>]*)\/Length (\d+)([^<>]*)>>\s*stream\r?\n/g)];
+  const stream = streams.length > 0 ? r.pick(streams) : null;
+  if (!stream) return bytesOf(into(text));
+  const start = stream.index + stream[0].length;
+  const length = Number(stream[2]);
+  const packed = /\/FlateDecode/.test(stream[0]);
+  let content: string;
+  try {
+    content = packed
+      ? latin1(inflateSync(b.subarray(start, start + length)))
+      : text.slice(start, start + length);
+  } catch {
+    return bytesOf(into(text));
+  }
+  const body = packed ? latin1(deflateSync(Buffer.from(into(content), 'latin1'))) : into(content);
+  // The stream's length is told right; the offsets after it are left as they fall.
+  const head = `<<${stream[1]}/Length ${body.length}${stream[3]}>>\nstream\n`;
+  return bytesOf(text.slice(0, stream.index) + head + body + text.slice(start + length));
+}
 
 const mutations = {
   truncated: (b: Uint8Array, r: Random) =>
@@ -155,6 +187,13 @@ const mutations = {
     const deep = r.pick(['[', '<<', '(', '[<<']).repeat(r.pick([100, 10_000, 100_000]));
     return new Uint8Array([...b.subarray(0, at), ...bytesOf(deep), ...b.subarray(at)]);
   },
+  // Saves of the drawing state opened again and again and never closed.
+  'unclosed saves': (b: Uint8Array, r: Random) =>
+    withOperators(
+      b,
+      r.pick(['q ', 'q 0.5 g ', 'q 1 0 0 1 1 1 cm ']).repeat(r.pick([100, 5000, 50_000])),
+      r,
+    ),
 } satisfies Record<string, (bytes: Uint8Array, r: Random) => Uint8Array>;
 
 export type MutationKind = keyof typeof mutations;

@@ -1,7 +1,15 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { beforeAll, describe, expect, it } from 'vitest';
+import type { RenderTask } from 'pdfjs-dist';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { samplePdf } from '../../../testing';
-import { drawingAhead, openAhead, peekAhead, takeOrOpen } from './ahead';
+import {
+  AHEAD_SLICE_MS,
+  drawAheadInSlices,
+  drawingAhead,
+  openAhead,
+  peekAhead,
+  takeOrOpen,
+} from './ahead';
 import { PdfViewerPage } from './pdf_viewer_page';
 
 let sheet: Uint8Array;
@@ -57,5 +65,33 @@ describe('a sheet opened ahead of its viewer', () => {
 
   it('has nothing to wait for when no sheet was opened ahead', async () => {
     await expect(drawingAhead(sheet.slice())).resolves.toBeUndefined();
+  });
+});
+
+describe('the first page drawn ahead', () => {
+  it('goes on at once within its slice, and after a turn of the browser once the slice is spent', () => {
+    vi.useFakeTimers();
+    try {
+      let clock = 1000;
+      const task = {} as RenderTask;
+      drawAheadInSlices(task, () => clock);
+      const steps: number[] = [];
+      const next = () => steps.push(clock);
+      clock += AHEAD_SLICE_MS - 1;
+      task.onContinue!(next);
+      expect(steps).toEqual([clock]);
+      clock += 1;
+      task.onContinue!(next);
+      expect(steps).toHaveLength(1);
+      clock += 30;
+      vi.runAllTimers();
+      expect(steps).toEqual([1049, 1080]);
+      // A new slice starts with the task that goes on.
+      clock += AHEAD_SLICE_MS - 1;
+      task.onContinue!(next);
+      expect(steps).toEqual([1049, 1080, 1129]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -35,6 +35,27 @@ function drawWithoutFrames(task: RenderTask): void {
   }
 }
 
+/** How long the first page drawn ahead may hold the main thread before the browser has a turn. */
+export const AHEAD_SLICE_MS = 50;
+
+/**
+ * Draws the first page ahead without waiting for frames, in one go for a sheet of the usual
+ * kind; a page that takes longer than `AHEAD_SLICE_MS` (a huge scan, a damaged page of a great
+ * many operators) goes on in later tasks, so that the browser still paints and answers a touch,
+ * Back among them, while it is drawn.
+ */
+export function drawAheadInSlices(task: RenderTask, now: () => number = () => performance.now()) {
+  drawWithoutFrames(task);
+  let sliceStarted = now();
+  task.onContinue = (next: () => void) => {
+    if (now() - sliceStarted < AHEAD_SLICE_MS) return next();
+    setTimeout(() => {
+      sliceStarted = now();
+      next();
+    }, 0);
+  };
+}
+
 /**
  * Draws an off-screen page in pieces, each in a task of its own: the browser still paints and
  * answers touches between them, and no piece sits in a frame's animation callbacks, where it
@@ -82,7 +103,7 @@ export function openAhead(
       const canvas = drawingCanvas(width, height);
       const viewport = first.proxy.getViewport({ scale: width / first.size.width });
       render = drawPage(first.proxy, canvas, viewport);
-      drawWithoutFrames(render);
+      drawAheadInSlices(render);
       drawing();
       await render.promise;
       return canvas;
