@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import {
   baseUrl,
+  openPhone,
   useBrowser,
   END_WITHIN_MS,
   viewerFigures,
@@ -47,6 +48,36 @@ describe('mutated sheets in the viewer', () => {
     ]);
     expect(runs).toMatchObject([{ end: 'rendered', errors: [] }]);
     expect(runs[0]!.ms).toBeLessThanOrEqual(END_WITHIN_MS);
+  });
+
+  it('shows its error in place of a page whose picture the browser cannot make', async () => {
+    const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+    const { page } = phone;
+    try {
+      await page.goto(baseUrl());
+      // As on a phone out of memory: no canvas of the drawing frame gives its picture up.
+      await page.evaluate(() => {
+        const frame = document.getElementById('pdf-drawing') as HTMLIFrameElement;
+        const realm = frame.contentWindow as unknown as typeof globalThis;
+        realm.OffscreenCanvas.prototype.transferToImageBitmap = () => {
+          throw new DOMException('ImageBitmap construction failed', 'UnknownError');
+        };
+      });
+      await page
+        .getByRole('button', { name: /^03:00 PM draw of / })
+        .first()
+        .tap();
+      for (const name of ['Page 1 of 2', 'Page 2 of 2']) {
+        const canvas = page.getByRole('img', { name });
+        await expect.poll(() => canvas.getAttribute('data-state')).toBe('failed');
+        await expect
+          .poll(() => canvas.locator('..').getByRole('alert').textContent())
+          .toBe('This sheet could not be shown.');
+      }
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.close();
+    }
   });
 
   it('goes through the relay too, each sheet read upstream afresh', async () => {

@@ -77,19 +77,23 @@ describe('the first page drawn ahead', () => {
       drawAheadInSlices(task, () => clock);
       const steps: number[] = [];
       const next = () => steps.push(clock);
+      // Waiting for the worker's first reading is no part of the slice.
+      clock += 200;
+      task.onContinue!(next);
+      expect(steps).toEqual([1200]);
       clock += AHEAD_SLICE_MS - 1;
       task.onContinue!(next);
-      expect(steps).toEqual([clock]);
+      expect(steps).toEqual([1200, clock]);
       clock += 1;
       task.onContinue!(next);
-      expect(steps).toHaveLength(1);
+      expect(steps).toHaveLength(2);
       clock += 30;
       vi.runAllTimers();
-      expect(steps).toEqual([1049, 1080]);
+      expect(steps).toEqual([1200, 1249, 1280]);
       // A new slice starts with the task that goes on.
       clock += AHEAD_SLICE_MS - 1;
       task.onContinue!(next);
-      expect(steps).toEqual([1049, 1080, 1129]);
+      expect(steps).toEqual([1200, 1249, 1280, 1329]);
     } finally {
       vi.useRealTimers();
     }

@@ -46,8 +46,10 @@ export const AHEAD_SLICE_MS = 50;
  */
 export function drawAheadInSlices(task: RenderTask, now: () => number = () => performance.now()) {
   drawWithoutFrames(task);
-  let sliceStarted = now();
+  // From the first piece drawn, not from the start, which waits for the worker's first reading.
+  let sliceStarted: number | null = null;
   task.onContinue = (next: () => void) => {
+    sliceStarted ??= now();
     if (now() - sliceStarted < AHEAD_SLICE_MS) return next();
     setTimeout(() => {
       sliceStarted = now();

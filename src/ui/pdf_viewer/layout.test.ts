@@ -6,6 +6,7 @@ import {
   doubleTapZoom,
   isDoubleTap,
   MAX_CANVAS_PIXELS,
+  MAX_CANVAS_SIDE,
   pageBox,
   pageTop,
   scrollToPlace,
@@ -52,6 +53,22 @@ describe('viewer geometry', () => {
     const size = canvasSize(box, 3);
     expect(size.width * size.height).toBeLessThanOrEqual(MAX_CANVAS_PIXELS);
     expect(size.width / size.height).toBeCloseTo(A4.width / A4.height, 2);
+  });
+
+  // A damaged sheet's MediaBox of 595 by 999,999,999: within the pixel budget it was a canvas
+  // 98 pixels wide and 165,823,000 tall, which Chromium makes and never draws.
+  it.each<[string, Size, Size]>([
+    [
+      'a page a billion points tall',
+      { width: 595, height: 999_999_999 },
+      { width: 1, height: 32_767 },
+    ],
+    ['a strip 300,000 points long', { width: 595, height: 300_000 }, { width: 64, height: 32_767 }],
+    ['a wide strip', { width: 30_000, height: 595 }, { width: 780, height: 15 }],
+  ])('keeps each side of %s within what a browser draws', (_name, page, size) => {
+    const drawn = canvasSize(pageBox(page, 390, 1), 2);
+    expect(drawn).toEqual(size);
+    expect(Math.max(drawn.width, drawn.height)).toBeLessThanOrEqual(MAX_CANVAS_SIDE);
   });
 
   it.each<[Point, Point, number, number, Point]>([

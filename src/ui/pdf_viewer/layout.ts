@@ -7,6 +7,11 @@ export const DOUBLE_TAP_ZOOM = 2.5;
 export const PAGE_GAP = 8;
 /** Largest canvas drawn, in device pixels: a bigger one fails on phones or uses too much memory. */
 export const MAX_CANVAS_PIXELS = 2 ** 24;
+/**
+ * Longest side of a canvas drawn, in device pixels: past 65,535 Chromium makes a canvas that
+ * draws nothing and whose picture cannot be taken; other engines stop at 32,767.
+ */
+export const MAX_CANVAS_SIDE = 32_767;
 
 export interface Size {
   width: number;
@@ -31,7 +36,7 @@ export function pageBox(page: Size, viewerWidth: number, zoom: number): Size {
 
 /**
  * The canvas behind a page box: the box in device pixels, scaled down as a whole when it
- * would exceed `maxPixels`.
+ * would exceed `maxPixels`, or a side `MAX_CANVAS_SIDE`.
  */
 export function canvasSize(
   box: Size,
@@ -41,8 +46,13 @@ export function canvasSize(
   const ratio = devicePixelRatio > 0 ? devicePixelRatio : 1;
   let width = box.width * ratio;
   let height = box.height * ratio;
-  if (width * height > maxPixels) {
-    const shrink = Math.sqrt(maxPixels / (width * height));
+  const shrink = Math.min(
+    1,
+    Math.sqrt(maxPixels / (width * height)),
+    MAX_CANVAS_SIDE / width,
+    MAX_CANVAS_SIDE / height,
+  );
+  if (shrink < 1) {
     width *= shrink;
     height *= shrink;
   }

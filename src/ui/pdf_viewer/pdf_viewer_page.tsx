@@ -276,10 +276,14 @@ function PdfPage({
     let task: RenderTask | null = null;
     // Pages are drawn off screen (where pdf.js keeps the sheet's fonts) and put on screen whole,
     // so a page already on screen never flashes blank while it is drawn again.
-    const show = (drawnPage: DrawnPage) => {
-      canvas.width = width;
-      canvas.height = height;
-      showDrawnPage(canvas, drawnPage);
+    const show = (drawnPage: DrawnPage, drawn: boolean) => {
+      try {
+        showDrawnPage(canvas, drawnPage);
+      } catch {
+        // A page already drawn keeps what it shows.
+        if (!drawn) fail();
+        return;
+      }
       canvas.dataset.state = 'rendered';
       // The text layer and the owner's reading of the sheet wait until the picture has been
       // painted: built first, they would hold its frame back.
@@ -294,7 +298,7 @@ function PdfPage({
       const early = drawn ? null : await drawnAhead;
       if (stale) return;
       if (early?.width === width && early.height === height) {
-        show(early);
+        show(early, drawn);
         // The next page is drawn once this one is on screen, not in the frames that show it.
         await painted();
         return;
@@ -316,7 +320,7 @@ function PdfPage({
         return;
       }
       if (stale) return;
-      show(target);
+      show(target, drawn);
       await painted();
     });
     return () => {

@@ -92,24 +92,33 @@ export function drawingCanvas(width: number, height: number): DrawnPage {
 }
 
 /**
- * Puts a page drawn off screen on `canvas`, already sized to it, and empties the one drawn. An
+ * Puts a page drawn off screen on `canvas`, sized to it here, and empties the one drawn. An
  * OffscreenCanvas gives its bitmap over without a copy, which for a whole page costs a few
  * milliseconds of the main thread at the moment the sheet is due on screen (four times as many
- * on a slow phone); a canvas element is copied.
+ * on a slow phone); a canvas element is copied. Throws, with `canvas` as it was, where the
+ * browser could not make the page's picture (out of memory, say).
  */
 export function showDrawnPage(canvas: HTMLCanvasElement, drawn: DrawnPage): void {
-  // Of the frame's window, so `instanceof` of this one would not know it.
-  const renderer = 'transferToImageBitmap' in drawn ? canvas.getContext('bitmaprenderer') : null;
-  if (renderer) {
-    renderer.transferFromImageBitmap((drawn as OffscreenCanvas).transferToImageBitmap());
-  } else {
-    // pdf.js draws in memory (its canvases are made to be read back); a canvas on screen kept
-    // in memory too takes the copy as a copy, where one on the GPU would upload the page
-    // within the frame that shows it, which then comes a frame late.
-    canvas.getContext('2d', { willReadFrequently: true })?.drawImage(drawn, 0, 0);
+  const { width, height } = drawn;
+  try {
+    // Of the frame's window, so `instanceof` of this one would not know it.
+    const bitmap =
+      'transferToImageBitmap' in drawn ? (drawn as OffscreenCanvas).transferToImageBitmap() : null;
+    canvas.width = width;
+    canvas.height = height;
+    const renderer = bitmap ? canvas.getContext('bitmaprenderer') : null;
+    if (bitmap && renderer) {
+      renderer.transferFromImageBitmap(bitmap);
+    } else {
+      // pdf.js draws in memory (its canvases are made to be read back); a canvas on screen kept
+      // in memory too takes the copy as a copy, where one on the GPU would upload the page
+      // within the frame that shows it, which then comes a frame late.
+      canvas.getContext('2d', { willReadFrequently: true })?.drawImage(bitmap ?? drawn, 0, 0);
+    }
+  } finally {
+    // Gives the off-screen pixels back at once rather than whenever they are collected.
+    drawn.width = drawn.height = 0;
   }
-  // Gives the off-screen pixels back at once rather than whenever they are collected.
-  drawn.width = drawn.height = 0;
 }
 
 /** Opens a sheet from its bytes; the caller destroys the task when done. */
