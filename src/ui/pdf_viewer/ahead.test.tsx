@@ -4,8 +4,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { samplePdf } from '../../../testing';
 import {
   AHEAD_SLICE_MS,
-  drawAheadInSlices,
   drawingAhead,
+  drawInSlices,
   openAhead,
   peekAhead,
   takeOrOpen,
@@ -74,7 +74,7 @@ describe('the first page drawn ahead', () => {
     try {
       let clock = 1000;
       const task = {} as RenderTask;
-      drawAheadInSlices(task, () => clock);
+      drawInSlices(task, AHEAD_SLICE_MS, () => clock);
       const steps: number[] = [];
       const next = () => steps.push(clock);
       // Waiting for the worker's first reading is no part of the slice.

@@ -39,33 +39,29 @@ function drawWithoutFrames(task: RenderTask): void {
 export const AHEAD_SLICE_MS = 50;
 
 /**
- * Draws the first page ahead without waiting for frames, in one go for a sheet of the usual
- * kind; a page that takes longer than `AHEAD_SLICE_MS` (a huge scan, a damaged page of a great
- * many operators) goes on in later tasks, so that the browser still paints and answers a touch,
- * Back among them, while it is drawn.
+ * Draws an off-screen page without waiting for frames, in slices of `sliceMs` each in a task of
+ * its own: the browser still paints and answers touches between them (Back among them), and no
+ * piece sits in a frame's animation callbacks, where it would hold back the painting of a page
+ * already drawn. A redraw goes a piece (pdf.js's 15 ms) at a time (`sliceMs` 0); the first page
+ * drawn ahead in one go for a sheet of the usual kind, and in slices of `AHEAD_SLICE_MS` for a
+ * huge scan or a damaged page of a great many operators.
  */
-export function drawAheadInSlices(task: RenderTask, now: () => number = () => performance.now()) {
+export function drawInSlices(
+  task: RenderTask,
+  sliceMs: number,
+  now: () => number = () => performance.now(),
+): void {
   drawWithoutFrames(task);
   // From the first piece drawn, not from the start, which waits for the worker's first reading.
   let sliceStarted: number | null = null;
   task.onContinue = (next: () => void) => {
     sliceStarted ??= now();
-    if (now() - sliceStarted < AHEAD_SLICE_MS) return next();
+    if (now() - sliceStarted < sliceMs) return next();
     setTimeout(() => {
       sliceStarted = now();
       next();
     }, 0);
   };
-}
-
-/**
- * Draws an off-screen page in pieces, each in a task of its own: the browser still paints and
- * answers touches between them, and no piece sits in a frame's animation callbacks, where it
- * would hold back the painting of a page already drawn.
- */
-export function drawBetweenTasks(task: RenderTask): void {
-  drawWithoutFrames(task);
-  task.onContinue = (next: () => void) => void setTimeout(next, 0);
 }
 
 export function sheetPage(proxy: PDFPageProxy): SheetPage {
@@ -105,7 +101,7 @@ export function openAhead(
       const canvas = drawingCanvas(width, height);
       const viewport = first.proxy.getViewport({ scale: width / first.size.width });
       render = drawPage(first.proxy, canvas, viewport);
-      drawAheadInSlices(render);
+      drawInSlices(render, AHEAD_SLICE_MS);
       drawing();
       await render.promise;
       return canvas;

@@ -25,7 +25,7 @@ import {
   type Point,
   type Size,
 } from './layout';
-import { drawBetweenTasks, peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
+import { drawInSlices, peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
 import { drawingCanvas, drawPage, showDrawnPage, type DrawnPage } from './pdfjs';
 import { readSheetPictures, readSheetText } from './sheet_text';
 import { PageTextLayer } from './text_layer';
@@ -311,7 +311,7 @@ function PdfPage({
       const target = drawingCanvas(width, height);
       const viewport = page.proxy.getViewport({ scale: width / page.size.width });
       task = drawPage(page.proxy, target, viewport);
-      drawBetweenTasks(task);
+      drawInSlices(task, 0);
       try {
         await task.promise;
       } catch {
