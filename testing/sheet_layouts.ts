@@ -8,10 +8,11 @@
  * endings; text cut into small pieces; sections in any order over the pages. The same sheet
  * comes out as pdf.js-like text items (fast, for generated runs) or as a PDF drawn with
  * pdf-lib (for pdf.js and the browser), where pictures stand for the numbers of a scan or of
- * text turned into outlines.
+ * text turned into outlines; testing/browser/printed_sheet.ts has Chromium print it instead.
+ * Runs are placed with Helvetica's widths, and its bold's for bold runs, as the PDF sets them.
  */
 import { deflateSync } from 'node:zlib';
-import { PDFDocument, rgb, StandardFonts, type PDFFont, type PDFPage } from 'pdf-lib';
+import { PDFDocument, rgb, StandardFonts, type PDFFont } from 'pdf-lib';
 import { seeded } from './pdf_mutations.ts';
 
 export type HeadingStyle =
@@ -155,9 +156,48 @@ const WIDTHS: Record<string, number> = {
   z: 500,
 };
 
-export function textWidth(text: string, size: number): number {
+/** Where Helvetica Bold's advance widths differ from Helvetica's. */
+const BOLD_WIDTHS: Record<string, number> = {
+  ':': 333,
+  ';': 333,
+  '&': 722,
+  "'": 238,
+  A: 722,
+  B: 722,
+  J: 556,
+  K: 722,
+  L: 611,
+  b: 611,
+  c: 556,
+  d: 611,
+  f: 333,
+  g: 611,
+  h: 611,
+  i: 278,
+  j: 278,
+  k: 556,
+  l: 278,
+  m: 889,
+  n: 611,
+  o: 611,
+  p: 611,
+  q: 611,
+  r: 389,
+  s: 556,
+  t: 333,
+  u: 611,
+  v: 556,
+  w: 778,
+  x: 556,
+  y: 556,
+};
+
+/** How wide `text` is set in Helvetica (or Helvetica Bold) at `size`. */
+export function textWidth(text: string, size: number, bold = false): number {
   let w = 0;
-  for (const c of text) w += /\d/.test(c) ? 556 : (WIDTHS[c] ?? 600);
+  for (const c of text) {
+    w += /\d/.test(c) ? 556 : ((bold ? BOLD_WIDTHS[c] : undefined) ?? WIDTHS[c] ?? 600);
+  }
   return (w * size) / 1000;
 }
 
@@ -304,7 +344,7 @@ class Typesetter {
     let at = x;
     for (const piece of cuts) {
       this.page.push({ x: at, y, size, text: piece, bold, picture });
-      at += textWidth(piece, size);
+      at += textWidth(piece, size, bold);
     }
   }
 }
@@ -412,11 +452,11 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
 
     let startOnHeading = false;
     if (p.rank === 0 && style.topOnHeadingLine) {
-      const x = 48 + textWidth(heading, headingSize) + 20;
+      const x = 48 + textWidth(heading, headingSize, true) + 20;
       const district = r.pick(DISTRICTS);
       const agent = `${r.pick(['Agent', 'Agency No.'])} ${r.pick(['P', 'R', 'T'])} ${r.digits(4)}`;
       t.put(x, numberText(whole[0]!), headingSize, true, pictured);
-      const after = x + textWidth(numberText(whole[0]!), headingSize) + 14;
+      const after = x + textWidth(numberText(whole[0]!), headingSize, true) + 14;
       t.put(after, `(${district})  ${agent}`, 10, false, style.pictures === 'scanned');
       amountLine();
       continue;
@@ -466,7 +506,9 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     if (startOnHeading) {
       // As many as fit after the heading, each with room for a gap.
       const room =
-        PAGE.width - 40 - (56 + textWidth(heading, headingSize) + textWidth(label, headingSize));
+        PAGE.width -
+        40 -
+        (56 + textWidth(heading, headingSize, true) + textWidth(label, headingSize));
       const fit = Math.floor(room / (1.6 * textWidth(texts[0]!, headingSize)));
       if (fit < 1) startOnHeading = false;
       else lines.push(texts.slice(0, (from = Math.min(fit, perRow))));
@@ -475,7 +517,7 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     lines.forEach((row, i) => {
       const onHeading = startOnHeading && i === 0;
       if (!onHeading) t.newLine(numberSize + 8);
-      let x = onHeading ? 40 + textWidth(heading, headingSize) + 16 : 60;
+      let x = onHeading ? 40 + textWidth(heading, headingSize, true) + 16 : 60;
       const size = onHeading ? headingSize : numberSize;
       if (label && (p.kind === 'whole' || i === 0)) {
         t.put(x, label, size, false, style.pictures === 'scanned');
@@ -554,7 +596,7 @@ export function sheetTextItems(sheet: TypesetSheet) {
       .map((run) => ({
         str: run.text,
         transform: [run.size, 0, 0, run.size, run.x, run.y],
-        width: textWidth(run.text, run.size),
+        width: textWidth(run.text, run.size, run.bold),
         fontName: run.bold ? 'bold' : 'regular',
       })),
     styles,
@@ -576,8 +618,20 @@ const SEGMENTS = [
   '1111011',
 ];
 
-/** Text drawn as filled shapes, as a sheet whose text was turned into outlines draws it. */
-function drawOutlined(page: PDFPage, run: TypesetRun) {
+/** A box in PDF units (y up). */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The filled shapes of a run drawn as outlines, as a sheet whose text was turned into outlines
+ * draws it: seven segments a digit, a letter as an E.
+ */
+export function outlinedBoxes(run: TypesetRun): Box[] {
+  const boxes: Box[] = [];
   let x = run.x;
   const h = run.size * 0.7;
   const w = run.size * 0.45;
@@ -588,7 +642,7 @@ function drawOutlined(page: PDFPage, run: TypesetRun) {
       : /[A-Za-z]/.test(c)
         ? '1001111'
         : '0000000';
-    const boxes: Array<[number, number, number, number]> = [
+    const shapes: Array<[number, number, number, number]> = [
       [0, h - k, w, k],
       [w - k, h / 2, k, h / 2],
       [w - k, 0, k, h / 2],
@@ -597,23 +651,19 @@ function drawOutlined(page: PDFPage, run: TypesetRun) {
       [0, h / 2, k, h / 2],
       [0, h / 2 - k / 2, w, k],
     ];
-    boxes.forEach(([bx, by, bw, bh], i) => {
-      if (segments[i] === '1') {
-        page.drawRectangle({
-          x: x + bx,
-          y: run.y + by,
-          width: bw,
-          height: bh,
-          color: rgb(0, 0, 0),
-        });
-      }
+    shapes.forEach(([bx, by, width, height], i) => {
+      if (segments[i] === '1') boxes.push({ x: x + bx, y: run.y + by, width, height });
     });
-    x += textWidth(c, run.size);
+    x += textWidth(c, run.size, run.bold);
   }
+  return boxes;
 }
 
+/** Where a scanned page's picture lies on its page. */
+export const SCAN_BOX: Box = { x: 30, y: 60, width: 535, height: 640 };
+
 /** A grey picture with dark bands: the scan of a printed page, as far as any reader can tell. */
-function scanPng(width: number, height: number): Uint8Array {
+export function scanPng(width: number, height: number): Uint8Array {
   const raw = Buffer.alloc((width + 1) * height);
   for (let y = 0; y < height; y++) {
     raw[y * (width + 1)] = 0;
@@ -669,11 +719,13 @@ export async function layoutPdf(sheet: TypesetSheet): Promise<Uint8Array> {
   for (const runs of sheet.pages) {
     const page = doc.addPage([PAGE.width, PAGE.height]);
     if (scan && runs.some((r) => r.picture)) {
-      page.drawImage(scan, { x: 30, y: 60, width: 535, height: 640 });
+      page.drawImage(scan, SCAN_BOX);
     }
     for (const run of runs) {
       if (run.picture) {
-        if (!scan) drawOutlined(page, run);
+        if (!scan) {
+          for (const box of outlinedBoxes(run)) page.drawRectangle({ ...box, color: rgb(0, 0, 0) });
+        }
         continue;
       }
       // Tabs have no glyph: the gap is the same width as a space.

@@ -121,6 +121,20 @@ export function ticketFor(sheet: TypesetSheet, pick: TicketPick): Ticket {
   }
 }
 
+/** Every whole number and ending of the sheet as a ticket, and tickets made to lose. */
+export function ticketsOf(sheet: TypesetSheet): Ticket[] {
+  const winners = sheet.prizes.flatMap((p) => [
+    ...p.whole.map((n) => ({ series: n.series, digits: n.digits })),
+    ...p.whole.slice(0, 1).map((n) => ({ series: '', digits: n.digits })),
+    ...p.endings.map((e) => ({ series: 'QZ', digits: `${'918273'.slice(e.length)}${e}` })),
+  ]);
+  const losers = winners.map(({ series, digits }) => ({
+    series,
+    digits: `${digits.slice(0, -1)}${(Number(digits.at(-1)) + 5) % 10}`,
+  }));
+  return [...winners, ...losers];
+}
+
 const norm = (s: string) => s.replace(/\s+/g, ' ').trim().toLowerCase();
 
 /** The sheet as the check reads it: its text indexed, and what each page draws besides. */

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { getDocument, OPS, VerbosityLevel } from 'pdfjs-dist';
 import { describe, expect, it } from 'vitest';
 import {
@@ -9,7 +10,7 @@ import {
   PAGE,
   runCase,
   sheetCase,
-  textWidth,
+  ticketsOf,
   typesetSheet,
   UNREADABLE_FAMILIES,
   type LayoutStyle,
@@ -40,20 +41,6 @@ async function readByPdfjs(
   }
 }
 
-/** Every whole number and ending of the sheet as a ticket, and tickets made to lose. */
-function ticketsOf(sheet: TypesetSheet) {
-  const winners = sheet.prizes.flatMap((p) => [
-    ...p.whole.map((n) => ({ series: n.series, digits: n.digits })),
-    ...p.whole.slice(0, 1).map((n) => ({ series: '', digits: n.digits })),
-    ...p.endings.map((e) => ({ series: 'QZ', digits: `${'918273'.slice(e.length)}${e}` })),
-  ]);
-  const losers = winners.map(({ series, digits }) => ({
-    series,
-    digits: `${digits.slice(0, -1)}${(Number(digits.at(-1)) + 5) % 10}`,
-  }));
-  return [...winners, ...losers];
-}
-
 describe('the ticket check on generated sheets', () => {
   it('finds every winner in its sections, says "No match" only for losers, and doubts pictured sheets', () => {
     fc.assert(
@@ -64,7 +51,17 @@ describe('the ticket check on generated sheets', () => {
     );
   });
 
-  it('lays out legible pages: no run over another, none off the page', () => {
+  it('lays out legible pages: no run over another, none off the page', async () => {
+    // Measured with the metrics of the fonts the PDF sets the runs in, not with the
+    // typesetter's table of widths; glyph by glyph, as the PDF draws them, without kerning.
+    const doc = await PDFDocument.create();
+    const regular = await doc.embedFont(StandardFonts.Helvetica);
+    const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+    const widthOf = (run: TypesetSheet['pages'][number][number]) =>
+      [...run.text.replace(/\t/g, ' ')].reduce(
+        (w, c) => w + (run.bold ? bold : regular).widthOfTextAtSize(c, run.size),
+        0,
+      );
     fc.assert(
       fc.property(fc.nat(), layoutStyle, (seed, style) => {
         const faults: string[] = [];
@@ -78,7 +75,7 @@ describe('the ticket check on generated sheets', () => {
           for (const line of byLine.values()) {
             const sorted = [...line].sort((a, b) => a.x - b.x);
             sorted.forEach((run, i) => {
-              const end = run.x + textWidth(run.text, run.size);
+              const end = run.x + widthOf(run);
               const next = sorted[i + 1];
               if (end > PAGE.width - 20 || run.y < 20) faults.push(`off the page: ${run.text}`);
               if (next && next.x < end - 0.01) faults.push(`${next.text} over ${run.text}`);
@@ -103,6 +100,21 @@ describe('the ticket check on generated sheets', () => {
       }
     },
   );
+
+  it('reads sheets of generated styles as pdf.js extracts them', async () => {
+    const faults: string[] = [];
+    for (const [i, style] of fc.sample(layoutStyle, { seed: 42, numRuns: 40 }).entries()) {
+      const sheet = typesetSheet(1000 + i, style);
+      const read = await readByPdfjs(sheet);
+      for (const ticket of ticketsOf(sheet)) {
+        const verdict = judge(sheet, read, ticket);
+        if (verdict !== 'sound') {
+          faults.push(`${JSON.stringify(style)} ${ticket.series} ${ticket.digits}: ${verdict}`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
 
   it.each(Object.entries(UNREADABLE_FAMILIES))(
     'never says "No match" on %s',
