@@ -1,41 +1,65 @@
+import fc from 'fast-check';
+import { getDocument, OPS, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  judge,
   layoutPdf,
   LAYOUT_FAMILIES,
+  layoutStyle,
+  ticketsOf,
   typesetSheet,
   UNREADABLE_FAMILIES,
   type LayoutStyle,
   type TypesetSheet,
 } from '../testing/index.ts';
-import { openPhone, useBrowser, useStack } from '../testing/browser/index.ts';
+import { openPhone, printSheet, useBrowser, useStack } from '../testing/browser/index.ts';
+import { readSheetPictures, readSheetText } from '../src/ui/pdf_viewer/index.tsx';
+import { indexSheet } from '../src/ui/ticket_check/index.ts';
 
 const browser = useBrowser();
 
-const DRAWS: Array<[string, string, string]> = ['14', '13', '12', '11'].flatMap((day) =>
-  (
-    [
-      ['11', '11:00 AM'],
-      ['3', '03:00 PM'],
-      ['7', '07:00 PM'],
-    ] as const
-  ).map(([code, label]): [string, string, string] => [`${day}/08/2021`, code, label]),
-);
+/** How a sheet becomes a PDF: our own drawing with pdf-lib, or Chromium printing it as a page. */
+const PRODUCERS = {
+  'drawn with pdf-lib': (sheet: TypesetSheet) => layoutPdf(sheet),
+  "printed by Chromium's own printer": (sheet: TypesetSheet) => printSheet(browser(), sheet),
+} satisfies Record<string, (sheet: TypesetSheet) => Promise<Uint8Array>>;
+type Producer = keyof typeof PRODUCERS;
 
-/** Each family of layout on a draw of its own. */
-const families: Array<{ family: string; sheet: TypesetSheet; date: string; label: string }> = [
-  ...Object.entries(LAYOUT_FAMILIES),
-  ...Object.entries(UNREADABLE_FAMILIES),
-].map(([family, style]: [string, LayoutStyle], i) => {
-  const [date, , label] = DRAWS[i]!;
-  return { family, sheet: typesetSheet(100 + i, style, family), date, label };
+const drawsOf = (days: string[]): Array<[string, string, string]> =>
+  days.flatMap((day) =>
+    (
+      [
+        ['11', '11:00 AM'],
+        ['3', '03:00 PM'],
+        ['7', '07:00 PM'],
+      ] as const
+    ).map(([code, label]): [string, string, string] => [`${day}/08/2021`, code, label]),
+  );
+
+/** Each family of layout on a draw of its own, for each producer. */
+const DAYS: Record<Producer, string[]> = {
+  'drawn with pdf-lib': ['14', '13', '12', '11'],
+  "printed by Chromium's own printer": ['10', '09', '08', '07'],
+};
+const families = (Object.keys(PRODUCERS) as Producer[]).flatMap((producer) => {
+  const draws = drawsOf(DAYS[producer]);
+  return [...Object.entries(LAYOUT_FAMILIES), ...Object.entries(UNREADABLE_FAMILIES)].map(
+    ([family, style]: [string, LayoutStyle], i) => {
+      const [date, code, label] = draws[i]!;
+      const sheet = typesetSheet(100 + i, style, family);
+      return { producer, family, sheet, date, code, label };
+    },
+  );
 });
-const byDraw = new Map(families.map((f, i) => [`${f.date}|${DRAWS[i]![1]}`, f.sheet]));
+const byDraw = new Map(families.map((f) => [`${f.date}|${f.code}`, f]));
 
 const stack = useStack({
   sheetPdf: (date, dateTime) => {
-    const sheet = byDraw.get(`${date}|${dateTime}`);
-    return sheet ? layoutPdf(sheet) : Promise.reject(new Error(`no sheet for ${date}`));
+    const found = byDraw.get(`${date}|${dateTime}`);
+    return found
+      ? PRODUCERS[found.producer](found.sheet)
+      : Promise.reject(new Error(`no sheet for ${date}`));
   },
 });
 
@@ -44,52 +68,90 @@ async function check(page: Page, ticket: string) {
   await page.getByRole('button', { name: 'Check', exact: true }).click();
 }
 
-describe('the ticket check on sheets laid out the ways offices print them', () => {
-  it('finds a winner with its section, says "No match" for a loser, and calls pictured sheets uncheckable', async () => {
-    const phone = await openPhone(browser(), { at: '2021-08-15T15:30:00' });
-    const { page } = phone;
-    await page.goto(stack().baseUrl);
-    for (const { family, sheet, date, label } of families) {
-      await page.getByRole('button', { name: `${label} draw of ${date}` }).tap();
-      await page.locator('canvas[data-state="rendered"]').first().waitFor({ timeout: 10_000 });
-      await page.getByRole('button', { name: 'Check a ticket' }).click();
-      const panel = page.getByRole('region', { name: 'Check a ticket' });
-      const hits = panel.getByRole('list', { name: 'Matches' }).getByRole('button');
+describe.each(Object.keys(PRODUCERS) as Producer[])(
+  'the ticket check on sheets laid out the ways offices print them, %s',
+  (producer) => {
+    it('finds a winner with its section, says "No match" for a loser, and calls pictured sheets uncheckable', async () => {
+      const phone = await openPhone(browser(), { at: '2021-08-15T15:30:00' });
+      const { page } = phone;
+      await page.goto(stack().baseUrl);
+      for (const { family, sheet, date, label } of families.filter(
+        (f) => f.producer === producer,
+      )) {
+        await page.getByRole('button', { name: `${label} draw of ${date}` }).tap();
+        await page.locator('canvas[data-state="rendered"]').first().waitFor({ timeout: 10_000 });
+        await page.getByRole('button', { name: 'Check a ticket' }).click();
+        const panel = page.getByRole('region', { name: 'Check a ticket' });
+        const hits = panel.getByRole('list', { name: 'Matches' }).getByRole('button');
 
-      const endings = sheet.prizes.find((p) => p.endings.length > 0)!;
-      const ending = endings.endings.at(-1)!;
-      const wholes = sheet.prizes.find((p) => p.whole.length > 0)!;
-      const whole = wholes.whole.at(-1)!;
-      const loser = `QZ ${whole.digits.slice(0, 5)}${(Number(whole.digits[5]) + 3) % 10}`;
-      if (sheet.readable) {
-        const endingTicket = `QZ ${'918273'.slice(ending.length)}${ending}`;
-        await check(page, endingTicket);
-        await expect
-          .poll(() => hits.first().textContent(), { message: family })
-          .toContain(`${ending}: last ${ending.length} digits matched`);
-        expect(await hits.first().textContent(), family).toContain(endings.name);
+        const endings = sheet.prizes.find((p) => p.endings.length > 0)!;
+        const ending = endings.endings.at(-1)!;
+        const wholes = sheet.prizes.find((p) => p.whole.length > 0)!;
+        const whole = wholes.whole.at(-1)!;
+        const loser = `QZ ${whole.digits.slice(0, 5)}${(Number(whole.digits[5]) + 3) % 10}`;
+        if (sheet.readable) {
+          const endingTicket = `QZ ${'918273'.slice(ending.length)}${ending}`;
+          await check(page, endingTicket);
+          await expect
+            .poll(() => hits.first().textContent(), { message: family })
+            .toContain(`${ending}: last ${ending.length} digits matched`);
+          expect(await hits.first().textContent(), family).toContain(endings.name);
 
-        await check(page, `${whole.series}${whole.digits}`);
-        await expect
-          .poll(() => hits.first().textContent(), { message: family })
-          .toContain(`${whole.series} ${whole.digits}: whole number matched`);
-        expect(await hits.first().textContent(), family).toContain(wholes.name);
+          await check(page, `${whole.series}${whole.digits}`);
+          await expect
+            .poll(() => hits.first().textContent(), { message: family })
+            .toContain(`${whole.series} ${whole.digits}: whole number matched`);
+          expect(await hits.first().textContent(), family).toContain(wholes.name);
 
-        await check(page, loser);
-        await panel.getByText(`No match for ${loser} in this sheet.`).waitFor();
-      } else {
-        for (const ticket of [`${whole.series} ${whole.digits}`, loser]) {
-          await check(page, ticket);
-          await panel.getByText(/cannot be checked here/).waitFor();
-          expect(await panel.getByText(/^No match/).count(), family).toBe(0);
+          await check(page, loser);
+          await panel.getByText(`No match for ${loser} in this sheet.`).waitFor();
+        } else {
+          for (const ticket of [`${whole.series} ${whole.digits}`, loser]) {
+            await check(page, ticket);
+            await panel.getByText(/cannot be checked here/).waitFor();
+            expect(await panel.getByText(/^No match/).count(), family).toBe(0);
+          }
         }
+        await page.goBack();
+        await panel.waitFor({ state: 'detached' });
+        await page.goBack();
+        await page.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
       }
-      await page.goBack();
-      await panel.waitFor({ state: 'detached' });
-      await page.goBack();
-      await page.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
+      expect(phone.errors).toEqual([]);
+      await phone.close();
+    });
+  },
+);
+
+describe("the ticket check on sheets of generated styles printed by Chromium's own printer", () => {
+  it('finds every winner in its sections and says "No match" only for losers', async () => {
+    const faults: string[] = [];
+    // Styles at random, each sheet printed, then read by pdf.js as the viewer reads it.
+    for (const [i, style] of fc.sample(layoutStyle, { seed: 42, numRuns: 40 }).entries()) {
+      const sheet = typesetSheet(1000 + i, style);
+      const doc = await getDocument({
+        data: await printSheet(browser(), sheet),
+        isEvalSupported: false,
+        verbosity: VerbosityLevel.ERRORS,
+      }).promise;
+      try {
+        const pages = await Promise.all(
+          Array.from({ length: doc.numPages }, (_, k) => doc.getPage(k + 1)),
+        );
+        const read = {
+          index: indexSheet(await readSheetText(pages)),
+          pictures: await readSheetPictures(pages, OPS),
+        };
+        for (const ticket of ticketsOf(sheet)) {
+          const verdict = judge(sheet, read, ticket);
+          if (verdict !== 'sound') {
+            faults.push(`${JSON.stringify(style)} ${ticket.series} ${ticket.digits}: ${verdict}`);
+          }
+        }
+      } finally {
+        await doc.destroy();
+      }
     }
-    expect(phone.errors).toEqual([]);
-    await phone.close();
+    expect(faults).toEqual([]);
   });
 });
