@@ -1,21 +1,17 @@
-import fc from 'fast-check';
-import { getDocument, OPS, VerbosityLevel } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
-  judge,
   layoutPdf,
   LAYOUT_FAMILIES,
-  layoutStyle,
-  ticketsOf,
+  readSheetPdf,
   typesetSheet,
+  unsoundOnStyles,
   UNREADABLE_FAMILIES,
   type LayoutStyle,
   type TypesetSheet,
 } from '../testing/index.ts';
 import { openPhone, printSheet, useBrowser, useStack } from '../testing/browser/index.ts';
-import { readSheetPictures, readSheetText } from '../src/ui/pdf_viewer/index.tsx';
-import { indexSheet } from '../src/ui/ticket_check/index.ts';
 
 const browser = useBrowser();
 
@@ -125,33 +121,9 @@ describe.each(Object.keys(PRODUCERS) as Producer[])(
 
 describe("the ticket check on sheets of generated styles printed by Chromium's own printer", () => {
   it('finds every winner in its sections and says "No match" only for losers', async () => {
-    const faults: string[] = [];
-    // Styles at random, each sheet printed, then read by pdf.js as the viewer reads it.
-    for (const [i, style] of fc.sample(layoutStyle, { seed: 42, numRuns: 40 }).entries()) {
-      const sheet = typesetSheet(1000 + i, style);
-      const doc = await getDocument({
-        data: await printSheet(browser(), sheet),
-        isEvalSupported: false,
-        verbosity: VerbosityLevel.ERRORS,
-      }).promise;
-      try {
-        const pages = await Promise.all(
-          Array.from({ length: doc.numPages }, (_, k) => doc.getPage(k + 1)),
-        );
-        const read = {
-          index: indexSheet(await readSheetText(pages)),
-          pictures: await readSheetPictures(pages, OPS),
-        };
-        for (const ticket of ticketsOf(sheet)) {
-          const verdict = judge(sheet, read, ticket);
-          if (verdict !== 'sound') {
-            faults.push(`${JSON.stringify(style)} ${ticket.series} ${ticket.digits}: ${verdict}`);
-          }
-        }
-      } finally {
-        await doc.destroy();
-      }
-    }
-    expect(faults).toEqual([]);
+    // Each sheet printed, then read by pdf.js as the viewer reads it.
+    const read = async (sheet: TypesetSheet) =>
+      readSheetPdf(pdfjs, await printSheet(browser(), sheet));
+    expect(await unsoundOnStyles(40, read)).toEqual([]);
   });
 });

@@ -5,7 +5,13 @@
  * "No match".
  */
 import fc from 'fast-check';
-import { sheetPageText, type PagePictures } from '../src/ui/pdf_viewer/index.tsx';
+import type * as Pdfjs from 'pdfjs-dist';
+import {
+  readSheetPictures,
+  readSheetText,
+  sheetPageText,
+  type PagePictures,
+} from '../src/ui/pdf_viewer/index.tsx';
 import {
   findTicket,
   indexSheet,
@@ -135,13 +141,61 @@ export function ticketsOf(sheet: TypesetSheet): Ticket[] {
   return [...winners, ...losers];
 }
 
+/** A sheet as the check reads it: its text indexed, and what each page draws besides. */
+export interface SheetRead {
+  index: SheetIndex;
+  pictures: PagePictures[];
+}
+
+/** The build of pdf.js to read with: the page's, under jsdom, or the legacy one, in Node. */
+export type PdfjsBuild = Pick<typeof Pdfjs, 'getDocument' | 'OPS' | 'VerbosityLevel'>;
+
+/** A sheet's PDF read by pdf.js as the viewer reads it. */
+export async function readSheetPdf(pdfjs: PdfjsBuild, data: Uint8Array): Promise<SheetRead> {
+  const doc = await pdfjs.getDocument({
+    data,
+    isEvalSupported: false,
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
+  }).promise;
+  try {
+    const pages = await Promise.all(
+      Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)),
+    );
+    return {
+      index: indexSheet(await readSheetText(pages)),
+      pictures: await readSheetPictures(pages, pdfjs.OPS),
+    };
+  } finally {
+    await doc.destroy();
+  }
+}
+
+/**
+ * Sheets of `count` styles at random, each read by `read`, and every ticket of each judged:
+ * the verdicts that are not sound, with their style and ticket.
+ */
+export async function unsoundOnStyles(
+  count: number,
+  read: (sheet: TypesetSheet) => Promise<SheetRead>,
+): Promise<string[]> {
+  const faults: string[] = [];
+  for (const [i, style] of fc.sample(layoutStyle, { seed: 42, numRuns: count }).entries()) {
+    const sheet = typesetSheet(1000 + i, style);
+    const sheetRead = await read(sheet);
+    for (const ticket of ticketsOf(sheet)) {
+      const verdict = judge(sheet, sheetRead, ticket);
+      if (verdict !== 'sound') {
+        faults.push(`${JSON.stringify(style)} ${ticket.series} ${ticket.digits}: ${verdict}`);
+      }
+    }
+  }
+  return faults;
+}
+
 const norm = (s: string) => s.replace(/\s+/g, ' ').trim().toLowerCase();
 
 /** The sheet as the check reads it: its text indexed, and what each page draws besides. */
-export function readTypeset(sheet: TypesetSheet): {
-  index: SheetIndex;
-  pictures: PagePictures[];
-} {
+export function readTypeset(sheet: TypesetSheet): SheetRead {
   const pages = sheetTextItems(sheet);
   return {
     index: indexSheet(pages.map((p) => sheetPageText(p.items, p.styles, p.viewport))),
@@ -152,7 +206,7 @@ export function readTypeset(sheet: TypesetSheet): {
 /** How the check answered one ticket against what the sheet says of it. */
 export function judge(
   sheet: TypesetSheet,
-  { index, pictures }: { index: SheetIndex; pictures: readonly PagePictures[] },
+  { index, pictures }: SheetRead,
   ticket: Ticket,
 ): Verdict {
   const won = prizesWon(sheet, ticket);

@@ -11,7 +11,7 @@ export {
   zonedTime,
 } from './harness.ts';
 export type { Phone } from './harness.ts';
-export { printSheet, sheetHtml } from './printed_sheet.ts';
+export { printSheet } from './printed_sheet.ts';
 export { buildVariant, serveVariant } from './variant.ts';
 export type { Variant } from './variant.ts';
 export { END_WITHIN_MS, viewSheets, viewerFigures } from './viewer_fuzz.ts';

@@ -22,7 +22,7 @@ const placed = ({ x, y, width, height }: Box) =>
 const BASELINE_EM = 0.8465;
 
 /** The sheet as a page of HTML, a printed page to each of its pages. */
-export function sheetHtml(sheet: TypesetSheet): string {
+function sheetHtml(sheet: TypesetSheet): string {
   const scan = `data:image/png;base64,${Buffer.from(scanPng(300, 400)).toString('base64')}`;
   const scanned = sheet.style.pictures.startsWith('scanned');
   const pages = sheet.pages.map((runs) => {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { getDocument, OPS, VerbosityLevel } from 'pdfjs-dist';
+import * as pdfjs from 'pdfjs-dist';
 import { describe, expect, it } from 'vitest';
 import {
   judge,
@@ -8,38 +8,20 @@ import {
   LAYOUT_FAMILIES,
   layoutStyle,
   PAGE,
+  readSheetPdf,
   runCase,
   sheetCase,
   ticketsOf,
   typesetSheet,
+  unsoundOnStyles,
   UNREADABLE_FAMILIES,
   type LayoutStyle,
   type TypesetSheet,
 } from '../../../testing';
-import { readSheetPictures, readSheetText, type PagePictures } from '../pdf_viewer';
-import { indexSheet, picturedDoubt, type SheetIndex } from './ticket_match';
+import { picturedDoubt } from './ticket_match';
 
 /** The sheet drawn as a PDF and read back by pdf.js, as the viewer reads it. */
-async function readByPdfjs(
-  sheet: TypesetSheet,
-): Promise<{ index: SheetIndex; pictures: PagePictures[] }> {
-  const doc = await getDocument({
-    data: await layoutPdf(sheet),
-    isEvalSupported: false,
-    verbosity: VerbosityLevel.ERRORS,
-  }).promise;
-  try {
-    const pages = await Promise.all(
-      Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)),
-    );
-    return {
-      index: indexSheet(await readSheetText(pages)),
-      pictures: await readSheetPictures(pages, OPS),
-    };
-  } finally {
-    await doc.destroy();
-  }
-}
+const readByPdfjs = async (sheet: TypesetSheet) => readSheetPdf(pdfjs, await layoutPdf(sheet));
 
 describe('the ticket check on generated sheets', () => {
   it('finds every winner in its sections, says "No match" only for losers, and doubts pictured sheets', () => {
@@ -102,18 +84,7 @@ describe('the ticket check on generated sheets', () => {
   );
 
   it('reads sheets of generated styles as pdf.js extracts them', async () => {
-    const faults: string[] = [];
-    for (const [i, style] of fc.sample(layoutStyle, { seed: 42, numRuns: 40 }).entries()) {
-      const sheet = typesetSheet(1000 + i, style);
-      const read = await readByPdfjs(sheet);
-      for (const ticket of ticketsOf(sheet)) {
-        const verdict = judge(sheet, read, ticket);
-        if (verdict !== 'sound') {
-          faults.push(`${JSON.stringify(style)} ${ticket.series} ${ticket.digits}: ${verdict}`);
-        }
-      }
-    }
-    expect(faults).toEqual([]);
+    expect(await unsoundOnStyles(40, readByPdfjs)).toEqual([]);
   });
 
   it.each(Object.entries(UNREADABLE_FAMILIES))(
