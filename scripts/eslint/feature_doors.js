@@ -3,6 +3,7 @@
 import path from 'node:path';
 
 export const featureFolders = [
+  'src/draws',
   'src/lazy',
   'src/navigation',
   'src/rating',

@@ -22,8 +22,3 @@ export function addCalendarDays(d: Date, days: number): Date {
     d.getMilliseconds(),
   );
 }
-
-export function dateTextOf(iso: string): string {
-  const [year, month, day] = iso.slice(0, 10).split('-');
-  return `${day}/${month}/${year}`;
-}

@@ -4,5 +4,5 @@ export { useLatestRequest } from './use_latest_request';
 export type { LatestRequest } from './use_latest_request';
 export { LONG_PRESS_MS, useLongPress } from './use_long_press';
 export { useAgainWhenBack, useOnline } from './use_network';
-export { addCalendarDays, dateTextOf, toLocalIso } from './dates';
+export { addCalendarDays, toLocalIso } from './dates';
 export { inkRef } from './ink';

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createTestWorld, renderWithWorld } from '../../../testing/app';
-import { dateTextOf, toLocalIso } from '../common';
+import { dateTextOf } from '../../draws';
+import { toLocalIso } from '../common';
 import { computeFirstDay, headerColorOf, listDays, ResultList, weekdayOf } from './lottery_list';
 
 describe('first day', () => {

@@ -8,13 +8,13 @@ import {
   digitColors,
   addCalendarDays,
   createInterstitialAd,
-  dateTextOf,
   inkRef,
   toLocalIso,
   useHeldInterstitial,
 } from '../common';
 import { DrawMarkBadge, useDrawMarks, type DrawMark } from '../my_tickets';
-import { drawHour, useResultOpener, type ResultOpener } from '../result';
+import { DRAW_BUTTONS, dateTextOf, drawKey, type Draw } from '../../draws';
+import { useResultOpener, type ResultOpener } from '../result';
 
 export const weekdayNames: Readonly<Record<number, string>> = {
   1: 'Monday',
@@ -25,12 +25,6 @@ export const weekdayNames: Readonly<Record<number, string>> = {
   6: 'Saturday',
   7: 'Sunday',
 };
-
-export const drawButtons = [
-  { label: '11:00 AM', drawCode: '1' },
-  { label: '03:00 PM', drawCode: '3' },
-  { label: '07:00 PM', drawCode: '7' },
-] as const;
 
 const DAYS = 14;
 /** Before 11:00 the newest day is yesterday: today's first draw has not been heldRef yet. */
@@ -76,8 +70,8 @@ export function ResultList() {
   const showAndReplaceInterstitial = useDrawListInterstitial();
   const marks = useDrawMarks();
 
-  const openDraw = (dateText: string, drawCode: string, headerColor: string) => {
-    opener.open({ dateText, drawCode, headerColor });
+  const openDraw = (draw: Draw, headerColor: string) => {
+    opener.open({ draw, headerColor });
     showAndReplaceInterstitial();
   };
 
@@ -112,7 +106,7 @@ function DrawCard({
   marks,
 }: {
   iso: string;
-  onDraw: (dateText: string, drawCode: string, headerColor: string) => void;
+  onDraw: (draw: Draw, headerColor: string) => void;
   opener: ResultOpener;
   /** The saved tickets' mark of each draw, by "dd/mm/yyyy|hour". */
   marks: ReadonlyMap<string, DrawMark>;
@@ -134,8 +128,9 @@ function DrawCard({
         <p className="draw-card-weekday">{weekday}</p>
       </div>
       <div className="draw-buttons">
-        {drawButtons.map(({ label, drawCode }) => {
-          const mark = marks.get(`${dateText}|${drawHour(drawCode)}`);
+        {DRAW_BUTTONS.map(({ label, drawCode, hour }) => {
+          const draw: Draw = { date: dateText, hour };
+          const mark = marks.get(drawKey(draw));
           const markId = `mark-${iso.slice(0, 10)}-${drawCode}`;
           return (
             // A plain button with a press effect in CSS: ButtonBase's ripple and focus
@@ -147,8 +142,8 @@ function DrawCard({
               className="draw-button"
               aria-label={`${label} draw of ${dateText}`}
               aria-describedby={mark ? markId : undefined}
-              {...opener.pressProps(() => ({ dateText, drawCode, headerColor: color }))}
-              onClick={() => onDraw(dateText, drawCode, headerColorOf(iso))}
+              {...opener.pressProps(() => ({ draw, headerColor: color }))}
+              onClick={() => onDraw(draw, headerColorOf(iso))}
             >
               {label}
               {mark && <DrawMarkBadge mark={mark} id={markId} />}

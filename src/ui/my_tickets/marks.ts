@@ -1,6 +1,6 @@
 /** What the draw list shows of the saved tickets, kept apart from the rest for the start-up code. */
-import { drawKey } from './draws';
-import type { SavedTicket } from './ticket_record';
+import { drawKey } from '../../draws';
+import { ticketDraw, type SavedTicket } from './ticket_record';
 
 export const MY_TICKETS = 'My tickets';
 
@@ -17,7 +17,7 @@ export const MARK_NAMES: Readonly<Record<DrawMark, string>> = {
 export function drawMarks(tickets: readonly SavedTicket[]): Map<string, DrawMark> {
   const marks = new Map<string, DrawMark>();
   for (const t of tickets) {
-    const key = drawKey(t);
+    const key = drawKey(ticketDraw(t));
     const mine: DrawMark =
       t.outcome?.kind === 'won' ? 'won' : t.outcome?.kind === 'lost' ? 'not-won' : 'held';
     const had = marks.get(key);

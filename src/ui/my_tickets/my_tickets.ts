@@ -2,8 +2,9 @@ import type { Services } from '../../platform/services';
 import { loadSheetFileReader } from '../pdf_viewer';
 import { parseTicket, sha256Hex, ticketText, type SavedTicketsPort } from '../ticket_check';
 import { TicketBook } from './ticket_book';
-import { drawKey, drawTime, RETRY_MS, TicketChecker, type Trigger } from './ticket_checker';
-import { DRAW_HOURS, type DrawHour, type SavedTicket, type TicketOutcome } from './ticket_record';
+import { drawKey, drawTime, sameDraw, type Draw } from '../../draws';
+import { RETRY_MS, TicketChecker, type Trigger } from './ticket_checker';
+import { ticketDraw, type SavedTicket, type TicketOutcome } from './ticket_record';
 import { notificationId, outcomeNotice, reminderNotice } from './ticket_texts';
 
 /** Whether the player asked for a reminder at each held draw's time. */
@@ -20,8 +21,6 @@ export type MyTicketsServices = Pick<
   | 'appState'
   | 'preferences'
 >;
-
-const isDrawHour = (hour: string): hour is DrawHour => DRAW_HOURS.includes(hour as DrawHour);
 
 /**
  * The player's tickets and their automatic check, for the whole run of the app: kept in a
@@ -84,9 +83,9 @@ export class MyTickets {
    * Saves a ticket. The first one saved is when the app may ask to notify: never before the
    * player has something to be told about.
    */
-  async save(number: string, date: string, draw: DrawHour): Promise<SavedTicket> {
+  async save(number: string, { date, hour }: Draw): Promise<SavedTicket> {
     const first = this.book.getSnapshot().tickets.length === 0;
-    const ticket = await this.book.add(number, date, draw);
+    const ticket = await this.book.add(number, date, hour);
     if (first) await this.askPermission();
     void this.syncReminders();
     void this.check('home');
@@ -121,13 +120,18 @@ export class MyTickets {
     const wanted = new Map<number, SavedTicket>();
     if (on) {
       for (const t of this.book.getSnapshot().tickets) {
-        if (!t.outcome && drawTime(t).getTime() > now) wanted.set(notificationId(drawKey(t)), t);
+        if (!t.outcome && drawTime(ticketDraw(t)).getTime() > now)
+          wanted.set(notificationId(drawKey(ticketDraw(t))), t);
       }
     }
     try {
       await notifications.cancel([...this.reminded].filter((id) => !wanted.has(id)));
       for (const [id, t] of wanted) {
-        await notifications.schedule({ id, ...reminderNotice(t), at: drawTime(t) });
+        await notifications.schedule({
+          id,
+          ...reminderNotice(ticketDraw(t)),
+          at: drawTime(ticketDraw(t)),
+        });
       }
       this.reminded = new Set(wanted.keys());
     } catch {
@@ -137,16 +141,15 @@ export class MyTickets {
 
   /** What the ticket check on a shown sheet sees of the saved tickets. */
   readonly port: SavedTicketsPort = {
-    numbersFor: (dateText, hour) =>
+    numbersFor: (draw) =>
       this.book
         .getSnapshot()
-        .tickets.filter((t) => t.date === dateText && t.draw === hour)
+        .tickets.filter((t) => sameDraw(ticketDraw(t), draw))
         .map((t) => t.number),
-    keep: async (number, dateText, hour) => {
-      if (!isDrawHour(hour)) return;
+    keep: async (number, draw) => {
       const same = (a: string) => parseTicket(a) && ticketText(parseTicket(a)!);
-      const held = this.port.numbersFor(dateText, hour).some((n) => same(n) === same(number));
-      if (!held) await this.save(number, dateText, hour);
+      const held = this.port.numbersFor(draw).some((n) => same(n) === same(number));
+      if (!held) await this.save(number, draw);
     },
     subscribe: (listener) => this.book.subscribe(listener),
   };

@@ -25,11 +25,19 @@ import { toLocalIso } from '../common';
 import { parseTicket } from '../ticket_check';
 import type { MyTickets } from './my_tickets';
 import { useMyTickets, useTicketBook } from './my_tickets_provider';
-import { DRAW_HOURS, isDateText, type DrawHour, type SavedTicket } from './ticket_record';
+import {
+  DRAW_HOURS,
+  DRAW_LABELS,
+  dateTextOf,
+  drawKey,
+  isDateText,
+  type Draw,
+  type DrawHour,
+} from '../../draws';
+import type { SavedTicket } from './ticket_record';
 import {
   ASIDE,
   byDraw,
-  DRAW_LABELS,
   drawText,
   MY_TICKETS,
   NO_TICKETS,
@@ -138,7 +146,7 @@ function MyTicketsView({ myTickets }: { myTickets: MyTickets }) {
             {UNSAVED}
           </Alert>
         )}
-        <AddTicket now={now} onSave={(n, d, h) => myTickets.save(n, d, h).then(() => {})} />
+        <AddTicket now={now} onSave={(n, draw) => myTickets.save(n, draw).then(() => {})} />
         <Reminders myTickets={myTickets} />
         {tickets.length === 0 ? (
           <Typography sx={{ p: 2 }} color="text.secondary">
@@ -147,7 +155,7 @@ function MyTicketsView({ myTickets }: { myTickets: MyTickets }) {
         ) : (
           byDraw(tickets).map(([draw, held]) => (
             <List
-              key={`${draw.date}|${draw.draw}`}
+              key={drawKey(draw)}
               aria-label={drawText(draw)}
               subheader={<ListSubheader>{drawText(draw)}</ListSubheader>}
               dense
@@ -205,17 +213,12 @@ function MyTicketsView({ myTickets }: { myTickets: MyTickets }) {
 }
 
 /** yyyy-mm-dd, as a date field gives it, to dd/mm/yyyy. */
-const fromIsoDate = (iso: string) => {
-  const [y, m, d] = iso.split('-');
-  return `${d}/${m}/${y}`;
-};
-
 function AddTicket({
   now,
   onSave,
 }: {
   now: Date;
-  onSave: (number: string, date: string, draw: DrawHour) => Promise<void>;
+  onSave: (number: string, draw: Draw) => Promise<void>;
 }) {
   const [number, setNumber] = useState('');
   const [date, setDate] = useState(() => toLocalIso(now).slice(0, 10));
@@ -223,12 +226,12 @@ function AddTicket({
   const [error, setError] = useState<string | null>(null);
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const dateText = fromIsoDate(date);
+    const dateText = dateTextOf(date);
     if (!parseTicket(number)) return setError(NOT_A_TICKET);
     if (!isDateText(dateText)) return setError(NOT_A_DATE);
     setError(null);
     setNumber('');
-    void onSave(number, dateText, draw);
+    void onSave(number, { date: dateText, hour: draw });
   };
   return (
     <Box

@@ -83,7 +83,7 @@ describe('which draws are checked', () => {
   ];
   it.each(cases)('%s', (_name, tickets, tried, trigger, expected) => {
     const due = dueDraws(tickets, now, new Map(tried), trigger);
-    expect(due.map((d) => `${d.date}|${d.draw}`)).toEqual(expected);
+    expect(due.map((d) => `${d.date}|${d.hour}`)).toEqual(expected);
   });
 });
 

@@ -5,7 +5,7 @@
 import type { Clock } from '../../platform/clock';
 import type { HttpClient } from '../../platform/http';
 import type { PagePictures, SheetFileReading } from '../pdf_viewer';
-import { sheetUrl } from '../result';
+import { drawKey, drawTime, sheetUrl, type Draw } from '../../draws';
 import {
   findTicket,
   indexSheet,
@@ -13,10 +13,7 @@ import {
   picturedDoubt,
   type SheetIndex,
 } from '../ticket_check';
-import { drawKey, drawTime, type DrawRef } from './draws';
-import type { SavedTicket, TicketOutcome } from './ticket_record';
-
-export { drawKey, drawTime, type DrawRef };
+import { ticketDraw, type SavedTicket, type TicketOutcome } from './ticket_record';
 
 /** While the app stays open, a sheet not published yet is asked for again this often at most. */
 export const RETRY_MS = 10 * 60 * 1000;
@@ -34,15 +31,15 @@ export function dueDraws(
   now: Date,
   lastTried: ReadonlyMap<string, number>,
   trigger: Trigger,
-): DrawRef[] {
-  const due = new Map<string, DrawRef>();
+): Draw[] {
+  const due = new Map<string, Draw>();
   for (const t of tickets) {
-    if (t.outcome || drawTime(t).getTime() > now.getTime()) continue;
-    const key = drawKey(t);
+    if (t.outcome || drawTime(ticketDraw(t)).getTime() > now.getTime()) continue;
+    const key = drawKey(ticketDraw(t));
     const tried = lastTried.get(key);
     const fresh = trigger === 'start' || trigger === 'foreground';
     if (!fresh && tried !== undefined && now.getTime() - tried < RETRY_MS) continue;
-    if (!due.has(key)) due.set(key, { date: t.date, draw: t.draw });
+    if (!due.has(key)) due.set(key, ticketDraw(t));
   }
   return [...due.values()].sort((a, b) => drawTime(a).getTime() - drawTime(b).getTime());
 }
@@ -147,13 +144,13 @@ export class TicketChecker {
   /** Whether some ticket is still waiting for its sheet. */
   hasPending(): boolean {
     const now = this.deps.clock.now().getTime();
-    return this.deps.tickets().some((t) => !t.outcome && drawTime(t).getTime() <= now);
+    return this.deps.tickets().some((t) => !t.outcome && drawTime(ticketDraw(t)).getTime() <= now);
   }
 
   /** One read of a draw's sheet, or null when it is to be tried again later. */
-  private async readSheet(draw: DrawRef, key: string): Promise<ReadSheet | null> {
+  private async readSheet(draw: Draw, key: string): Promise<ReadSheet | null> {
     const { clock, http, sheetBase } = this.deps;
-    const url = sheetUrl(sheetBase, draw.date, draw.draw);
+    const url = sheetUrl(sheetBase, draw);
     this.reads.push(url);
     let body: Uint8Array;
     try {
@@ -202,7 +199,7 @@ export class TicketChecker {
       const checkedAt = clock.now().toISOString();
       const outcomes = new Map<string, TicketOutcome>();
       for (const t of this.deps.tickets()) {
-        if (t.outcome || drawKey(t) !== key) continue;
+        if (t.outcome || drawKey(ticketDraw(t)) !== key) continue;
         outcomes.set(
           t.id,
           index

@@ -2,13 +2,12 @@
  * The saved tickets as they are kept on the device: one versioned JSON record, parsed into
  * typed values here, at the boundary, or refused whole with the reason.
  */
+import { isDateText, isDrawHour, type Draw, type DrawHour } from '../../draws';
 import { parseTicket } from '../ticket_check';
 
 export const RECORD_VERSION = 1;
 
-/** The draw hours, as the print address names them. */
-export type DrawHour = '11' | '3' | '7';
-export const DRAW_HOURS: readonly DrawHour[] = ['11', '3', '7'];
+export type { DrawHour };
 
 /** How a ticket fared against its draw's sheet, and which sheet said so. */
 export type TicketOutcome =
@@ -38,10 +37,14 @@ export interface SavedTicket {
   number: string;
   /** dd/mm/yyyy, as the draw list writes it. */
   date: string;
+  /** The draw's hour, under the name the stored record gives it. */
   draw: DrawHour;
   savedAt: string;
   outcome: TicketOutcome | null;
 }
+
+/** The draw a saved ticket is for. */
+export const ticketDraw = ({ date, draw }: SavedTicket): Draw => ({ date, hour: draw });
 
 export interface TicketRecord {
   version: typeof RECORD_VERSION;
@@ -70,17 +73,6 @@ const isShaOrNull = (v: unknown): v is string | null =>
   v === null || (typeof v === 'string' && /^[0-9a-f]{64}$/.test(v));
 const isInstant = (v: unknown): v is string =>
   typeof v === 'string' && /^\d{4}-\d\d-\d\dT/.test(v) && !Number.isNaN(Date.parse(v));
-const isDrawHour = (v: unknown): v is DrawHour => DRAW_HOURS.includes(v as DrawHour);
-
-/** A real calendar date written dd/mm/yyyy. */
-export function isDateText(v: unknown): v is string {
-  if (typeof v !== 'string') return false;
-  const m = /^(\d\d)\/(\d\d)\/(\d{4})$/.exec(v);
-  if (!m) return false;
-  const [day, month, year] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const d = new Date(year, month - 1, day);
-  return d.getFullYear() === year && d.getMonth() === month - 1 && d.getDate() === day;
-}
 
 const isTicketNumber = (v: unknown): v is string => typeof v === 'string' && !!parseTicket(v);
 

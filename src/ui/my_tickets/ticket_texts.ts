@@ -1,9 +1,9 @@
 /** What the player reads about saved tickets: pure texts, the marks on the draw list, the export. */
-import { drawKey, drawTime, type DrawRef } from './draws';
+import { DRAW_LABELS, drawKey, drawTime, type Draw } from '../../draws';
 import { MY_TICKETS } from './marks';
 
 export { MY_TICKETS };
-import type { DrawHour, SavedTicket, TicketOutcome } from './ticket_record';
+import { ticketDraw, type SavedTicket, type TicketOutcome } from './ticket_record';
 
 export const NO_TICKETS = 'No saved tickets yet. Add one below, or keep one from a result sheet.';
 export const UNSAVED =
@@ -15,19 +15,13 @@ export const NOT_A_TICKET =
 export const NOT_A_DATE = 'Choose the date of the draw.';
 export const REMINDERS = 'Remind me at each draw time';
 
-export const DRAW_LABELS: Readonly<Record<DrawHour, string>> = {
-  '11': '11:00 AM',
-  '3': '03:00 PM',
-  '7': '07:00 PM',
-};
-
-export const drawText = (draw: DrawRef) => `${draw.date}, ${DRAW_LABELS[draw.draw]} draw`;
+export const drawText = (draw: Draw) => `${draw.date}, ${DRAW_LABELS[draw.hour]} draw`;
 
 /** The outcome in a few words, as the list shows it under the number. */
 export function outcomeText(ticket: SavedTicket, now: Date): string {
   const { outcome } = ticket;
   if (!outcome) {
-    return drawTime(ticket).getTime() > now.getTime()
+    return drawTime(ticketDraw(ticket)).getTime() > now.getTime()
       ? 'Draw not held yet'
       : 'Waiting for the official sheet';
   }
@@ -53,20 +47,20 @@ function outcomeWords(outcome: TicketOutcome): string {
 export function outcomeNotice(ticket: SavedTicket & { outcome: TicketOutcome }) {
   const title =
     ticket.outcome.kind === 'won' ? `Ticket ${ticket.number} won` : `Ticket ${ticket.number}`;
-  return { title, body: `${outcomeWords(ticket.outcome)} (${drawText(ticket)})` };
+  return { title, body: `${outcomeWords(ticket.outcome)} (${drawText(ticketDraw(ticket))})` };
 }
 
-export const reminderNotice = (draw: DrawRef) => ({
+export const reminderNotice = (draw: Draw) => ({
   title: 'Your draw is on',
   body: `Open the app for your tickets' outcome: ${drawText(draw)}`,
 });
 
 /** Tickets grouped by draw, newest draw first, each group in the order saved. */
-export function byDraw(tickets: readonly SavedTicket[]): Array<[DrawRef, SavedTicket[]]> {
-  const groups = new Map<string, [DrawRef, SavedTicket[]]>();
+export function byDraw(tickets: readonly SavedTicket[]): Array<[Draw, SavedTicket[]]> {
+  const groups = new Map<string, [Draw, SavedTicket[]]>();
   for (const t of tickets) {
-    const key = drawKey(t);
-    const group = groups.get(key) ?? [{ date: t.date, draw: t.draw }, []];
+    const key = drawKey(ticketDraw(t));
+    const group = groups.get(key) ?? [ticketDraw(t), []];
     group[1].push(t);
     groups.set(key, group);
   }

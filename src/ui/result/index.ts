@@ -2,4 +2,3 @@
 // the opener are imported from here.
 export { LazyResult, preloadResult, useResultOpener } from './open_result';
 export type { OpenedDraw, ResultOpener } from './open_result';
-export { drawHour, sheetUrl } from './sheet_address';

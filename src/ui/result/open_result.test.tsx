@@ -15,7 +15,7 @@ vi.mock('../pdf_viewer/pdf_viewer_page', () => ({
 }));
 
 const SHEET = 'https://sheets.test/Home/Print?dateTime=3&date=15%2F08%2F2021';
-const draw = { dateText: '15/08/2021', drawCode: '3', headerColor: '#ff4081' };
+const draw = { draw: { date: '15/08/2021', hour: '3' as const }, headerColor: '#ff4081' };
 
 function Opener() {
   const opener = useResultOpener();

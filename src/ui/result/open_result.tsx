@@ -2,6 +2,7 @@ import { startTransition, useEffect, useRef, useState, type PointerEvent } from 
 import { useBackGuard, usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { afterNextPaint, continueWhenIdle, lazyView, preloadWhenIdle } from '../../lazy';
+import { drawKey } from '../../draws';
 import { useResultBackHandler } from './result_back_handler';
 import type * as ResultModule from './result';
 
@@ -76,7 +77,7 @@ export interface ResultOpener {
   };
 }
 
-const keyOf = (draw: OpenedDraw) => `${draw.dateText} ${draw.drawCode}`;
+const keyOf = ({ draw }: OpenedDraw) => drawKey(draw);
 
 /**
  * Opens result sheet pages. Once the page's code is here the sheet's download starts on the

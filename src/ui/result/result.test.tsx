@@ -5,21 +5,8 @@ import { response, type HttpResponse } from '../../platform/http';
 import { PageStackHost } from '../../navigation';
 import { createTestWorld, renderWithWorld, type TestWorld } from '../../../testing/app';
 import type { PdfFile } from '../pdf_viewer';
-import {
-  BegunRequest,
-  checkDateForToday,
-  drawHour,
-  drawSubtitle,
-  headersLine,
-  NO_ANSWER,
-  NOT_AVAILABLE,
-  OFFLINE,
-  request,
-  Result,
-  sheetUrl,
-  TRY_AGAIN,
-  type ResultProps,
-} from './result';
+import { NO_ANSWER, NOT_AVAILABLE, OFFLINE, Result, TRY_AGAIN, type ResultProps } from './result';
+import { BegunRequest, checkDateForToday, headersLine, request } from './sheet_download';
 
 // When the first page drawn ahead is done; at once unless a test holds it.
 const firstPageDrawn = vi.hoisted(() => ({ held: null as Promise<void> | null }));
@@ -39,43 +26,6 @@ vi.mock('../pdf_viewer/pdf_viewer_page', () => ({
     </div>
   ),
 }));
-
-describe('drawHour and sheetUrl', () => {
-  it.each<[string, string]>([
-    ['1', '11'],
-    ['3', '3'],
-    ['7', '7'],
-    ['2', '7'],
-    ['4', '7'],
-    ['11', '11'],
-    ['35', '3'],
-    ['x', '7'],
-  ])('draw code %s gives the draw hour %s', (code, hour) => {
-    expect(drawHour(code)).toBe(hour);
-  });
-
-  it.each<[string, string, string]>([
-    ['15/08/2021', '3', '/Home/Print?dateTime=3&date=15%2F08%2F2021'],
-    ['01/01/2022', '11', '/Home/Print?dateTime=11&date=01%2F01%2F2022'],
-    ['1/8/2021', '7', '/Home/Print?dateTime=7&date=1%2F8%2F2021'],
-  ])('%s at hour %s is read from %s', (dateText, hour, path) => {
-    expect(sheetUrl('https://sheets.test', dateText, hour)).toBe(`https://sheets.test${path}`);
-  });
-});
-
-describe('drawSubtitle', () => {
-  // The search's 04:00 PM passes "3" and its 08:00 PM "7": the page names the sheet it reads.
-  it.each<[string, string]>([
-    ['1', '15/08/2021 · 11:00 AM draw'],
-    ['3', '15/08/2021 · 03:00 PM draw'],
-    ['7', '15/08/2021 · 07:00 PM draw'],
-    ['4', '15/08/2021 · 07:00 PM draw'],
-    ['2', '15/08/2021 · 07:00 PM draw'],
-    ['35', '15/08/2021 · 03:00 PM draw'],
-  ])('draw code %s reads %s', (code, subtitle) => {
-    expect(drawSubtitle('15/08/2021', code)).toBe(subtitle);
-  });
-});
 
 describe('checkDateForToday', () => {
   const now = new Date(2021, 7, 15, 15, 30);
@@ -180,7 +130,9 @@ describe('Result', () => {
     act(() => {
       world.stack.push({
         kind: 'page',
-        render: () => <Result dateText="15/08/2021" drawCode="3" headerColor={ORANGE} {...props} />,
+        render: () => (
+          <Result draw={{ date: '15/08/2021', hour: '3' }} headerColor={ORANGE} {...props} />
+        ),
       });
     });
   const sheetFile = () => new TextDecoder().decode(world.documents.files.get(FILE));
@@ -253,7 +205,7 @@ describe('Result', () => {
   it('a date that is not a date fails before the download', async () => {
     world.http.route('https://sheets.test/Home/Print?dateTime=7&date=1x%2F08%2F2021', pdf('x'));
     renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
-    await open({ dateText: '1x/08/2021', drawCode: '7' });
+    await open({ draw: { date: '1x/08/2021', hour: '7' } });
     expect(await screen.findByText(NOT_AVAILABLE)).toBeInTheDocument();
     expect(world.http.requests).toEqual([]);
     expect(world.console.lines).toEqual([
@@ -319,7 +271,7 @@ describe('Result', () => {
     const answer = deferred();
     world.http.route(SHEET, () => answer.promise);
     renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
-    const begun = new BegunRequest(world.services, { dateText: '15/08/2021', drawCode: '3' });
+    const begun = new BegunRequest(world.services, { draw: { date: '15/08/2021', hour: '3' } });
     await act(async () => {});
     expect(world.http.requests).toEqual([SHEET]);
     expect(screen.queryByRole('banner')).toBeNull();
@@ -336,7 +288,7 @@ describe('Result', () => {
   it('a begun download is called off when its page goes unbuilt, and is no later build’s', async () => {
     const answer = deferred();
     world.http.route(SHEET, () => answer.promise);
-    const dropped = new BegunRequest(world.services, { dateText: '15/08/2021', drawCode: '3' });
+    const dropped = new BegunRequest(world.services, { draw: { date: '15/08/2021', hour: '3' } });
     await act(async () => {});
     expect(world.http.requests).toEqual([SHEET]);
     dropped.drop();
@@ -346,7 +298,7 @@ describe('Result', () => {
 
     // Taken once, a begun download is gone: a page built again downloads afresh.
     world.http.route(SHEET, pdf('fresh'));
-    const begun = new BegunRequest(world.services, { dateText: '15/08/2021', drawCode: '3' });
+    const begun = new BegunRequest(world.services, { draw: { date: '15/08/2021', hour: '3' } });
     expect(begun.take(SHEET)).not.toBeNull();
     renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
     await open({ begun });
@@ -361,7 +313,7 @@ describe('Result', () => {
     world.http.route(SHEET, () => first.promise).route(other, () => second.promise);
     renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
     await open();
-    await open({ dateText: '14/08/2021', drawCode: '1' });
+    await open({ draw: { date: '14/08/2021', hour: '11' } });
 
     await act(async () => second.resolve(pdf('14/08 draw 11')));
     await act(async () => first.resolve(pdf('15/08 draw 3')));

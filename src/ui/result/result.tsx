@@ -2,107 +2,29 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { flushSync } from 'react-dom';
-import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { afterNextPaint } from '../../lazy';
-import type { DebugConsole } from '../../platform/console';
-import { useServices, type Services } from '../../platform/services';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { drawSubtitle, sheetUrl, type Draw } from '../../draws';
+import { useServices } from '../../platform/services';
 import { useAgainWhenBack, useOnline } from '../common';
-import {
-  drawingAhead,
-  drawnAhead,
-  openAhead,
-  preloadPdfViewer,
-  ViewerError,
-  type PdfFile,
-} from '../pdf_viewer';
+import { preloadPdfViewer, ViewerError } from '../pdf_viewer';
 import { ResultAppBar } from './result_app_bar';
 import { checkableSheet } from '../ticket_check';
-import { drawHour, sheetUrl } from './sheet_address';
+import { useRequest, type BegunRequest, type Ending } from './sheet_download';
 
-export { drawHour, sheetUrl };
+// The page's chunk is the one the opener fetches: a download begun on the tap is made by it.
+export { BegunRequest } from './sheet_download';
 
 export interface ResultProps {
-  dateText: string;
-  drawCode: string;
+  draw: Draw;
   headerColor: string;
   /** The download begun by the tap that opened the page, for its first build to take over. */
   begun?: BegunRequest;
 }
 
-/** The one file that every downloaded sheet replaces, in the documents directory. */
-export const SHEET_FILE_NAME = 'test.PDF';
 export const NOT_AVAILABLE = 'Result not available Now. Please check after sometime.';
 export const OFFLINE = 'You are offline.';
 export const NO_ANSWER = 'The lottery site did not answer.';
 export const TRY_AGAIN = 'Try again';
-
-const DRAW_TIMES: Readonly<Record<string, string>> = {
-  '11': '11:00 AM',
-  '3': '03:00 PM',
-  '7': '07:00 PM',
-};
-
-/**
- * The app bar's subtitle: the date and the draw whose sheet is asked for, which is not always
- * the time the user picked (the search's 04:00 PM reads the 03:00 PM sheet).
- */
-export function drawSubtitle(dateText: string, drawCode: string): string {
-  return `${dateText} \u00b7 ${DRAW_TIMES[drawHour(drawCode)]} draw`;
-}
-
-function wholeNumber(text: string | undefined): number {
-  if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) {
-    throw new RangeError(`Not a whole number: ${String(text)}`);
-  }
-  return Number(text);
-}
-
-/**
- * Whether the date text names today's local date; writes "Date is today" or "Date is not
- * today". A date text whose three parts are not whole numbers throws.
- */
-export function checkDateForToday(dateText: string, now: Date, out: DebugConsole): boolean {
-  const [day, month, year] = dateText.split('/');
-  const date = new Date(2000, 0, 1);
-  date.setFullYear(wholeNumber(year), wholeNumber(month) - 1, wholeNumber(day));
-  const today =
-    date.getFullYear() === now.getFullYear() &&
-    date.getMonth() === now.getMonth() &&
-    date.getDate() === now.getDate();
-  out.log(today ? 'Date is today' : 'Date is not today');
-  return today;
-}
-
-/** Response headers in one line, as a map prints: {name: value, name: value}. */
-export function headersLine(headers: Record<string, string>): string {
-  return `{${Object.entries(headers)
-    .map(([name, value]) => `${name}: ${value}`)
-    .join(', ')}}`;
-}
-
-/** A saved sheet, and when its answer came. */
-export interface SheetDownload extends PdfFile {
-  fetchedAt: Date;
-}
-
-/** The site answered with something other than a sheet. */
-export interface NoSheet {
-  status: number;
-}
-
-/** The GET itself failed: no answer came (no network, a time-out, a connection lost). */
-export class SheetUnread extends Error {
-  override name = 'SheetUnread';
-}
-
-/** How a download ended without a sheet. */
-export type Ending = { kind: 'status'; status: number } | { kind: 'unread' } | { kind: 'failed' };
-
-export function endingOf(outcome: NoSheet | { failure: unknown }): Ending {
-  if ('status' in outcome) return { kind: 'status', status: outcome.status };
-  return outcome.failure instanceof SheetUnread ? { kind: 'unread' } : { kind: 'failed' };
-}
 
 /**
  * What the page can say beneath its message: that the phone is offline, while the platform
@@ -116,239 +38,11 @@ export function whatIsKnown(ending: Ending, online: boolean): string | null {
   return null;
 }
 
-/**
- * Downloads the sheet into the sheet file. Ends with the saved file (its path and the bytes of
- * this very download), with the status of any other answer than 200, or with a failure
- * (`SheetUnread` when no answer came). Once
- * `signal` is aborted (the page has gone, or a newer download replaced this one) it writes
- * nothing. `onArrival` sees the sheet of a 200 answer as it arrives, before it is written.
- *
- * The GET goes out first, on the tap, with the directory lookup beside it: on the web that
- * lookup may load the file plugin and open its database. The console lines wait for the
- * directory, so that they read as if it had come first: none when it fails, the address and
- * the date's lines once it is known, whatever the GET is doing by then.
- *
- * A sheet that arrives before `heldUntil` waits for it before it is opened and written; its write
- * waits for whatever `onArrival` returns.
- */
-export async function request(
-  {
-    documents,
-    console: out,
-    clock,
-    http,
-  }: Pick<Services, 'documents' | 'console' | 'clock' | 'http'>,
-  dateText: string,
-  url: string,
-  signal: AbortSignal,
-  onArrival?: (file: SheetDownload) => Promise<unknown> | void,
-  heldUntil?: Promise<unknown>,
-): Promise<SheetDownload | NoSheet> {
-  const directory = documents.path();
-  const lines = [url];
-  const held = { log: (line: string) => void lines.push(line) };
-  let dateFailure: { error: unknown } | null = null;
-  try {
-    if (checkDateForToday(dateText, clock.now(), held)) held.log('Date is Today');
-  } catch (error) {
-    dateFailure = { error };
-  }
-  const lookupFailed = new AbortController();
-  const answer = dateFailure
-    ? null
-    : http.get(url, { signal: AbortSignal.any([signal, lookupFailed.signal]) });
-  // Awaited below, or called off when the lookup fails first.
-  answer?.catch(() => {});
-  let path: string;
-  try {
-    path = `${await directory}/${SHEET_FILE_NAME}`;
-  } catch (error) {
-    lookupFailed.abort(error);
-    throw error;
-  }
-  signal.throwIfAborted();
-  lines.forEach((line) => out.log(line));
-  if (dateFailure) throw dateFailure.error;
-  const response = await answer!.catch((error: unknown) => {
-    throw signal.aborted ? error : new SheetUnread('no answer', { cause: error });
-  });
-  const fetchedAt = clock.now();
-  if (response.status !== 200) return { status: response.status };
-  if (heldUntil) {
-    await heldUntil;
-    signal.throwIfAborted();
-  }
-  const file = { path, bytes: response.body, fetchedAt };
-  await onArrival?.(file);
-  await documents.replace(path, response.body, { signal });
-  out.log(headersLine(response.headers));
-  return file;
-}
-
 const CheckableSheet = checkableSheet.View;
 
 /** Fetches what shows a downloaded sheet (the viewer with its actions) and starts pdf.js. */
 export function preloadSheetView(): Promise<unknown> {
   return Promise.all([preloadPdfViewer(), checkableSheet.preload().catch(() => {})]);
-}
-
-/** One call of `request`, and how to call it off. */
-interface StartedRequest {
-  url: string;
-  outcome: Promise<SheetDownload | NoSheet>;
-  /** The sheet of a 200 answer, as soon as it has arrived and before it is written. */
-  arrived: Promise<SheetDownload>;
-  abort(): void;
-}
-
-/**
- * Calls `request`, and has pdf.js open the sheet and draw its first page while it is saved;
- * a document its viewer never takes over is closed again.
- */
-function startRequest(
-  services: Services,
-  dateText: string,
-  url: string,
-  heldUntil?: Promise<unknown>,
-): StartedRequest {
-  const controller = new AbortController();
-  let release = () => {};
-  let arrive = (_: SheetDownload) => {};
-  const arrived = new Promise<SheetDownload>((resolve) => (arrive = resolve));
-  // The viewer is built once pdf.js has opened the sheet and its worker is reading the first
-  // page: built at once, it would hold the main thread through the worker's few answers
-  // before that, and the drawing with them.
-  const download = request(
-    services,
-    dateText,
-    url,
-    controller.signal,
-    (file) => {
-      release = openAhead(file.bytes);
-      void drawingAhead(file.bytes).then(() => arrive(file));
-      // The file is written once the frame that shows the sheet has been painted: encoded and
-      // put in the database meanwhile, it would take the main thread from the drawing.
-      return drawnAhead(file.bytes).then(() => new Promise<void>((done) => afterNextPaint(done)));
-    },
-    heldUntil,
-  );
-  const outcome = download.then(async (file) => {
-    if ('path' in file) await arrived;
-    return file;
-  });
-  outcome.then(
-    (file) => 'path' in file || release(),
-    () => release(),
-  );
-  return {
-    url,
-    outcome,
-    arrived,
-    abort: () => {
-      controller.abort();
-      release();
-    },
-  };
-}
-
-/**
- * A download begun before its page is built, on the tap that opens the page, so that the read
- * is not held back by the page's first render. The page's first build takes it over; any later
- * build starts a download of its own.
- */
-export class BegunRequest {
-  private request: StartedRequest | null;
-  private letGo: () => void = () => {};
-  private cancelWait = () => {};
-  constructor(services: Services, { dateText, drawCode }: { dateText: string; drawCode: string }) {
-    const url = sheetUrl(services.upstreams.resultSheetBase, dateText, drawHour(drawCode));
-    // On a fast network the sheet can come back before the frame that shows its page: opened
-    // and written then (pdf.js, the file's encoding, the database), it would hold that frame
-    // back. It waits for the frame instead, which its page waits for anyway.
-    const pagePainted = new Promise<void>((resolve) => (this.letGo = resolve));
-    this.request = startRequest(services, dateText, url, pagePainted);
-    // The page reports a failure; a download no page took over has no one to tell.
-    this.request.outcome.catch(() => {});
-  }
-  /** The page has been put on the stack: the sheet goes on once its first frame is painted. */
-  pagePushed(): void {
-    this.cancelWait();
-    this.cancelWait = afterNextPaint(this.letGo);
-  }
-  take(url: string): StartedRequest | null {
-    const taken = this.request?.url === url ? this.request : null;
-    this.request = null;
-    // Its page is being built: that frame has been painted.
-    this.cancelWait();
-    this.letGo();
-    return taken;
-  }
-  /** Calls the download off unless its page took it over. */
-  drop(): void {
-    this.request?.abort();
-    this.request = null;
-    this.cancelWait();
-    this.letGo();
-  }
-}
-
-type Download =
-  | { state: 'waiting' }
-  | { state: 'done'; file: SheetDownload }
-  | { state: 'none'; ending: Ending; offline: boolean };
-
-/**
- * The download of this page's sheet: the one begun by the tap, else one started as the page
- * is put on screen, before the browser paints it, so the read is not held back by a frame.
- * Each new `attempt` downloads afresh.
- */
-function useRequest(
-  dateText: string,
-  url: string,
-  begun: BegunRequest | undefined,
-  attempt: number,
-): Download {
-  const services = useServices();
-  const [outcome, setOutcome] = useState<{
-    url: string;
-    attempt: number;
-    download: Download;
-  } | null>(null);
-  useLayoutEffect(() => {
-    const started = begun?.take(url) ?? startRequest(services, dateText, url);
-    let live = true;
-    // Shown at once rather than when React next gets round to it, which may be frames later
-    // while pdf.js is drawing the sheet.
-    const settle = (download: Download) => {
-      if (live) flushSync(() => setOutcome({ url, attempt, download }));
-    };
-    // The sheet is shown as it arrives, drawn while it is written: a failed write still
-    // ends in the message.
-    let shown: SheetDownload | null = null;
-    void started.arrived.then((file) => {
-      shown = file;
-      settle({ state: 'done', file });
-    });
-    const none = (ending: Ending): Download => ({
-      state: 'none',
-      ending,
-      offline: !services.network.online(),
-    });
-    started.outcome.then(
-      (file) => {
-        if (!('path' in file)) settle(none(endingOf(file)));
-        else if (file !== shown) settle({ state: 'done', file });
-      },
-      (failure: unknown) => settle(none(endingOf({ failure }))),
-    );
-    return () => {
-      live = false;
-      started.abort();
-    };
-  }, [services, dateText, url, begun, attempt]);
-  return outcome?.url === url && outcome.attempt === attempt
-    ? outcome.download
-    : { state: 'waiting' };
 }
 
 function Page({ appBar, children }: { appBar: ReactNode; children: ReactNode }) {
@@ -405,21 +99,20 @@ function NotAvailable({ ending, onRetry }: { ending: Ending; onRetry: () => void
 }
 
 /** The result sheet page of one draw. */
-export function Result({ dateText, drawCode, headerColor, begun }: ResultProps) {
+export function Result({ draw, headerColor, begun }: ResultProps) {
   const { upstreams } = useServices();
-  const [hour] = useState(() => drawHour(drawCode));
-  const [url] = useState(() => sheetUrl(upstreams.resultSheetBase, dateText, hour));
+  const [url] = useState(() => sheetUrl(upstreams.resultSheetBase, draw));
   useEffect(() => {
     // The viewer loads while the sheet downloads, unless it was preloaded with this page.
     void preloadSheetView();
   }, []);
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  const download = useRequest(dateText, url, begun, attempt);
+  const download = useRequest(draw.date, url, begun, attempt);
   const failed = download.state === 'none';
   // Offline, the page tries again by itself once the network is back.
   useAgainWhenBack(failed, retry, { failedOffline: failed && download.offline });
-  const subtitle = drawSubtitle(dateText, drawCode);
+  const subtitle = drawSubtitle(draw);
   const appBar = <ResultAppBar headerColor={headerColor} subtitle={subtitle} />;
 
   switch (download.state) {
@@ -440,8 +133,7 @@ export function Result({ dateText, drawCode, headerColor, begun }: ResultProps) 
           file={download.file}
           requestedUrl={url}
           fetchedAt={download.file.fetchedAt}
-          dateText={dateText}
-          drawHour={hour}
+          draw={draw}
         />
       );
     case 'none':

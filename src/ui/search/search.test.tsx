@@ -7,7 +7,7 @@ import { PageStackHost } from '../../navigation';
 import { settings } from '../../settings';
 import { createTestWorld, renderWithWorld, type TestWorld } from '../../../testing/app';
 import { preloadResult } from '../result';
-import { drawCodeOf, Search, translateTime, type TimeCode } from './search';
+import { Search } from './search';
 
 // The result page's code is fetched apart from the start-up code; have it here before the taps.
 beforeAll(async () => {
@@ -48,37 +48,6 @@ async function pickDay(user: ReturnType<typeof userEvent.setup>, day: string) {
   await user.click(within(picker).getByRole('button', { name: 'OK' }));
   await waitFor(() => expect(screen.queryByRole('grid')).not.toBeInTheDocument());
 }
-
-describe('translateTime', () => {
-  type Case = [timeCode: string, label: string];
-  it.each<Case>([
-    ['1', '11:00 AM'],
-    ['2', '03:00 PM'],
-    ['3', '04:00 PM'],
-    ['4', '08:00 PM'],
-    ['', ''],
-    ['0', ''],
-    ['5', ''],
-    ['11', ''],
-    [' 1', ''],
-  ])('%j gives %j', (timeCode, label) => {
-    expect(translateTime(timeCode)).toBe(label);
-  });
-});
-
-describe('drawCodeOf', () => {
-  // The result page reads "1" as 11:00 AM, "3" as 03:00 PM and anything else as 07:00 PM.
-  type Case = [timeCode: TimeCode, label: string, drawCode: string];
-  it.each<Case>([
-    ['1', '11:00 AM', '1'],
-    ['2', '03:00 PM', '3'],
-    ['3', '04:00 PM', '3'],
-    ['4', '08:00 PM', '7'],
-  ])('time code %s (%s) opens draw %s', (timeCode, label, drawCode) => {
-    expect(translateTime(timeCode)).toBe(label);
-    expect(drawCodeOf(timeCode)).toBe(drawCode);
-  });
-});
 
 describe('Search', () => {
   it('shows both selector labels on a fresh page and loads its interstitial once', () => {

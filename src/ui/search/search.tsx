@@ -23,46 +23,18 @@ import {
   themeColor,
   useHeldInterstitial,
   addCalendarDays,
-  dateTextOf,
   toLocalIso,
 } from '../common';
+import {
+  TIME_MENU,
+  dateTextOf,
+  hourOfTimeCode,
+  isTimeCode,
+  translateTime,
+  type TimeCode,
+} from '../../draws';
 import { useResultOpener } from '../result';
 import type { SearchDatePickerProps } from './search_date_picker';
-
-export type TimeCode = '1' | '2' | '3' | '4';
-
-export interface TimeMenuEntry {
-  label: string;
-  secondLine: string;
-  timeCode: TimeCode;
-}
-
-export const timeMenu: readonly TimeMenuEntry[] = [
-  { label: '11:00 AM', secondLine: 'Result', timeCode: '1' },
-  { label: '03:00 PM', secondLine: 'Result I', timeCode: '2' },
-  { label: '04:00 PM', secondLine: 'Result II', timeCode: '3' },
-  { label: '08:00 PM', secondLine: 'Result', timeCode: '4' },
-];
-
-/** The menu label of a time code, or "" for anything else. */
-export function translateTime(timeCode: string): string {
-  return timeMenu.find((entry) => entry.timeCode === timeCode)?.label ?? '';
-}
-
-/**
- * The draw whose sheet each menu entry opens: the one nearest its label. The result page
- * reads "1" as 11:00 AM, "3" as 03:00 PM and anything else as 07:00 PM, so the menu's own
- * codes cannot be passed on as they are ("2" would open the evening sheet).
- */
-const drawCodes: Readonly<Record<TimeCode, string>> = { '1': '1', '2': '3', '3': '3', '4': '7' };
-
-export function drawCodeOf(timeCode: TimeCode): string {
-  return drawCodes[timeCode];
-}
-
-function isTimeCode(value: string): value is TimeCode {
-  return Object.hasOwn(drawCodes, value);
-}
 
 const SEARCHABLE_DAYS = 30;
 
@@ -147,7 +119,7 @@ export function Search() {
 
   const chosenDraw = () =>
     selectedDate !== '' && isTimeCode(selectedTime)
-      ? { dateText: selectedDate, drawCode: drawCodeOf(selectedTime), headerColor: redAccent }
+      ? { draw: { date: selectedDate, hour: hourOfTimeCode(selectedTime) }, headerColor: redAccent }
       : null;
 
   const search = () => {
@@ -245,7 +217,7 @@ function SelectorButton({
 function _buildBottomMenu(onSelect: (timeCode: TimeCode) => void) {
   return (
     <List aria-label="Draw time">
-      {timeMenu.map(({ label, secondLine, timeCode }) => (
+      {TIME_MENU.map(({ label, secondLine, timeCode }) => (
         <ListItem key={timeCode} disablePadding>
           <ListItemButton onClick={() => onSelect(timeCode)}>
             <ListItemIcon>

@@ -56,7 +56,7 @@ async function openSheet(bytes: Uint8Array = sheet) {
   act(() => {
     world.stack.push({
       kind: 'page',
-      render: () => <Result dateText="15/08/2021" drawCode="3" headerColor="#ff6e40" />,
+      render: () => <Result draw={{ date: '15/08/2021', hour: '3' }} headerColor="#ff6e40" />,
     });
   });
   // pdf.js reads the sheet in jsdom too; only drawing needs a canvas.
@@ -79,7 +79,7 @@ describe('checking a ticket', () => {
     act(() => {
       world.stack.push({
         kind: 'page',
-        render: () => <Result dateText="15/08/2021" drawCode="3" headerColor="#ff6e40" />,
+        render: () => <Result draw={{ date: '15/08/2021', hour: '3' }} headerColor="#ff6e40" />,
       });
     });
     await screen.findByRole('progressbar', { name: 'Downloading the result sheet' });

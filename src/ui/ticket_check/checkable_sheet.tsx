@@ -34,7 +34,8 @@ import {
   type PdfFile,
   type SheetFocus,
 } from '../pdf_viewer';
-import { officialAddress, sheetFileName } from './provenance';
+import { sheetFileName, type Draw } from '../../draws';
+import { officialAddress } from './provenance';
 import { ProvenanceDialog, type Provenance } from './provenance_dialog';
 import { useSavedTickets } from './saved_tickets';
 import {
@@ -163,16 +164,12 @@ const noHits: TicketHit[] = [];
  * Where the sheet prints the tickets the player keeps for this draw: marked as soon as the
  * sheet is open, with no number typed.
  */
-function useSavedHits(
-  sheetIndex: () => Promise<SheetIndex>,
-  dateText: string,
-  drawHour: string,
-): TicketHit[] {
+function useSavedHits(sheetIndex: () => Promise<SheetIndex>, draw: Draw): TicketHit[] {
   const saved = useSavedTickets();
   // One text per set of numbers, so that an unrelated change renders nothing again.
   const numbers = useSyncExternalStore(
     saved?.subscribe ?? noChanges,
-    () => saved?.numbersFor(dateText, drawHour).join('\n') ?? '',
+    () => saved?.numbersFor(draw).join('\n') ?? '',
   );
   // The hits of one set of numbers: a set that changed shows nothing until its own are found.
   const [found, setFound] = useState<{ numbers: string; hits: TicketHit[] } | null>(null);
@@ -345,8 +342,7 @@ export interface CheckableSheetProps {
   /** The address the page read the sheet from, and when the answer came. */
   requestedUrl: string;
   fetchedAt: Date;
-  dateText: string;
-  drawHour: string;
+  draw: Draw;
 }
 
 /**
@@ -358,8 +354,7 @@ export function CheckableSheet({
   file,
   requestedUrl,
   fetchedAt,
-  dateText,
-  drawHour,
+  draw,
 }: CheckableSheetProps) {
   const { share, upstreams } = useServices();
   const stack = usePageStack();
@@ -375,7 +370,7 @@ export function CheckableSheet({
   const [focus, setFocus] = useState<SheetFocus | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const searchRun = useRef(0);
-  const savedHits = useSavedHits(sheetIndex, dateText, drawHour);
+  const savedHits = useSavedHits(sheetIndex, draw);
 
   const closeSearch = useCallback(() => {
     searchRun.current++;
@@ -452,19 +447,19 @@ export function CheckableSheet({
 
   const saved = useSavedTickets();
   const keep = (ticket: string) =>
-    saved?.keep(ticket, dateText, drawHour).then(
+    saved?.keep(ticket, draw).then(
       () => setNotice(KEPT),
       () => setNotice(NOT_KEPT),
     );
 
   const shareSheet = () => {
-    const name = sheetFileName(dateText, drawHour);
+    const name = sheetFileName(draw);
     share
       .shareFile({
         bytes: file.bytes,
         name,
         mimeType: 'application/pdf',
-        title: `Orvela Lottery Result ${dateText}`,
+        title: `Orvela Lottery Result ${draw.date}`,
       })
       .then(
         (answer) => {

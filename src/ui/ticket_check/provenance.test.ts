@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { localTimeText, officialAddress, sha256Hex, sheetFileName, sizeText } from './provenance';
+import { localTimeText, officialAddress, sha256Hex, sizeText } from './provenance';
 
 describe('provenance', () => {
   const path = '/Home/Print?dateTime=3&date=15%2F08%2F2021';
@@ -45,14 +45,5 @@ describe('provenance', () => {
     const expected = createHash('sha256').update(bytes).digest('hex');
     await expect(sha256Hex(bytes)).resolves.toBe(expected);
     await expect(sha256Hex(bytes, null)).resolves.toBeNull();
-  });
-
-  it.each<[string, string, string]>([
-    ['15/08/2021', '3', 'result-15-08-2021-03PM.pdf'],
-    ['01/01/2022', '11', 'result-01-01-2022-11AM.pdf'],
-    ['1/8/2021', '7', 'result-1-8-2021-07PM.pdf'],
-    ['15/08/../2021', '3', 'result-15-08--2021-03PM.pdf'],
-  ])('the sheet of %s, hour %s, is shared as %s', (dateText, hour, name) => {
-    expect(sheetFileName(dateText, hour)).toBe(name);
   });
 });

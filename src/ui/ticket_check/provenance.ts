@@ -45,14 +45,3 @@ export async function sha256Hex(
   const digest = new Uint8Array(await subtle.digest('SHA-256', bytes.slice()));
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
-
-const DRAW_NAMES: Readonly<Record<string, string>> = { '11': '11AM', '3': '03PM', '7': '07PM' };
-
-/** The shared file's name, after the draw: "result-15-08-2021-03PM.pdf". */
-export function sheetFileName(dateText: string, drawHour: string): string {
-  const date = dateText
-    .split('/')
-    .map((part) => part.replace(/[^0-9A-Za-z]/g, ''))
-    .join('-');
-  return `result-${date}-${DRAW_NAMES[drawHour] ?? '07PM'}.pdf`;
-}

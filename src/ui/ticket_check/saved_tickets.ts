@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { Draw } from '../../draws';
 
 /**
  * The player's kept tickets, as the ticket check sees them: which are held for a draw, and
@@ -7,8 +8,8 @@ import { createContext, useContext } from 'react';
  */
 export interface SavedTicketsPort {
   /** The numbers held for one draw, as printed. */
-  numbersFor(dateText: string, drawHour: string): readonly string[];
-  keep(number: string, dateText: string, drawHour: string): Promise<void>;
+  numbersFor(draw: Draw): readonly string[];
+  keep(number: string, draw: Draw): Promise<void>;
   /** Calls `listener` on every change of the saved tickets; the function given back stops it. */
   subscribe(listener: () => void): () => void;
 }
