@@ -12,24 +12,34 @@ function Primary({ name }: { name: string }) {
 
 const view = lazyView(async () => Primary);
 
+/** A theme and a lazy loader never loaded yet, whatever the tests before have loaded. */
+async function freshModules() {
+  vi.resetModules();
+  const lazy = await import('../lazy');
+  const fresh = await import('.');
+  return { lazy, fresh };
+}
+
 describe('the theme', () => {
   it('is waited for by lazy views only, not by what is around them', async () => {
-    await view.preload();
+    const { lazy, fresh } = await freshModules();
+    const freshView = lazy.lazyView(async () => Primary);
+    await freshView.preload();
     render(
-      <LazyViewFrame.Provider value={Themed}>
+      <lazy.LazyViewFrame.Provider value={fresh.Themed}>
         <p>around</p>
-        <view.View name="framed" />
-      </LazyViewFrame.Provider>,
+        <freshView.View name="framed" />
+      </lazy.LazyViewFrame.Provider>,
     );
     // The view's code is here, the theme's not yet: the view waits, its neighbour does not.
     expect(screen.getByText('around')).toBeInTheDocument();
     expect(screen.queryByText(/^framed/)).toBeNull();
-    await act(() => preloadTheme());
+    await act(() => fresh.preloadTheme());
     expect(await screen.findByText(`framed: ${deepPurple[500]}`)).toBeInTheDocument();
   });
 
   it("frames a view in MUI's own theme where no frame is set, and an entry once it is here", async () => {
-    await preloadTheme();
+    await Promise.all([preloadTheme(), view.preload()]);
     render(
       <>
         <view.View name="bare" />
@@ -76,9 +86,7 @@ describe("the theme's idle preload", () => {
     vi.stubGlobal('requestIdleCallback', (callback: (deadline: IdleDeadline) => void) =>
       periods.push(callback),
     );
-    vi.resetModules();
-    const lazy = await import('../lazy');
-    const fresh = await import('.');
+    const { lazy, fresh } = await freshModules();
     const idle = () => periods.shift()?.({ didTimeout: false, timeRemaining: () => 49 });
     return { periods, idle, lazy, fresh };
   }

@@ -32,4 +32,19 @@ window.matchMedia ??= (query: string) =>
   }) as MediaQueryList;
 
 // jsdom draws nothing: its canvases have no context, as a browser's have none once out of memory.
-HTMLCanvasElement.prototype.getContext = (() => null) as HTMLCanvasElement['getContext'];
+// So in every window: the viewer draws in a frame's window, whose canvases are of its own kind.
+const noContext = (() => null) as HTMLCanvasElement['getContext'];
+HTMLCanvasElement.prototype.getContext = noContext;
+for (const key of ['contentDocument', 'contentWindow'] as const) {
+  const own = Object.getOwnPropertyDescriptor(HTMLIFrameElement.prototype, key)!;
+  Object.defineProperty(HTMLIFrameElement.prototype, key, {
+    ...own,
+    get(this: HTMLIFrameElement) {
+      const value = own.get!.call(this) as Document | Window | null;
+      const frameWindow = (value && 'defaultView' in value ? value.defaultView : value) as
+        (Window & typeof globalThis) | null;
+      if (frameWindow) frameWindow.HTMLCanvasElement.prototype.getContext = noContext;
+      return value;
+    },
+  });
+}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { response } from '../../platform/http';
 import { PageStackHost } from '../../navigation';
@@ -62,7 +62,8 @@ describe('useResultOpener', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     expect(await screen.findByRole('status', { name: 'Viewer' })).toBeInTheDocument();
     expect(world.http.requests).toEqual([SHEET]);
-    expect(world.documents.writes).toHaveLength(1);
+    // The file is written after the frame that shows the sheet.
+    await waitFor(() => expect(world.documents.writes).toHaveLength(1));
   });
 
   it.each<[string, number, string]>([

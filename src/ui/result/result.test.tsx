@@ -5,7 +5,15 @@ import { response, type HttpResponse } from '../../platform/http';
 import { PageStackHost } from '../../navigation';
 import { createTestWorld, renderWithWorld, type TestWorld } from '../../../testing/app';
 import type { PdfFile } from '../pdf_viewer';
-import { NO_ANSWER, NOT_AVAILABLE, OFFLINE, Result, TRY_AGAIN, type ResultProps } from './result';
+import {
+  NO_ANSWER,
+  NOT_AVAILABLE,
+  OFFLINE,
+  preloadSheetView,
+  Result,
+  TRY_AGAIN,
+  type ResultProps,
+} from './result';
 import { BegunRequest, checkDateForToday, headersLine, request } from './sheet_download';
 
 // When the first page drawn ahead is done; at once unless a test holds it.
@@ -230,6 +238,9 @@ describe('Result', () => {
   it('writes the sheet file and its headers line only once its first page is drawn', async () => {
     let drawn!: () => void;
     firstPageDrawn.held = new Promise<void>((resolve) => (drawn = resolve));
+    // The write waits for the first page only where pdf.js is here to draw it, as it is once
+    // the page's preload has run; run alone, this test must not race that preload.
+    await preloadSheetView();
     try {
       world.http.route(SHEET, pdf('drawing'));
       renderWithWorld(world, <PageStackHost>{null}</PageStackHost>);
