@@ -1,36 +1,29 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { usePageStack } from '../../navigation';
+import { BackAppBar } from '../app_bar';
 import { useServices } from '../../platform/services';
 import { settings, type MoreApplication } from '../../settings';
 import { _launchURL } from './launch_url';
 
 /** The maker's other apps, each with a button to its store page. */
 export function MoreApplications() {
-  const stack = usePageStack();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static" color="default">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.back()}>
-            <ArrowBackIcon />
-          </IconButton>
+      <BackAppBar
+        color="default"
+        title={
           <Typography variant="h6" component="h1">
             More Apps
           </Typography>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <List aria-label="More Apps" disablePadding>
           {settings.moreApplications.map(moreApplicationCard)}

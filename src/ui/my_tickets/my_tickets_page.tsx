@@ -1,9 +1,7 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -16,13 +14,13 @@ import ListSubheader from '@mui/material/ListSubheader';
 import Snackbar from '@mui/material/Snackbar';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type FormEvent } from 'react';
-import { usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { toLocalIso } from '../common';
+import { BackAppBar } from '../app_bar';
 import { parseTicket } from '../ticket_check';
+import { NOT_A_TICKET, TicketField } from '../ticket_field';
 import type { MyTickets } from './my_tickets';
 import { useMyTickets, useTicketBook } from './my_tickets_provider';
 import {
@@ -42,7 +40,6 @@ import {
   MY_TICKETS,
   NO_TICKETS,
   NOT_A_DATE,
-  NOT_A_TICKET,
   outcomeText,
   REMINDERS,
   ticketsCsv,
@@ -62,7 +59,6 @@ export function MyTicketsPage() {
 }
 
 function MyTicketsView({ myTickets }: { myTickets: MyTickets }) {
-  const stack = usePageStack();
   const { clock, share } = useServices();
   const { tickets, unsaved, aside } = useTicketBook();
   const [undo, setUndo] = useState<Undo | null>(null);
@@ -108,33 +104,32 @@ function MyTicketsView({ myTickets }: { myTickets: MyTickets }) {
         bgcolor: 'background.default',
       }}
     >
-      <AppBar position="static" color="default">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.back()}>
-            <ArrowBackIcon />
-          </IconButton>
+      <BackAppBar
+        color="default"
+        title={
           <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
             {MY_TICKETS}
           </Typography>
-          <IconButton
-            color="inherit"
-            aria-label="Export the list"
-            disabled={tickets.length === 0}
-            onClick={exportList}
-          >
-            <FileDownloadIcon />
-          </IconButton>
-          <IconButton
-            color="inherit"
-            edge="end"
-            aria-label="Delete all tickets"
-            disabled={tickets.length === 0}
-            onClick={removeAll}
-          >
-            <DeleteSweepIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+        }
+      >
+        <IconButton
+          color="inherit"
+          aria-label="Export the list"
+          disabled={tickets.length === 0}
+          onClick={exportList}
+        >
+          <FileDownloadIcon />
+        </IconButton>
+        <IconButton
+          color="inherit"
+          edge="end"
+          aria-label="Delete all tickets"
+          disabled={tickets.length === 0}
+          onClick={removeAll}
+        >
+          <DeleteSweepIcon />
+        </IconButton>
+      </BackAppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
         {aside && (
           <Alert severity="warning" sx={{ m: 1 }}>
@@ -240,17 +235,7 @@ function AddTicket({
       onSubmit={submit}
       sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1.5, alignItems: 'flex-start' }}
     >
-      <TextField
-        label="Ticket number"
-        placeholder="ZX 482913"
-        size="small"
-        value={number}
-        onChange={(e) => setNumber(e.target.value)}
-        sx={{ flex: '1 1 100%' }}
-        slotProps={{
-          htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false },
-        }}
-      />
+      <TicketField value={number} onChange={setNumber} sx={{ flex: '1 1 100%' }} />
       <TextField
         label="Draw date"
         type="date"

@@ -10,8 +10,6 @@ export const UNSAVED =
   'The latest change could not be saved on this device. It is kept while the app is open and saved with the next change.';
 export const ASIDE =
   'Tickets saved earlier could not be read. They were kept aside on this device, not deleted.';
-export const NOT_A_TICKET =
-  'Type the number as printed on your ticket: its series letters and digits, for example ZX 482913.';
 export const NOT_A_DATE = 'Choose the date of the draw.';
 export const REMINDERS = 'Remind me at each draw time';
 

@@ -18,7 +18,6 @@ import { createTestWorld, renderWithWorld, type TestWorld } from '../../../testi
 import { LazyResult as Result } from '../result';
 import {
   checkedText,
-  NOT_A_TICKET,
   NOT_ALL_TEXT,
   NOT_SEARCHABLE,
   noMatchText,
@@ -27,6 +26,7 @@ import {
   SERIES_NOT_COMPARED,
   SHARE_FAILED,
 } from './checkable_sheet';
+import { NOT_A_TICKET } from '../ticket_field';
 
 const PATH = '/Home/Print?dateTime=3&date=15%2F08%2F2021';
 const SHEET = `https://sheets.test${PATH}`;

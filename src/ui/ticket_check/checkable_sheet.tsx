@@ -12,7 +12,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Snackbar from '@mui/material/Snackbar';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import {
   useCallback,
@@ -35,6 +34,7 @@ import {
   type SheetFocus,
 } from '../pdf_viewer';
 import { sheetFileName, type Draw } from '../../draws';
+import { NOT_A_TICKET, TicketField } from '../ticket_field';
 import { officialAddress } from './provenance';
 import { ProvenanceDialog, type Provenance } from './provenance_dialog';
 import { useSavedTickets } from './saved_tickets';
@@ -57,8 +57,6 @@ import {
 
 export const OFFICIAL_REMINDER =
   'Only the official result sheet counts: prizes are claimed against it, so check your ticket there before you throw it away.';
-export const NOT_A_TICKET =
-  'Type the number as printed on your ticket: its series letters and digits, for example ZX 482913.';
 const REFUSALS: Record<Refusal, string> = {
   date: `That is a date, not a ticket number. ${NOT_A_TICKET}`,
   time: `That is a time, not a ticket number. ${NOT_A_TICKET}`,
@@ -230,18 +228,7 @@ function TicketPanel({
         onSubmit={submit}
         sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5, pb: 1 }}
       >
-        <TextField
-          label="Ticket number"
-          placeholder="ZX 482913"
-          size="small"
-          value={typed}
-          onChange={(event) => setTyped(event.target.value)}
-          inputRef={field}
-          sx={{ flex: 1 }}
-          slotProps={{
-            htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false },
-          }}
-        />
+        <TicketField value={typed} onChange={setTyped} inputRef={field} sx={{ flex: 1 }} />
         <Button type="submit" variant="contained" disableElevation>
           Check
         </Button>
