@@ -25,7 +25,7 @@ import {
   refusalText,
   SERIES_NOT_COMPARED,
   SHARE_FAILED,
-} from './checkable_sheet';
+} from './check_texts';
 import { NOT_A_TICKET } from '../ticket_field';
 
 const PATH = '/Home/Print?dateTime=3&date=15%2F08%2F2021';

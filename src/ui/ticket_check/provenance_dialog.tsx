@@ -4,7 +4,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
+import { useLatestRequest } from '../common';
 import { usePage, StackDialog } from '../../navigation';
 import { localTimeText, sha256Hex, sizeText } from './provenance';
 
@@ -23,18 +24,9 @@ export const NO_WEB_CRYPTO =
 
 /** The SHA-256 of the sheet, worked out once the dialog is open. */
 function useSha256(bytes: Uint8Array): string | null | undefined {
-  const [hash, setHash] = useState<{ bytes: Uint8Array; hex: string | null } | null>(null);
-  useEffect(() => {
-    let alive = true;
-    sha256Hex(bytes).then(
-      (hex) => alive && setHash({ bytes, hex }),
-      () => alive && setHash({ bytes, hex: null }),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [bytes]);
-  return hash?.bytes === bytes ? hash.hex : undefined;
+  const hash = useLatestRequest(useCallback(() => sha256Hex(bytes), [bytes]));
+  if (hash.waiting) return undefined;
+  return hash.failed ? null : (hash.data ?? null);
 }
 
 function Row({ term, children, mono }: { term: string; children: string; mono?: boolean }) {

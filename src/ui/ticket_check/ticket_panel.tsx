@@ -1,0 +1,160 @@
+import CloseIcon from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { TicketField } from '../ticket_field';
+import {
+  checkedText,
+  hitTexts,
+  KEEP,
+  matchCountText,
+  noMatchText,
+  NOT_READ,
+  OFFICIAL_REMINDER,
+  PART_UNREAD,
+  refusalText,
+  SERIES_NOT_COMPARED,
+  uncheckableText,
+} from './check_texts';
+import type { Outcome } from './ticket_search';
+
+/** The ticket check's panel above the sheet: the number field and what the search found. */
+export function TicketPanel({
+  outcome,
+  active,
+  onSubmit,
+  onClose,
+  onPick,
+  onKeep,
+}: {
+  outcome: Outcome | null;
+  active: number;
+  onSubmit: (typed: string) => void;
+  onClose: () => void;
+  onPick: (index: number) => void;
+  /** Keeps the ticket checked last, where tickets can be kept. */
+  onKeep: ((ticket: string) => void) | null;
+}) {
+  const [typed, setTyped] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  // Opening the check is asking to type a number.
+  useEffect(() => field.current?.focus(), []);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmit(typed);
+  };
+  return (
+    <Paper
+      square
+      elevation={3}
+      component="section"
+      aria-label="Check a ticket"
+      sx={{ position: 'relative', zIndex: 1, flex: 'none' }}
+    >
+      <Box
+        component="form"
+        role="search"
+        onSubmit={submit}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5, pb: 1 }}
+      >
+        <TicketField value={typed} onChange={setTyped} inputRef={field} sx={{ flex: 1 }} />
+        <Button type="submit" variant="contained" disableElevation>
+          Check
+        </Button>
+        <IconButton aria-label="Close the ticket check" onClick={onClose} edge="end">
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      {outcome && (
+        <Box sx={{ maxHeight: '38vh', overflowY: 'auto', px: 2, pb: 1.5 }} aria-live="polite">
+          <TicketOutcome outcome={outcome} active={active} onPick={onPick} />
+          {onKeep && outcome.state === 'found' && (
+            <Button size="small" onClick={() => onKeep(outcome.ticket)} sx={{ mt: 0.5 }}>
+              {KEEP}
+            </Button>
+          )}
+        </Box>
+      )}
+    </Paper>
+  );
+}
+
+function TicketOutcome({
+  outcome,
+  active,
+  onPick,
+}: {
+  outcome: Outcome;
+  active: number;
+  onPick: (index: number) => void;
+}) {
+  switch (outcome.state) {
+    case 'reading':
+      return <LinearProgress aria-label="Reading the sheet" sx={{ my: 1 }} />;
+    case 'invalid':
+      return <Typography variant="body2">{refusalText(outcome.why)}</Typography>;
+    case 'unsearchable':
+      return <Typography variant="body2">{uncheckableText(outcome.doubt)}</Typography>;
+    case 'unread':
+      return <Typography variant="body2">{NOT_READ}</Typography>;
+    case 'found':
+      if (outcome.hits.length === 0) {
+        return (
+          <>
+            <Typography sx={{ fontWeight: 'bold' }}>{noMatchText(outcome.ticket)}</Typography>
+            <Typography variant="body2" color="text.secondary">
+              {checkedText(outcome.checked)}
+            </Typography>
+            {outcome.digitsOnly && (
+              <Typography variant="body2" color="text.secondary">
+                {SERIES_NOT_COMPARED}
+              </Typography>
+            )}
+            <Typography variant="body2" sx={{ mt: 0.5 }}>
+              {OFFICIAL_REMINDER}
+            </Typography>
+          </>
+        );
+      }
+      return (
+        <>
+          <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
+            {matchCountText(outcome.hits.length, outcome.ticket)}
+          </Typography>
+          <List dense disablePadding aria-label="Matches">
+            {outcome.hits.map((hit, index) => {
+              const { primary, secondary } = hitTexts(hit);
+              return (
+                <ListItem key={index} disablePadding>
+                  <ListItemButton
+                    selected={index === active}
+                    onClick={() => onPick(index)}
+                    sx={{ borderRadius: 1 }}
+                  >
+                    <ListItemText primary={primary} secondary={secondary} />
+                  </ListItemButton>
+                </ListItem>
+              );
+            })}
+          </List>
+          {outcome.digitsOnly && (
+            <Typography variant="body2" color="text.secondary">
+              {SERIES_NOT_COMPARED}
+            </Typography>
+          )}
+          {outcome.doubt && <Typography variant="body2">{PART_UNREAD}</Typography>}
+          <Typography variant="caption" color="text.secondary" component="p">
+            {OFFICIAL_REMINDER}
+          </Typography>
+        </>
+      );
+  }
+}

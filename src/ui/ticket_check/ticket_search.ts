@@ -1,0 +1,155 @@
+/**
+ * The ticket check's searches of the shown sheet: the number typed, and the tickets kept for
+ * this draw. The latest search wins; one given up or replaced is never shown.
+ */
+import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { Draw } from '../../draws';
+import { useLatestRequest } from '../common';
+import type { OpenedSheet, PagePictures } from '../pdf_viewer';
+import { useSavedTickets } from './saved_tickets';
+import {
+  countCharacters,
+  endingLengths,
+  findTicket,
+  indexSheet,
+  isSearchable,
+  parseTicket,
+  picturedDoubt,
+  readTicketEntry,
+  ticketText,
+  type Measure,
+  type Refusal,
+  type SheetDoubt,
+  type SheetIndex,
+  type Ticket,
+  type TicketHit,
+} from './ticket_match';
+
+export type Outcome =
+  | { state: 'reading' }
+  | { state: 'invalid'; why: Refusal }
+  | { state: 'unsearchable'; doubt: SheetDoubt }
+  | { state: 'unread' }
+  | {
+      state: 'found';
+      ticket: string;
+      hits: TicketHit[];
+      checked: readonly number[];
+      /** Digits typed without series letters. */
+      digitsOnly: boolean;
+      /** Set when hits were found on a sheet not read whole. */
+      doubt: SheetDoubt | null;
+    };
+
+let measureContext: CanvasRenderingContext2D | null | undefined;
+
+/**
+ * Widths of text in the run's font family, so that a number inside a longer run is marked
+ * where it stands; by character count where no canvas can measure.
+ */
+const measureText: Measure = (text, fontFamily) => {
+  measureContext ??= document.createElement('canvas').getContext('2d');
+  if (!measureContext) return countCharacters(text, fontFamily);
+  measureContext.font = `100px ${fontFamily}`;
+  return measureContext.measureText(text).width;
+};
+
+/** The sheet's text, read and indexed once per opened document, on first use. */
+export function useSheetIndex(sheet: OpenedSheet | null) {
+  const cache = useRef<{ sheet: OpenedSheet; index: Promise<SheetIndex> } | null>(null);
+  return useCallback(() => {
+    if (!sheet) return Promise.reject(new Error('no sheet'));
+    if (cache.current?.sheet !== sheet) {
+      cache.current = { sheet, index: sheet.readText().then(indexSheet) };
+    }
+    return cache.current.index;
+  }, [sheet]);
+}
+
+const noChanges = () => () => {};
+const noHits: TicketHit[] = [];
+const nothing = () => Promise.resolve(null);
+
+/**
+ * Where the sheet prints the tickets the player keeps for this draw: marked as soon as the
+ * sheet is open, with no number typed.
+ */
+export function useSavedHits(sheetIndex: () => Promise<SheetIndex>, draw: Draw): TicketHit[] {
+  const saved = useSavedTickets();
+  // One text per set of numbers, so that an unrelated change renders nothing again.
+  const numbers = useSyncExternalStore(
+    saved?.subscribe ?? noChanges,
+    () => saved?.numbersFor(draw).join('\n') ?? '',
+  );
+  const request = useMemo(() => {
+    const tickets = numbers ? numbers.split('\n').map(parseTicket) : [];
+    if (tickets.length === 0) return nothing;
+    return () =>
+      sheetIndex().then((index) =>
+        isSearchable(index)
+          ? tickets.flatMap((t) => (t ? findTicket(index, t, measureText) : []))
+          : noHits,
+      );
+  }, [numbers, sheetIndex]);
+  // The hits of one set of numbers: a set that changed shows nothing until its own are found.
+  const found = useLatestRequest(request);
+  return (!found.waiting && found.data) || noHits;
+}
+
+/** One search of the sheet for a ticket, to its outcome. */
+async function searchSheet(
+  ticket: Ticket,
+  sheetIndex: () => Promise<SheetIndex>,
+  sheetPictures: () => Promise<PagePictures[]>,
+): Promise<Outcome> {
+  const index = await sheetIndex();
+  const hits = findTicket(index, ticket, measureText);
+  // Finding nothing means the ticket lost only where the sheet was read whole: its text,
+  // and no page of pictures without numbers in its text.
+  const doubt = hits.length === 0 ? picturedDoubt(index, await sheetPictures()) : null;
+  if (doubt) return { state: 'unsearchable', doubt };
+  return {
+    state: 'found',
+    ticket: ticketText(ticket),
+    hits,
+    checked: endingLengths(index, ticket.digits.length),
+    digitsOnly: ticket.series === '',
+    doubt: index.doubt,
+  };
+}
+
+type Query = { refused: Refusal } | { ticket: Ticket };
+
+/**
+ * The search for the number typed last: its outcome (null before the first search and once
+ * cleared), a way to search and a way to clear, which also gives up a search under way.
+ */
+export function useTicketSearch(sheet: OpenedSheet | null, sheetIndex: () => Promise<SheetIndex>) {
+  // A new query each time, so that the same number typed again is searched again.
+  const [query, setQuery] = useState<Query | null>(null);
+  const sheetPictures = useCallback(
+    () => (sheet ? sheet.readPictures() : Promise.reject(new Error('no sheet'))),
+    [sheet],
+  );
+  const request = useMemo(
+    () =>
+      query && 'ticket' in query
+        ? () => searchSheet(query.ticket, sheetIndex, sheetPictures)
+        : nothing,
+    [query, sheetIndex, sheetPictures],
+  );
+  const latest = useLatestRequest<Outcome | null>(request);
+  const outcome: Outcome | null =
+    query === null
+      ? null
+      : 'refused' in query
+        ? { state: 'invalid', why: query.refused }
+        : latest.waiting
+          ? { state: 'reading' }
+          : latest.failed
+            ? { state: 'unread' }
+            : (latest.data ?? null);
+  const search = useCallback((typed: string) => setQuery(readTicketEntry(typed)), []);
+  const clear = useCallback(() => setQuery(null), []);
+  return { outcome, search, clear };
+}
