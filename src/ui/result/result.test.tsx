@@ -164,7 +164,8 @@ describe('Result', () => {
     );
     expect(appBar()).toHaveStyle({ backgroundColor: ORANGE });
     expect(appBar()).toHaveTextContent('15/08/2021 · 03:00 PM draw');
-    expect(sheetFile()).toBe('%PDF-1.7 15/08 draw 3');
+    // The file is written after the frame that shows the sheet.
+    await waitFor(() => expect(sheetFile()).toBe('%PDF-1.7 15/08 draw 3'));
     expect(world.http.requests).toEqual([SHEET]);
     await waitFor(() => expect(world.console.lines).toEqual(SHEET_LINES));
   });
