@@ -1,6 +1,9 @@
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { useEffect, useRef, useState } from 'react';
-import { continueWhenIdle } from '../../lazy';
+import { continueWhenIdle, lazyModule } from '../../lazy';
+
+// Fetched once; a fetch that failed is tried afresh by the next tab view.
+const emblaCode = lazyModule(() => import('embla-carousel'));
 
 /**
  * Embla's carousel on the given viewport, its code fetched after the first paint: the
@@ -23,7 +26,7 @@ export function useLazyCarousel(
     let stopped = false;
     let created: EmblaCarouselType | undefined;
     let callOff = () => {};
-    import('embla-carousel').then(
+    emblaCode.load().then(
       ({ default: EmblaCarousel }) => {
         if (stopped) return;
         // Made in an idle period of its own: the carousel measures the pages and wires its
