@@ -1,6 +1,6 @@
 import { useGesture } from '@use-gesture/react';
 import Box from '@mui/material/Box';
-import { OPS, type RenderTask } from 'pdfjs-dist';
+import { OPS } from 'pdfjs-dist';
 import {
   useEffect,
   useLayoutEffect,
@@ -25,21 +25,11 @@ import {
   type Point,
   type Size,
 } from './layout';
-import { drawInSlices, peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
-import { drawingCanvas, drawPage, showDrawnPage, type DrawnPage } from './pdfjs';
+import { peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
+import type { DrawnPage } from './pdfjs';
+import { painted, useDrawQueue, usePageDrawing } from './page_drawing';
 import { readSheetPictures, readSheetText } from './sheet_text';
 import { PageTextLayer } from './text_layer';
-
-/** Runs `run` once the next frame has been painted. */
-function afterPaint(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') {
-    requestAnimationFrame(() => setTimeout(run, 0));
-  } else {
-    setTimeout(run, 0);
-  }
-}
-
-const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 
 export { drawingAhead, drawnAhead, openAhead } from './ahead';
 export { startPdfWorker } from './warm_up';
@@ -208,22 +198,6 @@ function useZoom() {
   return { scroller, zoom, drawnZoom };
 }
 
-/**
- * Draws one page at a time, first page first, so that the first page appears as soon as it
- * can; a draw whose page has been redrawn or removed meanwhile is skipped.
- */
-function useDrawQueue() {
-  const [enqueue] = useState(() => {
-    let tail: Promise<void> = Promise.resolve();
-    return (draw: () => Promise<void>) => {
-      const next = tail.then(draw, draw);
-      tail = next.catch(() => {});
-      return next;
-    };
-  });
-  return enqueue;
-}
-
 function PdfPage({
   page,
   index,
@@ -247,87 +221,7 @@ function PdfPage({
   onShown?: () => void;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const shown = useRef(onShown);
-  useEffect(() => {
-    shown.current = onShown;
-  });
-  const { width, height } = pixels;
-  const size = `${width}x${height}`;
-  const [failedAt, setFailedAt] = useState<string | null>(null);
-  const [drawn, setDrawn] = useState(false);
-  // A page far taller than wide (or the reverse) leaves no pixel to draw across one side.
-  const drawable = width > 1 && height > 1;
-  const failed = !drawable || failedAt === size;
-  // Started as the page is put on screen, so a first page drawn ahead is there in its first frame.
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    if (!drawable) {
-      canvas.dataset.state = 'failed';
-      shown.current?.();
-      return;
-    }
-    let stale = false;
-    const fail = () => {
-      canvas.dataset.state = 'failed';
-      setFailedAt(size);
-      shown.current?.();
-    };
-    let task: RenderTask | null = null;
-    // Pages are drawn off screen (where pdf.js keeps the sheet's fonts) and put on screen whole,
-    // so a page already on screen never flashes blank while it is drawn again.
-    const show = (drawnPage: DrawnPage, drawn: boolean) => {
-      try {
-        showDrawnPage(canvas, drawnPage);
-      } catch {
-        // A page already drawn keeps what it shows.
-        if (!drawn) fail();
-        return;
-      }
-      canvas.dataset.state = 'rendered';
-      // The text layer and the owner's reading of the sheet wait until the picture has been
-      // painted: built first, they would hold its frame back.
-      afterPaint(() => {
-        setDrawn(true);
-        shown.current?.();
-      });
-    };
-    void enqueue(async () => {
-      if (stale) return;
-      const drawn = canvas.dataset.state === 'rendered';
-      const early = drawn ? null : await drawnAhead;
-      if (stale) return;
-      if (early?.width === width && early.height === height) {
-        show(early, drawn);
-        // The next page is drawn once this one is on screen, not in the frames that show it.
-        await painted();
-        return;
-      }
-      if (!drawn) {
-        // A blank page of the right size until the drawing is copied in.
-        canvas.width = width;
-        canvas.height = height;
-      }
-      const target = drawingCanvas(width, height);
-      const viewport = page.proxy.getViewport({ scale: width / page.size.width });
-      task = drawPage(page.proxy, target, viewport);
-      drawInSlices(task, 0);
-      try {
-        await task.promise;
-      } catch {
-        // A page already drawn keeps what it shows when a sharper redraw fails.
-        if (!stale && !drawn) fail();
-        return;
-      }
-      if (stale) return;
-      show(target, drawn);
-      await painted();
-    });
-    return () => {
-      stale = true;
-      task?.cancel();
-    };
-  }, [page, width, height, size, drawable, enqueue, drawnAhead]);
+  const { failed, drawn } = usePageDrawing(ref, { page, pixels, enqueue, drawnAhead, onShown });
 
   return (
     <Box

@@ -1,0 +1,138 @@
+/**
+ * The drawing of one page on its canvas: pages are drawn one at a time, first page first, off
+ * screen, and put on screen whole once drawn.
+ */
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { RenderTask } from 'pdfjs-dist';
+import type { Size } from './layout';
+import { drawInSlices, type SheetPage } from './ahead';
+import { drawingCanvas, drawPage, showDrawnPage, type DrawnPage } from './pdfjs';
+
+/** Runs `run` once the next frame has been painted. */
+export function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => setTimeout(run, 0));
+  } else {
+    setTimeout(run, 0);
+  }
+}
+
+export const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
+
+/**
+ * Draws one page at a time, first page first, so that the first page appears as soon as it
+ * can; a draw whose page has been redrawn or removed meanwhile is skipped.
+ */
+export function useDrawQueue() {
+  const [enqueue] = useState(() => {
+    let tail: Promise<void> = Promise.resolve();
+    return (draw: () => Promise<void>) => {
+      const next = tail.then(draw, draw);
+      tail = next.catch(() => {});
+      return next;
+    };
+  });
+  return enqueue;
+}
+
+export interface PageDrawing {
+  page: SheetPage;
+  /** The canvas's size in pixels. */
+  pixels: Size;
+  enqueue: (draw: () => Promise<void>) => Promise<void>;
+  drawnAhead: Promise<DrawnPage | null> | null;
+  /** Told each time the page is drawn, or could not be. */
+  onShown?: () => void;
+}
+
+/**
+ * Draws the page on `ref`'s canvas at `pixels`, again at each new size. Says whether the page
+ * could not be drawn at this size, and whether its picture has been painted.
+ */
+export function usePageDrawing(
+  ref: RefObject<HTMLCanvasElement | null>,
+  { page, pixels, enqueue, drawnAhead, onShown }: PageDrawing,
+): { failed: boolean; drawn: boolean } {
+  const shown = useRef(onShown);
+  useEffect(() => {
+    shown.current = onShown;
+  });
+  const { width, height } = pixels;
+  const size = `${width}x${height}`;
+  const [failedAt, setFailedAt] = useState<string | null>(null);
+  const [drawn, setDrawn] = useState(false);
+  // A page far taller than wide (or the reverse) leaves no pixel to draw across one side.
+  const drawable = width > 1 && height > 1;
+  const failed = !drawable || failedAt === size;
+  // Started as the page is put on screen, so a first page drawn ahead is there in its first frame.
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    if (!drawable) {
+      canvas.dataset.state = 'failed';
+      shown.current?.();
+      return;
+    }
+    let stale = false;
+    const fail = () => {
+      canvas.dataset.state = 'failed';
+      setFailedAt(size);
+      shown.current?.();
+    };
+    let task: RenderTask | null = null;
+    // Pages are drawn off screen (where pdf.js keeps the sheet's fonts) and put on screen whole,
+    // so a page already on screen never flashes blank while it is drawn again.
+    const show = (drawnPage: DrawnPage, drawn: boolean) => {
+      try {
+        showDrawnPage(canvas, drawnPage);
+      } catch {
+        // A page already drawn keeps what it shows.
+        if (!drawn) fail();
+        return;
+      }
+      canvas.dataset.state = 'rendered';
+      // The text layer and the owner's reading of the sheet wait until the picture has been
+      // painted: built first, they would hold its frame back.
+      afterPaint(() => {
+        setDrawn(true);
+        shown.current?.();
+      });
+    };
+    void enqueue(async () => {
+      if (stale) return;
+      const drawn = canvas.dataset.state === 'rendered';
+      const early = drawn ? null : await drawnAhead;
+      if (stale) return;
+      if (early?.width === width && early.height === height) {
+        show(early, drawn);
+        // The next page is drawn once this one is on screen, not in the frames that show it.
+        await painted();
+        return;
+      }
+      if (!drawn) {
+        // A blank page of the right size until the drawing is copied in.
+        canvas.width = width;
+        canvas.height = height;
+      }
+      const target = drawingCanvas(width, height);
+      const viewport = page.proxy.getViewport({ scale: width / page.size.width });
+      task = drawPage(page.proxy, target, viewport);
+      drawInSlices(task, 0);
+      try {
+        await task.promise;
+      } catch {
+        // A page already drawn keeps what it shows when a sharper redraw fails.
+        if (!stale && !drawn) fail();
+        return;
+      }
+      if (stale) return;
+      show(target, drawn);
+      await painted();
+    });
+    return () => {
+      stale = true;
+      task?.cancel();
+    };
+  }, [ref, page, width, height, size, drawable, enqueue, drawnAhead]);
+  return { failed, drawn };
+}
