@@ -20,20 +20,20 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { predictionDocumentPath } from '../src/settings.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
+import { startSampleUpstream } from '../testing/index.ts';
 import {
   ensureNginx,
   freePort,
   percentile,
   prepareEdge,
   startEdge,
-  startSampleUpstream,
   type Edge,
   type EdgeClientJob,
   type SteadyJob,
   type SteadyOutcome,
   type SurgeJob,
   type SurgeOutcome,
-} from '../testing/index.ts';
+} from '../testing/network/index.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SURGE = env('EDGE_SURGE', 10_000);
@@ -159,7 +159,7 @@ function players<T>(job: EdgeClientJob): Promise<T> {
   return new Promise((resolve, reject) => {
     const worker = spawn(
       process.execPath,
-      ['--import', 'tsx', 'testing/reliability/edge_clients.ts', JSON.stringify(job)],
+      ['--import', 'tsx', 'testing/network/edge_clients.ts', JSON.stringify(job)],
       { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';

@@ -26,10 +26,8 @@ import {
   startSampleUpstream,
   fuzzPredictionDocuments,
   fuzzRatingStore,
-  fuzzAllowList,
-  fuzzHeaders,
-  fuzzRedirects,
 } from '../testing/index.ts';
+import { fuzzAllowList, fuzzHeaders, fuzzRedirects } from '../testing/network/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);

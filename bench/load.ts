@@ -22,9 +22,9 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultConfig } from '../server/config.ts';
+import { samplePdf } from '../testing/index.ts';
 import {
   establishedWith,
-  samplePdf,
   percentile,
   transfer,
   type Answered,
@@ -32,7 +32,7 @@ import {
   type Held,
   type SlowRead,
   type Transfer,
-} from '../testing/index.ts';
+} from '../testing/network/index.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
 const SURGE = env('LOAD_SURGE', 1000);
@@ -243,7 +243,7 @@ function clients<T>(job: ClientJob): Promise<T> {
   return new Promise((resolve, reject) => {
     const worker = spawn(
       process.execPath,
-      ['--import', 'tsx', 'testing/reliability/load_clients.ts', JSON.stringify(job)],
+      ['--import', 'tsx', 'testing/network/load_clients.ts', JSON.stringify(job)],
       { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
     );
     let out = '';

@@ -5,16 +5,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveAppWith } from '../testing/browser/index.ts';
+import { startSampleUpstream, type SampleUpstream } from '../testing/index.ts';
 import {
   checkEdgeConfig,
   edgeGet,
   findNginx,
   prepareEdge,
   startEdge,
-  startSampleUpstream,
   type Edge,
-  type SampleUpstream,
-} from '../testing/index.ts';
+} from '../testing/network/index.ts';
 import { defaultEdgeSettings, renderEdgeConfig, type EdgeSettings } from './edge_config.ts';
 
 describe('the edge configuration', () => {

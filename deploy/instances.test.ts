@@ -1,6 +1,6 @@
 import { get } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { freePort } from '../testing/index.ts';
+import { freePort } from '../testing/network/index.ts';
 import { superviseInstances } from './instances.ts';
 
 const healthy = (port: number) =>

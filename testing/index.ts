@@ -12,40 +12,52 @@ export {
 } from './pdf_mutations.ts';
 export type { MutatedPdf, MutationKind } from './pdf_mutations.ts';
 export { fuzzRatingStore, playScenario, ratingScenario, unsoundRating } from './rating_faults.ts';
-export {
-  fuzzAllowList,
-  fuzzHeaders,
-  fuzzRedirects,
-  relayOverCountingUpstream,
-  wire,
-} from './reliability/hostile_requests.ts';
-export type { RelayUnderTest } from './reliability/hostile_requests.ts';
-export { transfer } from './reliability/load_clients.ts';
-export type { Answered, ClientJob, Held, SlowRead, Transfer } from './reliability/load_clients.ts';
-export { countingUpstream, rawConversation, rawExchange } from './reliability/raw_http.ts';
-export { establishedWith } from './reliability/tcp_table.ts';
-export type { CountingUpstream, RawAnswer, RawConversation } from './reliability/raw_http.ts';
-export { percentile, surge } from './reliability/surge.ts';
 export { playSheetScenario, sheetScenario, unsoundSheet } from './sheet_file_faults.ts';
 export * from '../sample/sheet_pdf.ts';
 export * from '../sample/prediction_document.ts';
 export * from '../sample/upstream.ts';
 export * from './sheet_layouts.ts';
 export * from './ticket_property.ts';
+
+// The server's tests still import the network helpers from here; they belong to
+// testing/network, which everything else imports.
 export {
   checkEdgeConfig,
+  countingUpstream,
   edgeGet,
   ensureNginx,
+  establishedWith,
   findNginx,
   freePort,
+  fuzzAllowList,
+  fuzzHeaders,
+  fuzzRedirects,
+  percentile,
   prepareEdge,
+  rawConversation,
+  rawExchange,
+  relayOverCountingUpstream,
   startEdge,
-} from './reliability/edge.ts';
-export type { Edge, EdgeAnswer, EdgeRun } from './reliability/edge.ts';
+  surge,
+  transfer,
+  wire,
+} from './network/index.ts';
 export type {
+  Answered,
+  ClientJob,
+  CountingUpstream,
+  Edge,
+  EdgeAnswer,
   EdgeClientJob,
+  EdgeRun,
+  Held,
+  RawAnswer,
+  RawConversation,
+  RelayUnderTest,
+  SlowRead,
   SteadyJob,
   SteadyOutcome,
   SurgeJob,
   SurgeOutcome,
-} from './reliability/edge_clients.ts';
+  Transfer,
+} from './network/index.ts';

@@ -7,6 +7,7 @@ export const featureFolders = [
   'src/lazy',
   'src/navigation',
   'src/rating',
+  'src/theme',
   'src/ui/app_bar',
   'src/ui/common',
   'src/ui/home',
@@ -20,6 +21,7 @@ export const featureFolders = [
   'src/ui/ticket_field',
   'testing',
   'testing/app',
+  'testing/network',
   'testing/browser',
 ];
 
