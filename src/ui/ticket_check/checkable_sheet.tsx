@@ -62,11 +62,11 @@ export function CheckableSheet({
   const [picked, setPicked] = useState<{ outcome: Outcome; index: number } | null>(null);
   const active = picked && picked.outcome === outcome ? picked.index : 0;
   const hits = outcome?.state === 'found' ? outcome.hits : null;
-  const focusHit = hits?.[active];
-  const focus = useMemo<SheetFocus | null>(
-    () => (focusHit?.rects[0] ? { page: focusHit.page, rect: focusHit.rects[0] } : null),
-    [focusHit],
-  );
+  // A new focus for each pick, so that picking the hit in view again brings it back into view.
+  const focus = useMemo<SheetFocus | null>(() => {
+    const hit = hits?.[picked?.outcome === outcome ? picked.index : 0];
+    return hit?.rects[0] ? { page: hit.page, rect: hit.rects[0] } : null;
+  }, [hits, outcome, picked]);
   const highlights = useMemo<Highlight[]>(
     () =>
       (hits ?? savedHits).flatMap((hit, i) =>
