@@ -1,6 +1,7 @@
 import fc from 'fast-check';
-import { RecordingConsole } from '../src/platform/console';
-import { FakeHttp, response, type HttpResponse } from '../src/platform/http';
+import { RecordingConsole } from './fakes/index.ts';
+import { response, type HttpResponse } from '../src/platform/http';
+import { FakeHttp } from './fakes/index.ts';
 import { predictionDocumentPath } from '../src/settings';
 import { getPredictions } from '../src/ui/predictions';
 

@@ -11,7 +11,7 @@ import {
   type RatingState,
   RatingRepository,
 } from '../src/rating';
-import { RecordingConsole } from '../src/platform/console';
+import { RecordingConsole } from './fakes/index.ts';
 import { typedPreferences, type TextStore } from '../src/platform/preferences';
 
 /** What may lie under a key: nothing, a proper value, or garbage of every sort. */

@@ -23,6 +23,7 @@ export const featureFolders = [
   'testing/app',
   'testing/network',
   'testing/browser',
+  'testing/fakes',
 ];
 
 const root = path.resolve(import.meta.dirname, '../..');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryHistory } from './history';
+import { MemoryHistory } from '../../testing/fakes/index.ts';
 import { createPageStack, type NativeApp } from '../platform/index';
 import type { EntryKind } from './page_stack';
 

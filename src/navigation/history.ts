@@ -35,35 +35,3 @@ export function browserHistory(win: Window = window): HistoryPort {
     },
   };
 }
-
-/** An in-memory history whose changes arrive on a later microtask, as popstate does. */
-export class MemoryHistory implements HistoryPort {
-  private readonly stack: number[] = [0];
-  private index = 0;
-  private readonly listeners = new Set<(depth: number) => void>();
-
-  depth(): number {
-    return this.stack[this.index] ?? 0;
-  }
-  push(depth: number): void {
-    this.stack.splice(this.index + 1, Infinity, depth);
-    this.index = this.stack.length - 1;
-  }
-  back(): void {
-    if (this.index === 0) return;
-    this.index--;
-    const depth = this.depth();
-    queueMicrotask(() => this.listeners.forEach((l) => l(depth)));
-  }
-  /** The user pressed the browser's back button. */
-  userBack(): void {
-    this.back();
-  }
-  get length(): number {
-    return this.index + 1;
-  }
-  onChange(listener: (depth: number) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}

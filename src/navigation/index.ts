@@ -1,4 +1,4 @@
-export { MemoryHistory, browserHistory } from './history';
+export { browserHistory } from './history';
 export type { HistoryPort } from './history';
 export { PageStack } from './page_stack';
 export type { BackGuard, PageHandle } from './page_stack';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryHistory } from './history';
+import { MemoryHistory } from '../../testing/fakes/index.ts';
 import { PageStack } from './page_stack';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryHistory } from './history';
+import { MemoryHistory } from '../../testing/fakes/index.ts';
 import { PageStack, type PageHandle } from './page_stack';
 import { PageStackHost, PageStackProvider } from './page_stack_view';
 

@@ -6,17 +6,3 @@ export interface Clock {
 export const systemClock = {
   now: () => new Date(),
 } satisfies Clock;
-
-/** A clock that stands still until a test moves it. */
-export class FixedClock implements Clock {
-  private time: number;
-  constructor(start: Date) {
-    this.time = start.getTime();
-  }
-  now(): Date {
-    return new Date(this.time);
-  }
-  set(time: Date): void {
-    this.time = time.getTime();
-  }
-}

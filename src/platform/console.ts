@@ -53,14 +53,3 @@ export function browserConsole(): DebugConsole {
   });
   return out;
 }
-
-/** Keeps every line, for tests that read what the app wrote. */
-export class RecordingConsole implements DebugConsole {
-  readonly lines: string[] = [];
-  log(line: string): void {
-    this.lines.push(line);
-  }
-  clear(): void {
-    this.lines.length = 0;
-  }
-}

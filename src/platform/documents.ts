@@ -123,28 +123,3 @@ async function rootOf(fs: FilesystemPort): Promise<string> {
   const { uri } = await fs.getUri({ path: '', directory: Directory.Data });
   return uri.replace(/\/+$/, '');
 }
-
-/** In memory, with a failure switch for tests. */
-export class MemoryDocuments implements Documents {
-  readonly files = new Map<string, Uint8Array>();
-  failPath = false;
-  failWrites = false;
-  constructor(readonly root = '/documents') {}
-  path(): Promise<string> {
-    return this.failPath
-      ? Promise.reject(new Error('no documents directory'))
-      : Promise.resolve(this.root);
-  }
-  /** Every replace that wrote, in order. */
-  readonly writes: string[] = [];
-  replace(path: string, bytes: Uint8Array, options?: { signal?: AbortSignal }): Promise<void> {
-    if (options?.signal?.aborted) return Promise.reject(options.signal.reason);
-    if (this.failWrites) return Promise.reject(new Error('write failed'));
-    this.files.set(path, bytes.slice());
-    this.writes.push(path);
-    return Promise.resolve();
-  }
-  read(path: string): Promise<Uint8Array | null> {
-    return Promise.resolve(this.files.get(path) ?? null);
-  }
-}

@@ -34,29 +34,6 @@ export const fetchHttp = {
   },
 } satisfies HttpClient;
 
-export type FakeRoute =
-  HttpResponse | Error | ((url: string) => HttpResponse | Error | Promise<HttpResponse>);
-
-/** Answers from a table of routes; an address with no route fails like a lost network. */
-export class FakeHttp implements HttpClient {
-  readonly requests: string[] = [];
-  private readonly routes = new Map<string, FakeRoute>();
-
-  route(url: string, answer: FakeRoute): this {
-    this.routes.set(url, answer);
-    return this;
-  }
-
-  async get(url: string): Promise<HttpResponse> {
-    this.requests.push(url);
-    const route = this.routes.get(url);
-    if (route === undefined) throw new TypeError(`Failed to fetch ${url}`);
-    const answer = typeof route === 'function' ? await route(url) : route;
-    if (answer instanceof Error) throw answer;
-    return answer;
-  }
-}
-
 export function response(
   status: number,
   body: string | Uint8Array,

@@ -71,35 +71,3 @@ export const nativeNotifications = {
     if (ids.length) await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
   },
 } satisfies Notifications;
-
-/** Keeps what would have been shown; the permission answer is set by the test. */
-export class FakeNotifications implements Notifications {
-  readonly shown: AppNotification[] = [];
-  readonly scheduled = new Map<number, AppNotification & { at: Date }>();
-  requests = 0;
-  readonly canSchedule = true;
-  constructor(
-    public state: NotificationPermission = 'prompt',
-    public answer: NotificationPermission = 'granted',
-  ) {}
-  permission(): Promise<NotificationPermission> {
-    return Promise.resolve(this.state);
-  }
-  requestPermission(): Promise<NotificationPermission> {
-    this.requests++;
-    if (this.state === 'prompt') this.state = this.answer;
-    return Promise.resolve(this.state);
-  }
-  show(notification: AppNotification): Promise<void> {
-    if (this.state === 'granted') this.shown.push(notification);
-    return Promise.resolve();
-  }
-  schedule(notification: AppNotification & { at: Date }): Promise<void> {
-    if (this.state === 'granted') this.scheduled.set(notification.id, notification);
-    return Promise.resolve();
-  }
-  cancel(ids: readonly number[]): Promise<void> {
-    ids.forEach((id) => this.scheduled.delete(id));
-    return Promise.resolve();
-  }
-}

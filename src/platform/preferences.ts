@@ -56,25 +56,3 @@ export const capacitorTextStore = {
   get: (key) => CapacitorPreferences.get({ key }).then((r) => r.value),
   set: (key, value) => CapacitorPreferences.set({ key, value }),
 } satisfies TextStore;
-
-/** In memory, with failures on demand for tests. */
-export class MemoryTextStore implements TextStore {
-  readonly values = new Map<string, string>();
-  failReads = false;
-  failWrites = false;
-  readonly writes: Array<[string, string]> = [];
-
-  constructor(initial: Record<string, string> = {}) {
-    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
-  }
-  get(key: string): Promise<string | null> {
-    if (this.failReads) return Promise.reject(new Error('preference store unavailable'));
-    return Promise.resolve(this.values.get(key) ?? null);
-  }
-  set(key: string, value: string): Promise<void> {
-    if (this.failWrites) return Promise.reject(new Error('preference write failed'));
-    this.values.set(key, value);
-    this.writes.push([key, value]);
-    return Promise.resolve();
-  }
-}

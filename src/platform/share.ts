@@ -89,22 +89,3 @@ export function browserShare(nav: Navigator = navigator, doc: Document = documen
     },
   };
 }
-
-export class FakeShare implements ShareSheet {
-  readonly shared: string[] = [];
-  readonly files: SharedFile[] = [];
-  constructor(
-    private readonly answer: 'shared' | 'copied' = 'shared',
-    public fileAnswer: FileShareOutcome | Error = 'shared',
-  ) {}
-  shareText(text: string): Promise<'shared' | 'copied'> {
-    this.shared.push(text);
-    return Promise.resolve(this.answer);
-  }
-  shareFile(file: SharedFile): Promise<FileShareOutcome> {
-    this.files.push(file);
-    return this.fileAnswer instanceof Error
-      ? Promise.reject(this.fileAnswer)
-      : Promise.resolve(this.fileAnswer);
-  }
-}

@@ -42,18 +42,3 @@ export const nativeUrlLauncher = {
       : AppLauncher.canOpenUrl({ url }).then((r) => r.value),
   open: (url) => AppLauncher.openUrl({ url }).then(() => undefined),
 } satisfies UrlLauncher;
-
-/** Answers yes or no as told and records what it was asked to open. */
-export class FakeUrlLauncher implements UrlLauncher {
-  readonly opened: string[] = [];
-  readonly asked: string[] = [];
-  constructor(public canOpenAnswer = true) {}
-  canOpen(url: string): Promise<boolean> {
-    this.asked.push(url);
-    return Promise.resolve(this.canOpenAnswer);
-  }
-  open(url: string): Promise<void> {
-    this.opened.push(url);
-    return Promise.resolve();
-  }
-}

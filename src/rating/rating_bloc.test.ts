@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingConsole } from '../platform/console';
-import { MemoryTextStore, PreferenceTypeError, typedPreferences } from '../platform/preferences';
+import { RecordingConsole } from '../../testing/fakes/index.ts';
+import { PreferenceTypeError, typedPreferences } from '../platform/preferences';
+import { MemoryTextStore } from '../../testing/fakes/index.ts';
 import { RatingRepository } from './rating_repository';
 import { RatingBloc } from './rating_bloc';
 import { AppOpened, NotInterested, RatingCompleted, type RatingEvent } from './rating_event';

@@ -15,7 +15,7 @@ import {
   starGrey,
   type RatingStage,
 } from './rating_dialog';
-import { FakeUrlLauncher } from '../platform/url_launcher';
+import { FakeUrlLauncher } from '../../testing/fakes/index.ts';
 import { showRatingDialog } from './show_rating_dialog';
 
 describe('rating stages', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RecordingConsole } from '../platform/console';
-import { MemoryTextStore, typedPreferences, type TextStore } from '../platform/preferences';
+import { RecordingConsole } from '../../testing/fakes/index.ts';
+import { typedPreferences, type TextStore } from '../platform/preferences';
+import { MemoryTextStore } from '../../testing/fakes/index.ts';
 import { RatingRepository } from './rating_repository';
 
 function repoOver(store: TextStore) {

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeShare } from '../../platform/share';
+import { FakeShare } from '../../../testing/fakes/index.ts';
 import { settings } from '../../settings';
 import { createTestWorld, renderWithWorld, type TestWorld } from '../../../testing/app';
 import { copiedText, disclaimerText } from './drawer_texts';

@@ -1,4 +1,4 @@
-import { FakeUrlLauncher } from '../../platform/url_launcher';
+import { FakeUrlLauncher } from '../../../testing/fakes/index.ts';
 import { _launchURL } from './launch_url';
 
 const url = 'https://kestova.example/orvela-lottery/privacy-policy';

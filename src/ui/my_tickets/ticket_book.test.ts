@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FixedClock } from '../../platform/clock';
-import { RecordingConsole } from '../../platform/console';
-import { MemoryDocuments } from '../../platform/documents';
+import { FixedClock } from '../../../testing/fakes/index.ts';
+import { RecordingConsole } from '../../../testing/fakes/index.ts';
+import { MemoryDocuments } from '../../../testing/fakes/index.ts';
 import { ASIDE_FILE, TicketBook, TICKETS_FILE } from './ticket_book';
 import { parseRecord } from './ticket_record';
 

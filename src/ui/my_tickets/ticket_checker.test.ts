@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { samplePdf, sampleOutcome, sampleTickets } from '../../../testing';
-import { FixedClock } from '../../platform/clock';
-import { FakeHttp, response, type HttpResponse } from '../../platform/http';
+import { FixedClock } from '../../../testing/fakes/index.ts';
+import { response, type HttpResponse } from '../../platform/http';
+import { FakeHttp } from '../../../testing/fakes/index.ts';
 import { loadSheetFileReader } from '../pdf_viewer';
 import { sha256Hex } from '../ticket_check';
 import {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { response, type FakeRoute } from '../../platform/http';
+import { response } from '../../platform/http';
+import { type FakeRoute } from '../../../testing/fakes/index.ts';
 import { predictionDocumentPath } from '../../settings';
 import { createTestWorld } from '../../../testing/app';
 import { getPredictions, listLine, PredictionFeedError, predictionText } from './prediction_feed';

@@ -12,7 +12,7 @@ import {
 } from '../../../testing';
 import { response } from '../../platform/http';
 import { PageStackHost } from '../../navigation';
-import { FakeShare } from '../../platform/share';
+import { FakeShare } from '../../../testing/fakes/index.ts';
 import { settings } from '../../settings';
 import { createTestWorld, renderWithWorld, type TestWorld } from '../../../testing/app';
 import { LazyResult as Result } from '../result';
