@@ -33,3 +33,6 @@ export function gradleVariables(text: string): Map<string, string | number> {
 
 /** Google Play takes new apps and updates only when they target this API level or later. */
 export const PLAY_TARGET_SDK = 36;
+
+/** The notification icon's drawable: the status bar draws it from its alpha alone. */
+export const NOTIFICATION_ICON = 'ic_stat_orvela';

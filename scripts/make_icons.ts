@@ -1,7 +1,7 @@
 /**
  * Draws the app's icons from one picture and writes them as PNG files: the web app's icons
- * (any, maskable, Apple touch), Android's launcher icons (legacy, round, adaptive foreground)
- * and its launch screens. The files are committed; run again after changing the picture:
+ * (any, maskable, Apple touch), Android's launcher icons (legacy, round, adaptive foreground),
+ * its notification icon and its launch screens. The files are committed; run again after changing the picture:
  * npm run icons
  */
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -9,13 +9,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../testing/browser/index.ts';
+import { NOTIFICATION_ICON } from './android_project.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const res = path.join(root, 'android', 'app', 'src', 'main', 'res');
 
 export const iconBackground = '#673ab7';
 
-type Ground = 'rounded' | 'square' | 'circle' | 'none';
+type Ground = 'rounded' | 'square' | 'circle' | 'none' | 'stencil';
 
 /**
  * The picture: three lottery balls on the theme colour, in a 100 × 100 box. `scale` shrinks
@@ -27,7 +28,9 @@ function picture(ground: Ground, scale: number): string {
     square: `<rect width="100" height="100" fill="${iconBackground}"/>`,
     circle: `<circle cx="50" cy="50" r="50" fill="${iconBackground}"/>`,
     none: '',
+    stencil: '',
   };
+  if (ground === 'stencil') return stencil(scale);
   const balls = [
     { x: 27, y: 58, colour: '#ffd740', digit: '3' },
     { x: 73, y: 58, colour: '#40c4ff', digit: '1' },
@@ -45,6 +48,36 @@ function picture(ground: Ground, scale: number): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">${grounds[ground]}` +
     `<g transform="translate(${t} ${t}) scale(${scale})">${balls}</g></svg>`
+  );
+}
+
+/**
+ * The balls as one white shape with the digits cut out: Android draws a notification's small
+ * icon from its alpha channel only, so anything but white on transparent would show as a blot.
+ */
+function stencil(scale: number): string {
+  const balls = [
+    { x: 27, y: 58, digit: '3' },
+    { x: 73, y: 58, digit: '1' },
+    { x: 50, y: 38, digit: '7' },
+  ];
+  const t = (1 - scale) * 50;
+  const discs = balls.map(({ x, y }) => `<circle cx="${x}" cy="${y}" r="20" fill="#fff"/>`);
+  // Each ball is parted from the one behind it by a transparent rim, as the colours part them.
+  const rims = balls
+    .slice(1)
+    .map(({ x, y }) => `<circle cx="${x}" cy="${y}" r="22.5" fill="#000"/>`);
+  const digits = balls.map(
+    ({ x, y, digit }) =>
+      `<text x="${x}" y="${y + 7}" font-family="DejaVu Sans, Arial, sans-serif" ` +
+      `font-weight="700" font-size="20" text-anchor="middle" fill="#000">${digit}</text>`,
+  );
+  const layers = [discs[0], rims[0], discs[1], rims[1], discs[2], ...digits].join('');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><defs><mask id="m" ` +
+    `maskUnits="userSpaceOnUse" x="0" y="0" width="100" height="100">${layers}</mask></defs>` +
+    `<g transform="translate(${t} ${t}) scale(${scale})">` +
+    `<rect width="100" height="100" fill="#fff" mask="url(#m)"/></g></svg>`
   );
 }
 
@@ -106,6 +139,14 @@ const outputs: Output[] = [
       scale: 0.6,
     },
   ]),
+  // 24 dp, the balls within its 22 dp live area.
+  ...densities.map(([name, d]): Output => ({
+    file: `drawable-${name}/${NOTIFICATION_ICON}.png`,
+    width: 24 * d,
+    height: 24 * d,
+    ground: 'stencil',
+    scale: 0.92,
+  })),
   ...Object.entries(splashSizes).flatMap(([name, [w, h]]): Output[] => [
     {
       file: `drawable-port-${name}/splash.png`,

@@ -48,9 +48,10 @@ vi.mock('@capacitor-community/admob', async (importActual) => ({
 
 const { InterstitialAdPluginEvents: E } = await import('@capacitor-community/admob');
 const { AdMobClient } = await import('./ads_admob');
+const { noAdConsent } = await import('./consent');
 
 function twoAds() {
-  const client = new AdMobClient();
+  const client = new AdMobClient(noAdConsent());
   const heard = { a: [] as AdEvent[], b: [] as AdEvent[] };
   const a = client.createInterstitial({ unitId: 'unit/a', listener: (e) => heard.a.push(e) });
   const b = client.createInterstitial({ unitId: 'unit/b', listener: (e) => heard.b.push(e) });

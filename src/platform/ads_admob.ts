@@ -1,5 +1,6 @@
 import {
   AdMob,
+  type AdMobPlugin,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
@@ -14,6 +15,13 @@ import type {
   InterstitialOptions,
 } from './ads';
 import { InterstitialBase } from './ads';
+import type { AdConsent, ConsentState } from './consent';
+
+/** The part of the AdMob plugin that requests and shows ads. */
+export type AdMobPort = Pick<
+  AdMobPlugin,
+  'initialize' | 'showBanner' | 'prepareInterstitial' | 'showInterstitial' | 'addListener'
+>;
 
 const bannerEvents: Array<[BannerAdPluginEvents, AdEvent]> = [
   [BannerAdPluginEvents.Loaded, 'onAdLoaded'],
@@ -44,38 +52,66 @@ const showEvents = new Set<AdEvent>([
  * events go to the interstitial that asked to load last; the events of the ad on screen go to
  * the interstitial that asked to show it, even when another has begun to load meanwhile (as the
  * draw list does the moment it shows one), until it is dismissed or fails to show.
+ *
+ * Nothing reaches the ad SDK before the player's consent answer: the SDK is started and every
+ * request sent only once the consent SDK says ads may be requested, and a request asks for
+ * ads that are not personalised unless the player agreed to them.
  */
 export class AdMobClient implements AdClient {
   private loading: Route | null = null;
   private showing: Route | null = null;
   private listening = false;
+  private started: Promise<void> | null = null;
+
+  constructor(
+    private readonly consent: AdConsent,
+    private readonly plugin: AdMobPort = AdMob,
+  ) {}
+
+  /** The consent state once ads may be requested and the SDK has started; null if never. */
+  private async allowed(): Promise<ConsentState | null> {
+    const state = await this.consent.gather();
+    if (!state.canRequestAds) return null;
+    // The application identifier is read by the native SDK from the Android manifest.
+    this.started ??= this.plugin.initialize().catch((error: unknown) => {
+      this.started = null;
+      throw error;
+    });
+    await this.started;
+    return this.consent.current() ?? state;
+  }
 
   initialize(_appId: string): Promise<boolean> {
-    // The application identifier is read by the native SDK from the Android manifest.
-    return AdMob.initialize().then(
-      () => true,
+    return this.allowed().then(
+      (state) => state !== null,
       () => false,
     );
   }
 
   createBanner({ unitId, listener }: BannerOptions): BannerAd {
     for (const [name, event] of bannerEvents) {
-      void AdMob.addListener(name as BannerAdPluginEvents.Loaded, () => listener(event));
+      void this.plugin.addListener(name as BannerAdPluginEvents.Loaded, () => listener(event));
     }
     return {
       load: () => Promise.resolve(),
-      show: (anchor) =>
-        AdMob.showBanner({
+      show: async (anchor) => {
+        const state = await this.allowed();
+        if (!state) return;
+        await this.plugin.showBanner({
           adId: unitId,
           adSize: BannerAdSize.BANNER,
           position: BannerAdPosition.BOTTOM_CENTER,
           margin: anchor.anchorOffset,
-        }),
+          npa: !state.personalised,
+        });
+      },
     };
   }
 
   createInterstitial({ unitId, listener }: InterstitialOptions) {
     this.listenToInterstitials();
+    const plugin = this.plugin;
+    const allowed = () => this.allowed().catch(() => null);
     const claim = (slot: 'loading' | 'showing', route: Route) => {
       this[slot] = route;
     };
@@ -85,14 +121,19 @@ export class AdMobClient implements AdClient {
     };
     return new (class extends InterstitialBase {
       private readonly route: Route = (event) => this.report(event);
-      load(): Promise<void> {
+      async load(): Promise<void> {
         claim('loading', this.route);
-        return AdMob.prepareInterstitial({ adId: unitId }).then(() => undefined);
+        const state = await allowed();
+        if (state) await plugin.prepareInterstitial({ adId: unitId, npa: !state.personalised });
       }
-      show(): Promise<void> {
+      async show(): Promise<void> {
         claim('showing', this.route);
         this.markShowRequested();
-        return AdMob.showInterstitial();
+        if (await allowed()) await plugin.showInterstitial();
+        else {
+          letGo(this.route);
+          this.report('onAdFailedToShowFullScreenContent');
+        }
       }
       protected release(): void {
         letGo(this.route);
@@ -114,7 +155,9 @@ export class AdMobClient implements AdClient {
     if (this.listening) return;
     this.listening = true;
     for (const [name, event] of interstitialEvents) {
-      void AdMob.addListener(name as InterstitialAdPluginEvents.Loaded, () => this.deliver(event));
+      void this.plugin.addListener(name as InterstitialAdPluginEvents.Loaded, () =>
+        this.deliver(event),
+      );
     }
   }
 }

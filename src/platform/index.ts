@@ -4,6 +4,7 @@ import { settings } from '../settings';
 import { ConsoleAdClient } from './ads';
 import { browserAppState, nativeAppState } from './app_state';
 import { AdMobClient } from './ads_admob';
+import { noAdConsent, umpConsent } from './consent';
 import { systemClock } from './clock';
 import { browserConsole } from './console';
 import { capacitorDocuments } from './documents';
@@ -28,15 +29,17 @@ export function createServices(): Services {
     preferences: typedPreferences(capacitorTextStore),
   };
   if (native) {
+    const consent = umpConsent();
     return {
       ...common,
       edition: 'native',
-      ads: new AdMobClient(),
+      ads: new AdMobClient(consent),
+      consent,
       urlLauncher: nativeUrlLauncher,
       share: nativeShare,
       network: nativeNetwork(),
       appState: nativeAppState(),
-      notifications: nativeNotifications,
+      notifications: nativeNotifications(),
       upstreams: {
         resultSheetBase: settings.resultSheetBase,
         docStoreBase: settings.docStoreBase,
@@ -47,6 +50,7 @@ export function createServices(): Services {
     ...common,
     edition: 'web',
     ads: new ConsoleAdClient(out),
+    consent: noAdConsent(),
     urlLauncher: browserUrlLauncher(),
     share: browserShare(),
     network: browserNetwork(),

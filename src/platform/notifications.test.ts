@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { browserAppState } from './app_state';
-import { browserNotifications } from './notifications';
+import { FakeLocalNotifications } from '../../testing/app';
+import { browserNotifications, nativeNotifications, TICKETS_CHANNEL } from './notifications';
 
 /** A browser window with the Notifications API as a browser gives it, and a worker or none. */
 function browserWith(permission: NotificationPermission, worker: boolean) {
@@ -80,5 +81,50 @@ describe('the browser foreground signal', () => {
     become('hidden');
     become('visible');
     expect(count).toBe(1);
+  });
+});
+
+describe('native notifications, over the plugin as Android runs it', () => {
+  type Case = [sdk: number, exactAlarms: boolean];
+  it.each<Case>([
+    [30, false],
+    [31, false],
+    [34, false],
+    [36, false],
+    [36, true],
+  ])(
+    'on API %s with exact alarms %s, never opens a settings screen and posts on its own channel',
+    async (sdk, exactAlarms) => {
+      const plugin = new FakeLocalNotifications({ sdk, exactAlarms });
+      const notifications = nativeNotifications(plugin);
+      await notifications.show({ id: 1, title: 'Ticket ZX 482913 won', body: 'b' });
+      const at = new Date(2021, 7, 15, 15, 0);
+      await notifications.schedule({ id: 2, title: 'Draw at 03:00 PM', body: 'b', at });
+      expect(plugin.screens).toEqual([]);
+      expect(plugin.lost).toEqual([]);
+      expect(plugin.posted.map((n) => [n.id, n.channelId, n.isExactNotification])).toEqual([
+        [1, TICKETS_CHANNEL.id, false],
+        [2, TICKETS_CHANNEL.id, false],
+      ]);
+      expect(plugin.posted[1]!.schedule?.at).toEqual(at);
+      expect(plugin.channels.get(TICKETS_CHANNEL.id)).toEqual(TICKETS_CHANNEL);
+    },
+  );
+
+  it('creates its channel once, and again after a failed attempt', async () => {
+    class FlakyChannels extends FakeLocalNotifications {
+      attempts = 0;
+      override createChannel(channel: typeof TICKETS_CHANNEL): Promise<void> {
+        if (this.attempts++ === 0) return Promise.reject(new Error('no channel'));
+        return super.createChannel(channel);
+      }
+    }
+    const plugin = new FlakyChannels({ sdk: 36, exactAlarms: false });
+    const notifications = nativeNotifications(plugin);
+    await expect(notifications.show({ id: 1, title: 't', body: 'b' })).rejects.toThrow();
+    await notifications.show({ id: 2, title: 't', body: 'b' });
+    await notifications.show({ id: 3, title: 't', body: 'b' });
+    expect(plugin.attempts).toBe(2);
+    expect(plugin.posted.map((n) => n.id)).toEqual([2, 3]);
   });
 });

@@ -1,4 +1,9 @@
-import { LocalNotifications } from '@capacitor/local-notifications';
+import {
+  LocalNotifications,
+  type Channel,
+  type LocalNotificationSchema,
+  type LocalNotificationsPlugin,
+} from '@capacitor/local-notifications';
 
 export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
 
@@ -49,25 +54,52 @@ export function browserNotifications(win: Window = window): Notifications {
   };
 }
 
-export const nativeNotifications = {
-  async permission() {
-    const { display } = await LocalNotifications.checkPermissions();
-    return display === 'granted' || display === 'denied' ? display : 'prompt';
-  },
-  async requestPermission() {
-    const { display } = await LocalNotifications.requestPermissions();
-    return display === 'granted' || display === 'denied' ? display : 'prompt';
-  },
-  async show({ id, title, body }) {
-    await LocalNotifications.schedule({ notifications: [{ id, title, body }] });
-  },
-  canSchedule: true,
-  async schedule({ id, title, body, at }) {
-    await LocalNotifications.schedule({
-      notifications: [{ id, title, body, schedule: { at, allowWhileIdle: true } }],
+/** The part of the local notifications plugin the app uses. */
+export type LocalNotificationsPort = Pick<
+  LocalNotificationsPlugin,
+  'checkPermissions' | 'requestPermissions' | 'schedule' | 'cancel' | 'createChannel'
+>;
+
+/** The app's own channel, so the player can silence ticket notices apart from anything else. */
+export const TICKETS_CHANNEL: Channel = {
+  id: 'tickets',
+  name: 'Saved tickets',
+  description: "A saved ticket's result, and reminders at its draw time",
+  importance: 3,
+};
+
+const fromPlugin = (display: string): NotificationPermission =>
+  display === 'granted' || display === 'denied' ? display : 'prompt';
+
+/**
+ * Capacitor's local notifications. Every notice is inexact: the plugin takes any other for an
+ * exact alarm and, on Android 12 and later without that permission (refused by default from
+ * 14), opens the system's "Alarms & reminders" screen on its own. A notice a few minutes late
+ * is worth more than a player sent into the settings with no word of why.
+ */
+export function nativeNotifications(plugin: LocalNotificationsPort = LocalNotifications) {
+  let channel: Promise<void> | null = null;
+  const post = async (notification: LocalNotificationSchema) => {
+    channel ??= plugin.createChannel(TICKETS_CHANNEL).catch((error: unknown) => {
+      channel = null;
+      throw error;
     });
-  },
-  async cancel(ids) {
-    if (ids.length) await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) });
-  },
-} satisfies Notifications;
+    await channel;
+    await plugin.schedule({
+      notifications: [
+        { ...notification, channelId: TICKETS_CHANNEL.id, isExactNotification: false },
+      ],
+    });
+  };
+  return {
+    permission: async () => fromPlugin((await plugin.checkPermissions()).display),
+    requestPermission: async () => fromPlugin((await plugin.requestPermissions()).display),
+    show: ({ id, title, body }) => post({ id, title, body }),
+    canSchedule: true,
+    schedule: ({ id, title, body, at }) =>
+      post({ id, title, body, schedule: { at, allowWhileIdle: true } }),
+    async cancel(ids) {
+      if (ids.length) await plugin.cancel({ notifications: ids.map((id) => ({ id })) });
+    },
+  } satisfies Notifications;
+}

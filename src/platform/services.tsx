@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { AdClient } from './ads';
 import type { AppState } from './app_state';
 import type { Clock } from './clock';
+import type { AdConsent } from './consent';
 import type { DebugConsole } from './console';
 import type { Documents } from './documents';
 import type { HttpClient } from './http';
@@ -25,6 +26,8 @@ export interface Services {
   console: DebugConsole;
   clock: Clock;
   ads: AdClient;
+  /** The player's ad consent (asked on Android only). */
+  consent: AdConsent;
   http: HttpClient;
   documents: Documents;
   preferences: Preferences;

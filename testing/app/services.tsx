@@ -4,6 +4,7 @@ import { LotteryApp } from '../../src/app';
 import { RatingBloc, RatingBlocProvider, RatingRepository } from '../../src/rating';
 import { RecordingAdClient } from '../fakes/index.ts';
 import { FixedClock } from '../fakes/index.ts';
+import { noAdConsent } from '../../src/platform/consent';
 import { RecordingConsole } from '../fakes/index.ts';
 import { MemoryDocuments } from '../fakes/index.ts';
 import { FakeHttp } from '../fakes/index.ts';
@@ -58,6 +59,7 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
     console,
     clock,
     ads,
+    consent: noAdConsent(),
     http,
     documents,
     preferences: typedPreferences(store),

@@ -2,8 +2,15 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeShare } from '../../../testing/fakes/index.ts';
 import { settings } from '../../settings';
-import { createTestWorld, renderWithWorld, type TestWorld } from '../../../testing/app';
-import { copiedText, disclaimerText } from './drawer_texts';
+import {
+  createTestWorld,
+  FakeAdMob,
+  renderWithWorld,
+  type FakeAdMobOptions,
+  type TestWorld,
+} from '../../../testing/app';
+import { copiedText, disclaimerText, PRIVACY_OPTIONS } from './drawer_texts';
+import { umpConsent } from '../../platform/consent';
 import { preloadHomeScreen } from './home_screen';
 
 // The drawer's code is fetched apart from the start-up code; have it here before the taps.
@@ -119,5 +126,46 @@ describe('navigation drawer', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { name: 'More Apps' })).toBeNull());
     expect(menu).toBeInTheDocument();
     expect(world.stack.size).toBe(1);
+  });
+
+  type ConsentCase = [what: string, options: FakeAdMobOptions, shown: boolean];
+  it.each<ConsentCase>([
+    ['consent required and given', { region: 'EEA', answer: 'consent' }, true],
+    ['consent required and refused', { region: 'UK', answer: 'refuse' }, true],
+    [
+      'consent required, given on an earlier run',
+      { region: 'EEA', answeredBefore: 'refuse' },
+      true,
+    ],
+    ['consent not required', { region: 'elsewhere' }, false],
+    ['the consent SDK unreachable', { region: 'Switzerland', offline: true }, false],
+  ])('on Android, %s: a Privacy options entry is %s', async (_what, options, shown) => {
+    const world = createTestWorld();
+    const admob = new FakeAdMob(options);
+    world.services.consent = umpConsent(admob, admob);
+    const { menu } = await openDrawer(world);
+    const entries = () =>
+      within(menu)
+        .getAllByRole('button')
+        .map((b) => b.textContent);
+    // Until the consent SDK answers, the drawer cannot know: it offers no entry yet.
+    expect(entries()).not.toContain(PRIVACY_OPTIONS);
+    await world.services.consent.gather();
+    const base = ['Share', 'Update', 'Rate', 'More Apps', 'Disclaimer', 'Privacy Policy'];
+    await waitFor(() => expect(entries()).toEqual(shown ? [...base, PRIVACY_OPTIONS] : base));
+  });
+
+  it('Privacy options shows the form on which the player changes the ad choice', async () => {
+    const world = createTestWorld();
+    const admob = new FakeAdMob({ region: 'EEA', answer: 'consent' });
+    world.services.consent = umpConsent(admob, admob);
+    await world.services.consent.gather();
+    const { tap } = await openDrawer(world);
+    admob.answer = 'refuse';
+    await tap(PRIVACY_OPTIONS);
+    await waitFor(() => expect(world.services.consent.current()?.personalised).toBe(false));
+    expect(admob.calls.filter((c) => c.method === 'showPrivacyOptionsForm')).toHaveLength(1);
+    // Still required: the entry stays for the next change.
+    expect(screen.getByRole('button', { name: PRIVACY_OPTIONS })).toBeInTheDocument();
   });
 });

@@ -1,9 +1,10 @@
 import './app_drawer.css';
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
 import { inkRef } from '../common';
+import { PRIVACY_OPTIONS } from './drawer_texts';
 import { copiedNote, disclaimerDialog, moreApplicationsPage } from './drawer_parts';
 import { Icon } from './icon';
 import { _launchURL } from './launch_url';
@@ -33,19 +34,35 @@ const lineStylePath =
   'M3 16h5v-2H3zm6.5 0h5v-2h-5zm6.5 0h5v-2h-5zM3 20h2v-2H3zm4 0h2v-2H7zm4 0h2v-2h-2zm4 0h2v-2h-2zm4 ' +
   '0h2v-2h-2zM3 12h8v-2H3zm10 0h8v-2h-8zM3 4v4h18V4z';
 
+// PrivacyTipOutlined.
+const privacyTipPath =
+  'm12 3.19 7 3.11V11c0 4.52-2.98 8.69-7 9.93-4.02-1.24-7-5.41-7-9.93V6.3zM12 1 3 5v6c0 5.55 ' +
+  '3.84 10.74 9 12 5.16-1.26 9-6.45 9-12V5zm-1 6h2v2h-2zm0 4h2v6h-2z';
+
 const entryInk = inkRef();
+
+interface Entry {
+  label: string;
+  icon: string;
+  onTap: () => void;
+}
 
 /**
  * The navigation drawer's content. No entry closes the drawer: the user comes back to it
  * from the share sheet, the other app, the pushed page or the dialog.
  */
 export function AppDrawer() {
-  const { share, urlLauncher } = useServices();
+  const { share, urlLauncher, consent } = useServices();
+  // Offered exactly where the consent SDK requires a way to change the ad choice.
+  const privacyOptions = useSyncExternalStore(
+    consent.subscribe,
+    () => consent.current()?.privacyOptionsRequired ?? false,
+  );
   const stack = usePageStack();
   // The note of a copied share text is made the first time there is one.
   const [note, setNote] = useState<'none' | 'shown' | 'hidden'>('none');
 
-  const entries: ReadonlyArray<{ label: string; icon: string; onTap: () => void }> = [
+  const entries: readonly Entry[] = [
     {
       label: 'Share',
       icon: sharePath,
@@ -83,6 +100,15 @@ export function AppDrawer() {
       icon: lineStylePath,
       onTap: () => void _launchURL(urlLauncher, settings.privacyPolicy),
     },
+    ...(privacyOptions
+      ? [
+          {
+            label: PRIVACY_OPTIONS,
+            icon: privacyTipPath,
+            onTap: () => void consent.showPrivacyOptions(),
+          },
+        ]
+      : []),
   ];
 
   return (
