@@ -5,6 +5,7 @@ import { RatingBloc, RatingBlocProvider, RatingRepository } from './rating';
 import { createPageStack, createServices } from './platform';
 import { PageStackProvider } from './navigation';
 import { registerServiceWorker } from './platform/service_worker';
+import { keepSystemBarIconsDark } from './platform/status_bar';
 import { ServicesProvider } from './platform/services';
 import { settings } from './settings';
 import { preloadWhenIdle } from './lazy';
@@ -24,7 +25,9 @@ function main(): void {
     services.console.log(reason instanceof Error ? reason.message : String(reason));
   });
 
+  // Consent first: the ad client asks for it before the ad SDK starts.
   void services.ads.initialize(settings.adAppId);
+  if (services.edition === 'native') void keepSystemBarIconsDark().catch(() => {});
 
   // The draw cards' dates are set in Lato: fetched now, while the first render is under way,
   // rather than once the cards have been laid out, so that they seldom appear in a fallback

@@ -61,3 +61,5 @@ export type {
   SurgeOutcome,
   Transfer,
 } from './network/index.ts';
+export { readPng } from './png.ts';
+export type { Png } from './png.ts';
