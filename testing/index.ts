@@ -63,3 +63,5 @@ export type {
 } from './network/index.ts';
 export { readPng } from './png.ts';
 export type { Png } from './png.ts';
+export { FakeAdMob } from './fake_admob.ts';
+export type { ConsentAnswer, ConsentRegion, FakeAdMobOptions } from './fake_admob.ts';

@@ -18,3 +18,5 @@ export { END_WITHIN_MS, viewSheets, viewerFigures } from './viewer_fuzz.ts';
 export type { SheetRun } from './viewer_fuzz.ts';
 export { appBarTextBoxes, expectSameBoxes } from './text_boxes.ts';
 export type { TextBox } from './text_boxes.ts';
+export { fakeNativeBridge } from './native_bridge.ts';
+export type { NativeBridge, NativeCall } from './native_bridge.ts';
