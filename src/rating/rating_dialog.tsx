@@ -157,9 +157,16 @@ function _rateTitle(text: string, id: string) {
   );
 }
 
+/** Each star is drawn 40 across, with a touch area of 48 around it. */
+const STAR_SIZE = 40;
+const STAR_TOUCH = 48;
+
 function _buildStars(rating: number, setRating: (rating: number) => void) {
+  // Five touch areas do not fit the 200 units the stars are drawn in: the row reaches past
+  // the content area on both sides, so that no star takes its neighbour's taps.
+  const overhang = (5 * STAR_TOUCH - 5 * STAR_SIZE) / 2;
   return (
-    <Box sx={{ display: 'flex' }} role="group" aria-label="Rating">
+    <Box sx={{ display: 'flex', mx: `-${overhang}px` }} role="group" aria-label="Rating">
       {[1, 2, 3, 4, 5].map((position) => buildStar(position, rating, setRating))}
     </Box>
   );
@@ -174,9 +181,9 @@ export function buildStar(position: number, rating: number, setRating: (rating: 
         aria-label={position === 1 ? '1 star' : `${position} stars`}
         aria-pressed={filled}
         onClick={() => setRating(position)}
-        sx={{ p: 0, color }}
+        sx={{ p: `${(STAR_TOUCH - STAR_SIZE) / 2}px`, color }}
       >
-        <Icon sx={{ fontSize: 40 }} />
+        <Icon sx={{ fontSize: STAR_SIZE }} />
       </IconButton>
     </Box>
   );
@@ -204,7 +211,8 @@ const hairline = '0.5px solid rgba(60, 60, 67, 0.29)';
 function _buildActions(second: string, onNotInterested: () => void, onSecond: () => void) {
   const action = {
     flex: 1,
-    minHeight: 44,
+    // An alert's 44, raised to a touch target's 48.
+    minHeight: 48,
     px: 1,
     fontSize: 17,
     fontWeight: 500,

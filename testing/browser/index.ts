@@ -20,3 +20,5 @@ export { appBarTextBoxes, expectSameBoxes } from './text_boxes.ts';
 export type { TextBox } from './text_boxes.ts';
 export { fakeNativeBridge } from './native_bridge.ts';
 export type { NativeBridge, NativeCall } from './native_bridge.ts';
+export { MIN_TOUCH_TARGET, smallTouchTargets, touchTargets } from './touch_targets.ts';
+export type { TouchTarget } from './touch_targets.ts';

@@ -93,6 +93,8 @@ function NumberCell({ text, tinted, width }: BoardCell) {
         whiteSpace: 'pre',
         userSelect: 'none',
         WebkitTouchCallout: 'none',
+        // No touch area past the cell: the board is read, not tapped, and keeps its layout.
+        '&::before': { content: 'none' },
       }}
     >
       {text}

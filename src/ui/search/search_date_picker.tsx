@@ -38,7 +38,11 @@ export default function SearchDatePicker({
           if (value?.isValid()) onPick(value.toDate());
         }}
         slots={{ field: NoField }}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        slotProps={{
+          actionBar: { actions: ['cancel', 'accept'] },
+          // A narrow phone's width, less this margin, still holds seven days 48 apart.
+          mobilePaper: { sx: { m: 1 } },
+        }}
       />
     </LocalizationProvider>
   );
