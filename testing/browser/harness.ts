@@ -153,6 +153,8 @@ export interface PhoneOptions {
   answerOutside?: boolean;
   /** The phone's screen in CSS pixels; PHONE_VIEWPORT unless given. */
   viewport?: { width: number; height: number };
+  /** Device pixels per CSS pixel; 2 unless given. */
+  deviceScaleFactor?: number;
   /** 'block' keeps the app from installing its service worker (it fetches every chunk). */
   serviceWorkers?: 'allow' | 'block';
 }
@@ -185,11 +187,14 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 /** A fresh phone-sized browser profile with touch, as tests and benches open the app in. */
 export function phoneContext(
   browser: Browser,
-  options: Pick<PhoneOptions, 'timeZone' | 'storageState' | 'viewport' | 'serviceWorkers'> = {},
+  options: Pick<
+    PhoneOptions,
+    'timeZone' | 'storageState' | 'viewport' | 'serviceWorkers' | 'deviceScaleFactor'
+  > = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
+    deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
