@@ -23,6 +23,7 @@ async function expectFingerSized(
   atLeast: number,
   exempt: Locator[] = [],
 ) {
+  await settled(page);
   const { count, small } = await smallTouchTargets(page, exempt);
   expect(small, screen).toEqual([]);
   expect(count, screen).toBeGreaterThanOrEqual(atLeast);
@@ -35,101 +36,89 @@ async function settled(page: Page) {
   );
 }
 
-async function home(phone: Phone) {
+/** A phone on the home screen, as at the app's first start. */
+async function atHome(): Promise<Phone> {
+  const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
   await phone.page.goto(baseUrl());
   await phone.page.getByRole('region', { name: '15/08/2021 Sunday' }).waitFor();
   await phone.waitForLine('=============0 times app opened==========');
+  return phone;
 }
 
 describe('touch targets of 48 × 48 or more, at 390 × 844', () => {
   it('home screen, its tabs, the drawer and what it opens', async () => {
-    const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+    const phone = await atHome();
     const { page } = phone;
-    await home(phone);
     await expectFingerSized(page, 'results', 10);
 
     await page.getByRole('tab', { name: 'PREDICTION' }).click();
     await page.getByRole('region', { name: '3 Digits' }).waitFor();
-    await settled(page);
     // The number board's cells answer a long press only: they keep their drawn size.
     const board = page.getByRole('region', { name: '3 Digits' });
     await expectFingerSized(page, 'prediction', 4, [board]);
 
     await page.getByRole('button', { name: 'Open menu' }).click();
     await page.getByRole('list', { name: 'Menu' }).waitFor();
-    await settled(page);
     await expectFingerSized(page, 'drawer', 6);
 
     await page.getByRole('button', { name: 'Disclaimer' }).click();
     const disclaimer = page.getByRole('dialog', { name: 'Disclaimer' });
     await disclaimer.waitFor();
-    await settled(page);
     await expectFingerSized(page, 'disclaimer', 1);
     await disclaimer.getByRole('button', { name: 'OK' }).click();
     await disclaimer.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'More Apps' }).click();
     await page.getByRole('button', { name: 'Back' }).waitFor();
-    await settled(page);
     await expectFingerSized(page, 'more apps', 5);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
 
   it('search, its date picker and its time sheet', async () => {
-    const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+    const phone = await atHome();
     const { page } = phone;
-    await home(phone);
     await page.getByRole('tab', { name: 'SEARCH' }).click();
     const date = page.getByRole('button', { name: /^(Select Date|\d\d\/\d\d\/\d{4})$/ });
     await date.waitFor();
-    await settled(page);
     await expectFingerSized(page, 'search', 3);
 
     await date.click();
     const picker = page.getByRole('dialog', { name: /select date/i });
     await picker.waitFor();
-    await settled(page);
-    await page.screenshot({ path: 'e2e/artifacts/touch_date_picker.png' });
     await expectFingerSized(page, 'date picker', 15);
     // The year view's entries too.
     await picker
       .getByRole('button', { name: /calendar view is open, switch to year view/i })
       .click();
     await picker.getByRole('radio', { name: '2021' }).waitFor();
-    await settled(page);
     await expectFingerSized(page, 'date picker years', 1);
     await page.keyboard.press('Escape');
     await picker.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: /^(Select Time|\d\d:\d\d [AP]M)$/ }).click();
     await page.getByRole('dialog', { name: 'Select Time' }).waitFor();
-    await settled(page);
     await expectFingerSized(page, 'time sheet', 3);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
 
   it('a result page, its ticket check and its details; a failed read', async () => {
-    const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+    const phone = await atHome();
     const { page } = phone;
-    await home(phone);
     await page.getByRole('button', { name: '11:00 AM draw of 15/08/2021' }).click();
     await page.locator('canvas[data-state="rendered"]').first().waitFor({ timeout: 15_000 });
-    await settled(page);
     await expectFingerSized(page, 'result', 4);
 
     await page.getByRole('button', { name: 'Check a ticket' }).click();
     await page.getByRole('textbox', { name: 'Ticket number' }).fill(tickets.top.ticket);
     await page.getByRole('button', { name: 'Check', exact: true }).click();
     await page.getByRole('button', { name: 'Keep this ticket' }).waitFor();
-    await settled(page);
     await expectFingerSized(page, 'ticket check', 5);
     await page.getByRole('button', { name: 'Close the ticket check' }).click();
 
     await page.getByRole('button', { name: 'About this sheet' }).click();
     await page.getByRole('dialog').waitFor();
-    await settled(page);
     await expectFingerSized(page, 'about this sheet', 1);
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
@@ -139,20 +128,17 @@ describe('touch targets of 48 × 48 or more, at 390 × 844', () => {
     await page.route(/\/Home\/Print\?/, (route) => route.fulfill({ status: 503, body: '' }));
     await page.getByRole('button', { name: '03:00 PM draw of 14/08/2021' }).click();
     await page.getByRole('button', { name: 'Try again' }).waitFor();
-    await settled(page);
     await expectFingerSized(page, 'result failed', 2);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
 
   it('the rating dialog, and My tickets with its undo', async () => {
-    const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+    const phone = await atHome();
     const { page } = phone;
-    await home(phone);
     await page.reload();
     const rating = page.getByRole('dialog', { name: 'What do you think?' });
     await rating.waitFor();
-    await settled(page);
     await expectFingerSized(page, 'rating', 7);
     await rating.getByRole('button', { name: 'Not interested' }).click();
     await rating.waitFor({ state: 'detached' });
@@ -164,11 +150,9 @@ describe('touch targets of 48 × 48 or more, at 390 × 844', () => {
     await page.getByRole('combobox', { name: 'Draw' }).selectOption({ label: '11:00 AM' });
     await page.getByRole('button', { name: 'Save ticket' }).click();
     await page.getByText(tickets.top.ticket, { exact: true }).waitFor();
-    await settled(page);
     await expectFingerSized(page, 'my tickets', 5);
     await page.getByRole('button', { name: `Delete ${tickets.top.ticket}` }).click();
     await page.getByRole('button', { name: 'Undo' }).waitFor();
-    await settled(page);
     await expectFingerSized(page, 'my tickets undo', 4);
     expect(phone.errors).toEqual([]);
     await phone.close();

@@ -36,3 +36,12 @@ export const PLAY_TARGET_SDK = 36;
 
 /** The notification icon's drawable: the status bar draws it from its alpha alone. */
 export const NOTIFICATION_ICON = 'ic_stat_orvela';
+
+/** Android's screen densities and their pixels to the dp. */
+export const ANDROID_DENSITIES = [
+  ['mdpi', 1],
+  ['hdpi', 1.5],
+  ['xhdpi', 2],
+  ['xxhdpi', 3],
+  ['xxxhdpi', 4],
+] as const;

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config.ts';
 import { settings } from '../src/settings.ts';
 import { readPng } from '../testing/index.ts';
-import { NOTIFICATION_ICON } from './android_project.ts';
+import { ANDROID_DENSITIES, NOTIFICATION_ICON } from './android_project.ts';
 import { releaseProblems, versionCodeOf, type ReleaseSettings } from './release_check.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -188,13 +188,7 @@ describe('backup rules', () => {
   });
 });
 
-const DENSITIES = [
-  ['mdpi', 1],
-  ['hdpi', 1.5],
-  ['xhdpi', 2],
-  ['xxhdpi', 3],
-  ['xxxhdpi', 4],
-] as const;
+const DENSITIES = ANDROID_DENSITIES;
 
 describe('icons', () => {
   it.each(DENSITIES)(

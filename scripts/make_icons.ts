@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../testing/browser/index.ts';
-import { NOTIFICATION_ICON } from './android_project.ts';
+import { ANDROID_DENSITIES, NOTIFICATION_ICON } from './android_project.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const res = path.join(root, 'android', 'app', 'src', 'main', 'res');
@@ -93,13 +93,7 @@ interface Output {
   fill?: string;
 }
 
-const densities = [
-  ['mdpi', 1],
-  ['hdpi', 1.5],
-  ['xhdpi', 2],
-  ['xxhdpi', 3],
-  ['xxxhdpi', 4],
-] as const;
+const densities = ANDROID_DENSITIES;
 
 const splashSizes: Record<string, [number, number]> = {
   mdpi: [320, 480],
