@@ -5,6 +5,7 @@ import {
   baseUrl,
   openPhone,
   smallTouchTargets,
+  untilStill,
   useBrowser,
   type Phone,
 } from '../testing/browser/index.ts';
@@ -23,17 +24,11 @@ async function expectFingerSized(
   atLeast: number,
   exempt: Locator[] = [],
 ) {
-  await settled(page);
+  // A control still moving in is measured where it is not yet.
+  await untilStill(page);
   const { count, small } = await smallTouchTargets(page, exempt);
   expect(small, screen).toEqual([]);
   expect(count, screen).toBeGreaterThanOrEqual(atLeast);
-}
-
-/** Waits for MUI's entrance transitions to end: a control still moving is measured wrong. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running'),
-  );
 }
 
 /** A phone on the home screen, as at the app's first start. */

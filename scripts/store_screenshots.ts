@@ -6,18 +6,13 @@
  */
 import { mkdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { startSampleUpstream } from '../sample/upstream.ts';
-import { launchChromium, openPhone, serveAppWith } from '../testing/browser/index.ts';
+import { launchChromium, openPhone, serveAppWith, untilStill } from '../testing/browser/index.ts';
 import { sampleTickets } from '../testing/index.ts';
 import { buildIfNeeded, root } from './build_if_needed.ts';
 
 const out = path.join(root, 'screenshots');
 const say = (line: string) => process.stdout.write(`${line}\n`);
-
-/** Waits until nothing moves on the page any more: no transition or animation running. */
-const still = (page: Page) =>
-  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 await buildIfNeeded(say);
 const sample = await startSampleUpstream();
@@ -35,7 +30,7 @@ try {
   });
   const { page } = phone;
   const shoot = async (name: string) => {
-    await still(page);
+    await untilStill(page);
     const file = path.join(out, `${String(shots.length + 1).padStart(2, '0')}_${name}.png`);
     await page.screenshot({ path: file, animations: 'disabled', caret: 'hide' });
     shots.push(file);

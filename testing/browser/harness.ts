@@ -267,3 +267,15 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
   openedPhones.add(phone);
   return phone;
 }
+
+/**
+ * Waits until nothing on the page moves: no transition or animation running, bar the endless
+ * ones (a focused control's pulse), which never end.
+ */
+export function untilStill(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}

@@ -6,6 +6,7 @@ export {
   openPhone,
   phoneContext,
   storedDocument,
+  untilStill,
   useBrowser,
   useStack,
   zonedTime,
