@@ -6,7 +6,7 @@ import {
   useBrowser,
   type NativeBridge,
 } from '../testing/browser/index.ts';
-import type { FakeAdMobOptions } from '../testing/index.ts';
+import type { FakeAdMobOptions } from '../testing/fakes/index.ts';
 
 const browser = useBrowser();
 

@@ -63,5 +63,3 @@ export type {
 } from './network/index.ts';
 export { readPng } from './png.ts';
 export type { Png } from './png.ts';
-export { FakeAdMob } from './fake_admob.ts';
-export type { ConsentAnswer, ConsentRegion, FakeAdMobOptions } from './fake_admob.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeAdMob, type FakeAdMobOptions } from '../../testing/app';
+import { FakeAdMob, type FakeAdMobOptions } from '../../testing/fakes/index.ts';
 import type { AdEvent } from './ads';
 import { AdMobClient } from './ads_admob';
 import { personalisedAdsAllowed, umpConsent, type ConsentState } from './consent';

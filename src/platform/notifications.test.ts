@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserAppState } from './app_state';
-import { FakeLocalNotifications } from '../../testing/app';
+import { FakeLocalNotifications } from '../../testing/fakes/index.ts';
 import { browserNotifications, nativeNotifications, TICKETS_CHANNEL } from './notifications';
 
 /** A browser window with the Notifications API as a browser gives it, and a worker or none. */

@@ -1,5 +1,5 @@
 import type { BrowserContext } from 'playwright-core';
-import { FakeAdMob, type FakeAdMobOptions } from '../index.ts';
+import { FakeAdMob, type FakeAdMobOptions } from '../fakes/index.ts';
 
 /** One call the page made to a native plugin, in order. */
 export interface NativeCall {

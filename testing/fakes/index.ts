@@ -13,3 +13,6 @@ export {
   RecordingConsole,
 } from './fake_platform.ts';
 export type { FakeRoute } from './fake_platform.ts';
+export { FakeAdMob } from './fake_admob.ts';
+export type { ConsentAnswer, ConsentRegion, FakeAdMobOptions } from './fake_admob.ts';
+export { FakeLocalNotifications } from './fake_local_notifications.ts';

@@ -1,14 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { FakeShare } from '../../../testing/fakes/index.ts';
+import { FakeAdMob, FakeShare, type FakeAdMobOptions } from '../../../testing/fakes/index.ts';
 import { settings } from '../../settings';
-import {
-  createTestWorld,
-  FakeAdMob,
-  renderWithWorld,
-  type FakeAdMobOptions,
-  type TestWorld,
-} from '../../../testing/app';
+import { createTestWorld, renderWithWorld, type TestWorld } from '../../../testing/app';
 import { copiedText, disclaimerText, PRIVACY_OPTIONS } from './drawer_texts';
 import { umpConsent } from '../../platform/consent';
 import { preloadHomeScreen } from './home_screen';

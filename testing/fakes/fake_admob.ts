@@ -6,8 +6,8 @@ import {
   type BannerAdOptions,
 } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { AdMobPort } from '../src/platform/ads_admob';
-import type { ConsentPlugin, TcfSignals, TcfSignalsPlugin } from '../src/platform/consent';
+import type { AdMobPort } from '../../src/platform/ads_admob';
+import type { ConsentPlugin, TcfSignals, TcfSignalsPlugin } from '../../src/platform/consent';
 
 /** Where the player is, as the consent SDK places them: the first three need a consent form. */
 export type ConsentRegion = 'EEA' | 'UK' | 'Switzerland' | 'elsewhere';
