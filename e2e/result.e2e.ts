@@ -109,6 +109,13 @@ describe('result sheet page', () => {
     await first.waitFor({ timeout: 10_000 });
     await page.getByRole('img', { name: 'Page 2 of 2' }).waitFor();
     expect(await appBar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(colour);
+    // Beside Back and the sheet's three actions, the title keeps to one line.
+    const title = appBar.getByRole('heading', { name: 'Orvela Lottery Result' });
+    expect(
+      await title.evaluate(
+        (h) => h.getBoundingClientRect().height / parseFloat(getComputedStyle(h).lineHeight),
+      ),
+    ).toBeLessThan(1.5);
     const ink = await inkOf(first);
     expect(ink.width).toBe(390 * 2);
     expect(ink.cssWidth).toBe(390);

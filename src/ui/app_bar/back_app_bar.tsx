@@ -17,7 +17,9 @@ export function BackAppBar({ title, children, ...bar }: BackAppBarProps) {
   const stack = usePageStack();
   return (
     <AppBar position="static" {...bar}>
-      <Toolbar>
+      {/* Gutters of 12 rather than 16: with a back button and three 48-wide actions, the
+          title still fits on one line of a 390-wide phone. */}
+      <Toolbar sx={{ px: 1.5 }}>
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => stack.back()}>
           <ArrowBackIcon />
         </IconButton>
