@@ -10,7 +10,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, relayState } from './app.ts';
 import { defaultConfig, defaultMaxConnections, type ServerConfig } from './config.ts';
-import { parseSheetTarget } from './relay.ts';
+import { parseSheetTarget } from './sheet_target.ts';
 
 dayjs.extend(customParseFormat);
 

@@ -8,7 +8,7 @@ import {
   type RelayUnderTest,
 } from '../testing/index.ts';
 import { rawExchange } from '../testing/index.ts';
-import { isAppPage } from './app.ts';
+import { isAppPage } from './static_route.ts';
 
 // The full runs are `npm run fuzz`; these samples keep the same properties in every test run.
 describe('relay allow-list under generated hostile requests', () => {

@@ -14,7 +14,8 @@ import {
 import { predictionDocumentPath } from '../src/settings.ts';
 import { createServer } from './app.ts';
 import { defaultConfig, type ServerConfig } from './config.ts';
-import { Coalescer, parseSheetTarget, sheetCacheControl } from './relay.ts';
+import { Coalescer } from './coalescer.ts';
+import { parseSheetTarget, sheetCacheControl } from './sheet_target.ts';
 
 const SHEET = '/Home/Print?dateTime=3&date=15%2F08%2F2021';
 const LONG = 'public, max-age=31536000, immutable';
