@@ -1,0 +1,241 @@
+/**
+ * Whether a file is a PDF as its producer finished writing it: a header, a cross-reference
+ * section where the last `startxref` says, a trailer naming the document's root, and `%%EOF`
+ * at the end. A body cut short, padded, or only dressed as a PDF fails one of these, and such
+ * a file is never kept: it is shown at most, and asked for again later.
+ */
+
+/** Fewer bytes than this hold no page: a one-page document with nothing on it is larger. */
+export const MIN_WHOLE_PDF_BYTES = 128;
+
+/** Why a file is not a whole PDF. */
+export type PdfFault =
+  | 'too small'
+  | 'no header'
+  | 'no end of file'
+  | 'no startxref'
+  | 'startxref outside the file'
+  | 'no cross-reference at startxref'
+  | 'cross-reference malformed'
+  | 'object outside the file'
+  | 'no object where the cross-reference says'
+  | 'stream longer than the file'
+  | 'stream not as long as declared'
+  | 'trailer without a root';
+
+// The header's version, then an end of line or a space (a comment or binary marker follows).
+const HEADER = /^%PDF-(1\.[0-7]|2\.0)[\r\n \t%]/;
+// Past the last %%EOF a producer may leave line ends, spaces or NULs, and nothing else.
+const TAIL_BYTES = 1024;
+const END = /%%EOF[\r\n\t\f\0 ]*$/;
+const STARTXREF = /startxref[\r\n\t\f\0 ]+(\d{1,10})[\r\n\t\f\0 ]+%%EOF[\r\n\t\f\0 ]*$/;
+const XREF_SUBSECTION = /^(\d{1,10}) (\d{1,10})[ \t]*\r?\n?/;
+const XREF_ENTRY = /^(\d{10}) (\d{5}) ([nf])(?: \r| \n|\r\n)/;
+const OBJECT = /^[\r\n\t\f\0 ]*(\d{1,10})[\r\n\t\f\0 ]+(\d{1,5})[\r\n\t\f\0 ]+obj\b/;
+const ENTRY_BYTES = 20;
+
+/** Bytes as Latin-1 text, one character each. */
+function text(bytes: Uint8Array, from: number, to: number): string {
+  const part = bytes.subarray(Math.max(0, from), Math.min(bytes.length, to));
+  let out = '';
+  for (let i = 0; i < part.length; i += 8192) {
+    out += String.fromCharCode(...part.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+/** The dictionary that opens `source`, up to its matching `>>`, or null. */
+function leadingDictionary(source: string): string | null {
+  const start = source.indexOf('<<');
+  if (start < 0) return null;
+  let depth = 0;
+  for (let i = start; i < source.length - 1; i++) {
+    if (source[i] === '<' && source[i + 1] === '<') {
+      depth++;
+      i++;
+    } else if (source[i] === '>' && source[i + 1] === '>') {
+      depth--;
+      i++;
+      if (depth === 0) return source.slice(start, i + 1);
+    }
+  }
+  return null;
+}
+
+const hasRoot = (dictionary: string) =>
+  /\/Root[\r\n\t\f\0 ]*\d+[\r\n\t\f\0 ]+\d+[\r\n\t\f\0 ]+R/.test(dictionary);
+
+/** A classic table: every object it lists in use must begin where it says. */
+function tableFault(bytes: Uint8Array, at: number): PdfFault | null {
+  // The table's own length bounds what is read: 20 bytes an entry, as many as it declares.
+  const offsets = new Map<number, number>();
+  let cursor = at + 4;
+  let rest = text(bytes, cursor, cursor + 64).replace(/^[\r\n\t\f\0 ]+/, (s) => {
+    cursor += s.length;
+    return '';
+  });
+  for (;;) {
+    const head = XREF_SUBSECTION.exec(rest);
+    if (!head) break;
+    const first = Number(head[1]);
+    const count = Number(head[2]);
+    cursor += head[0].length;
+    if (cursor + count * ENTRY_BYTES > bytes.length) return 'cross-reference malformed';
+    const entries = text(bytes, cursor, cursor + count * ENTRY_BYTES);
+    for (let i = 0; i < count; i++) {
+      const entry = XREF_ENTRY.exec(entries.slice(i * ENTRY_BYTES, (i + 1) * ENTRY_BYTES));
+      if (!entry) return 'cross-reference malformed';
+      if (entry[3] !== 'n') continue;
+      const offset = Number(entry[1]);
+      if (offset >= bytes.length) return 'object outside the file';
+      offsets.set(first + i, offset);
+    }
+    cursor += count * ENTRY_BYTES;
+    rest = text(bytes, cursor, cursor + 64).replace(/^[\r\n\t\f\0 ]+/, (s) => {
+      cursor += s.length;
+      return '';
+    });
+  }
+  if (!rest.startsWith('trailer')) return 'cross-reference malformed';
+  const trailer = leadingDictionary(text(bytes, cursor, cursor + 4096));
+  if (!trailer || !hasRoot(trailer)) return 'trailer without a root';
+  for (const [number, offset] of offsets) {
+    const fault = objectFault(bytes, number, offset, offsets);
+    if (fault) return fault;
+  }
+  return null;
+}
+
+/** A direct length, or one held by the object the table lists under that number. */
+function lengthOf(
+  bytes: Uint8Array,
+  dictionary: string,
+  offsets: ReadonlyMap<number, number>,
+): number | null {
+  const direct = /\/Length[\r\n\t\f\0 ]+(\d{1,10})(?![\d.]|[\r\n\t\f\0 ]+\d+[\r\n\t\f\0 ]+R)/.exec(
+    dictionary,
+  );
+  if (direct) return Number(direct[1]);
+  const reference = /\/Length[\r\n\t\f\0 ]+(\d{1,10})[\r\n\t\f\0 ]+\d+[\r\n\t\f\0 ]+R/.exec(
+    dictionary,
+  );
+  const at = reference && offsets.get(Number(reference[1]));
+  if (at === undefined || at === null) return null;
+  const held = /^[\r\n\t\f\0 ]*\d+[\r\n\t\f\0 ]+\d+[\r\n\t\f\0 ]+obj[\r\n\t\f\0 ]*(\d{1,10})/.exec(
+    text(bytes, at, at + 64),
+  );
+  return held ? Number(held[1]) : null;
+}
+
+/**
+ * An object begins where the table says and, if it holds a stream, the stream ends where its
+ * length says: a sheet cut short and filled up to its old size fails here.
+ */
+function objectFault(
+  bytes: Uint8Array,
+  number: number,
+  at: number,
+  offsets: ReadonlyMap<number, number>,
+): PdfFault | null {
+  const object = OBJECT.exec(text(bytes, at, at + 32));
+  if (!object || Number(object[1]) !== number) return 'no object where the cross-reference says';
+  const stream = streamOf(bytes, at, offsets);
+  return typeof stream === 'string' ? stream : null;
+}
+
+/** Where the stream of the object at `at` ends, null if it holds none, or why it is wrong. */
+function streamOf(
+  bytes: Uint8Array,
+  at: number,
+  offsets: ReadonlyMap<number, number>,
+): number | PdfFault | null {
+  const opening = text(bytes, at, at + 4096);
+  const object = OBJECT.exec(opening);
+  if (!object) return 'no object where the cross-reference says';
+  const after = opening.slice(object[0].length);
+  const dictionary = /^[\r\n\t\f\0 ]*<</.test(after) ? leadingDictionary(after) : null;
+  if (!dictionary) return null;
+  const rest = after.slice(after.indexOf(dictionary) + dictionary.length);
+  const keyword = /^[\r\n\t\f\0 ]*stream(\r\n|\n|\r)/.exec(rest);
+  if (!keyword) return null;
+  const length = lengthOf(bytes, dictionary, offsets);
+  if (length === null) return 'stream not as long as declared';
+  const start =
+    at + object[0].length + after.indexOf(dictionary) + dictionary.length + keyword[0].length;
+  return streamEndFault(bytes, start + length) ?? start + length;
+}
+
+function streamEndFault(bytes: Uint8Array, end: number): PdfFault | null {
+  if (end > bytes.length) return 'stream longer than the file';
+  return /^[\r\n\t\f\0 ]*endstream/.test(text(bytes, end, end + 32))
+    ? null
+    : 'stream not as long as declared';
+}
+
+/** A cross-reference stream: its dictionary, and a stream exactly as long as it declares. */
+function streamFault(bytes: Uint8Array, at: number): PdfFault | null {
+  const opening = text(bytes, at, at + 4096);
+  const dictionary = leadingDictionary(opening);
+  if (!dictionary || !/\/Type[\r\n\t\f\0 ]*\/XRef\b/.test(dictionary)) {
+    return 'no cross-reference at startxref';
+  }
+  if (!hasRoot(dictionary)) return 'trailer without a root';
+  const length = /\/Length[\r\n\t\f\0 ]+(\d{1,10})(?![\d.]|[\r\n\t\f\0 ]+\d+[\r\n\t\f\0 ]+R)/.exec(
+    dictionary,
+  );
+  const keyword = /^[\r\n\t\f\0 ]*stream(\r\n|\n)/.exec(
+    opening.slice(opening.indexOf(dictionary) + dictionary.length),
+  );
+  if (!length || !keyword) return 'cross-reference malformed';
+  const start =
+    at + opening.indexOf(dictionary) + dictionary.length + keyword.index + keyword[0].length;
+  return streamEndFault(bytes, start + Number(length[1])) ?? bodyFault(bytes, at);
+}
+
+const NEXT_OBJECT = /(?:^|[\r\n])(\d{1,10})[\r\n\t\f\0 ]+\d{1,5}[\r\n\t\f\0 ]+obj\b/g;
+
+/**
+ * Where no table lists the objects (they are in a compressed stream), the body is walked
+ * object by object up to the cross-reference stream, each stream skipped by its own length.
+ */
+function bodyFault(bytes: Uint8Array, end: number): PdfFault | null {
+  const body = text(bytes, 0, end);
+  // Lengths kept in objects of their own: found first, since such an object follows its stream.
+  const offsets = new Map<number, number>();
+  for (const held of body.matchAll(
+    /(?:^|[\r\n])(\d{1,10})[\r\n\t\f\0 ]+\d{1,5}[\r\n\t\f\0 ]+obj[\r\n\t\f\0 ]*\d{1,10}[\r\n\t\f\0 ]*endobj/g,
+  )) {
+    offsets.set(Number(held[1]), held.index + (/^[\r\n]/.test(held[0]) ? 1 : 0));
+  }
+  NEXT_OBJECT.lastIndex = 0;
+  for (let found = NEXT_OBJECT.exec(body); found; found = NEXT_OBJECT.exec(body)) {
+    const at = found.index + (/^[\r\n]/.test(found[0]) ? 1 : 0);
+    const stream = streamOf(bytes, at, offsets);
+    if (typeof stream === 'string') return stream;
+    if (stream !== null) NEXT_OBJECT.lastIndex = stream;
+  }
+  return null;
+}
+
+/** Why `bytes` is not a whole PDF, or null when it is one. */
+export function wholePdfFault(bytes: Uint8Array): PdfFault | null {
+  if (bytes.length < MIN_WHOLE_PDF_BYTES) return 'too small';
+  if (!HEADER.test(text(bytes, 0, 16))) return 'no header';
+  const tail = text(bytes, bytes.length - TAIL_BYTES, bytes.length);
+  if (!END.test(tail)) return 'no end of file';
+  const pointer = STARTXREF.exec(tail);
+  if (!pointer) return 'no startxref';
+  const at = Number(pointer[1]);
+  if (at <= 0 || at >= bytes.length - tail.length + (pointer.index ?? 0)) {
+    return 'startxref outside the file';
+  }
+  const there = text(bytes, at, at + 32);
+  if (there.startsWith('xref')) return tableFault(bytes, at);
+  if (OBJECT.test(there)) return streamFault(bytes, at);
+  return 'no cross-reference at startxref';
+}
+
+/** Whether `bytes` is a whole PDF (see `wholePdfFault`). */
+export function isWholePdf(bytes: Uint8Array): boolean {
+  return wholePdfFault(bytes) === null;
+}

@@ -1,0 +1,116 @@
+/**
+ * Answers that begin like a sheet and are not one, made from a whole PDF: cut short (and
+ * filled up to the old size), lying about where their parts are or how long they are, and
+ * other things dressed as a PDF. Each edit finds its place in the file on its own, without the
+ * checker's code.
+ */
+import fc from 'fast-check';
+
+export type BadPdfKind = 'truncated' | 'lying' | 'disguised';
+
+export interface BadPdf {
+  kind: BadPdfKind;
+  how: string;
+  bytes: Uint8Array;
+}
+
+const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+const bytesOf = (text: string) => new Uint8Array(Buffer.from(text, 'latin1'));
+
+/** The answers an upstream in trouble was seen to give with a 200 and a PDF's first bytes. */
+export const DISGUISED_PDFS: readonly BadPdf[] = [
+  ['an error text after a header', '%PDF-1.4\nService unavailable, please retry later.\n'],
+  ['a page of HTML', '%PDF-<script>location="https://example.invalid/"</script><p>results</p>'],
+  ['ten bytes', '%PDF-1.4 e'],
+  [
+    'HTML with a trailer of its own',
+    `%PDF-1.4\n<!doctype html><html><body>${'<p>maintenance</p>'.repeat(20)}</body></html>\n` +
+      'startxref\n0\n%%EOF\n',
+  ],
+  [
+    'a header and end around JSON',
+    `%PDF-1.7\n${JSON.stringify({ error: 'quota', detail: 'x'.repeat(200) })}\n%%EOF\n`,
+  ],
+].map(([how, text]) => ({ kind: 'disguised' as const, how: how!, bytes: bytesOf(text!) }));
+
+/** `whole` cut short at `at` (before its last %%EOF), and, if `fill`, filled up to its size. */
+export function truncatedPdf(whole: Uint8Array, at: number, fill?: number): BadPdf {
+  const end = latin1(whole).lastIndexOf('%%EOF');
+  const cut = Math.max(0, Math.min(at, end + 4));
+  const bytes = new Uint8Array(fill === undefined ? cut : whole.length);
+  bytes.set(whole.subarray(0, cut));
+  if (fill !== undefined) bytes.fill(fill, cut);
+  return {
+    kind: 'truncated',
+    how: `cut at ${cut} of ${whole.length}${fill === undefined ? '' : `, filled with ${fill}`}`,
+    bytes,
+  };
+}
+
+function replaceAt(text: string, at: number, length: number, by: string): Uint8Array {
+  return bytesOf(text.slice(0, at) + by + text.slice(at + length));
+}
+
+/**
+ * `whole` with one part lying: `startxref` naming a place past the end or inside the body, a
+ * cross-reference entry naming another place, or a stream's length longer than it is, each
+ * number written with as many digits as before so nothing else moves.
+ */
+export function lyingPdf(whole: Uint8Array, lie: number, by: number): BadPdf | null {
+  const text = latin1(whole);
+  const pointer = /startxref\s+(\d+)\s+%%EOF\s*$/.exec(text);
+  if (!pointer) return null;
+  const digitsAt = pointer.index + pointer[0].indexOf(pointer[1]!, 9);
+  const xref = Number(pointer[1]);
+  const kinds = [
+    () => {
+      const past = String(whole.length + 1 + (by % 1000));
+      return ['startxref past the end', replaceAt(text, digitsAt, pointer[1]!.length, past)];
+    },
+    () => {
+      // Somewhere in the body that is neither the cross-reference nor its line's start.
+      const inside = 20 + (by % Math.max(1, xref - 40));
+      return [
+        'startxref inside the body',
+        replaceAt(text, digitsAt, pointer[1]!.length, String(inside)),
+      ];
+    },
+    () => {
+      const entries = [...text.slice(xref).matchAll(/(\d{10}) 00000 n/g)].slice(0, 400);
+      if (!text.startsWith('xref', xref) || entries.length < 2) return null;
+      const entry = entries[1 + (by % (entries.length - 1))]!;
+      const moved = String((Number(entry[1]) + 3 + (by % 50)) % whole.length).padStart(10, '0');
+      return ['an object moved in the table', replaceAt(text, xref + entry.index, 10, moved)];
+    },
+    () => {
+      const lengths = [...text.matchAll(/\/Length (\d+)(?=[/>\s])(?! \d+ R)/g)];
+      if (lengths.length === 0) return null;
+      const length = lengths[by % lengths.length]!;
+      const digits = length[1]!;
+      // Past the end of line before endstream, which a length may or may not count.
+      const longer = String(Number(digits) + 2 + (by % 9)).padStart(digits.length, '0');
+      if (longer.length !== digits.length) return null;
+      const at = length.index + length[0].length - digits.length;
+      return ['a stream longer than it says', replaceAt(text, at, digits.length, longer)];
+    },
+  ];
+  const made = kinds[lie % kinds.length]!();
+  return made && { kind: 'lying', how: made[0] as string, bytes: made[1] as Uint8Array };
+}
+
+/** Truncated, lying and disguised answers made from the whole PDFs given. */
+export function badPdf(wholes: readonly Uint8Array[]): fc.Arbitrary<BadPdf> {
+  const whole = fc.constantFrom(...wholes);
+  return fc.oneof(
+    fc
+      .tuple(whole, fc.double({ min: 0, max: 1, noNaN: true }), fc.option(fc.constantFrom(0, 0x20)))
+      .map(([pdf, share, fill]) =>
+        truncatedPdf(pdf, Math.floor(share * (pdf.length - 6)), fill ?? undefined),
+      ),
+    fc
+      .tuple(whole, fc.nat(3), fc.nat(100_000))
+      .map(([pdf, lie, by]) => lyingPdf(pdf, lie, by))
+      .filter((made): made is BadPdf => made !== null),
+    fc.constantFrom(...DISGUISED_PDFS),
+  );
+}
