@@ -123,7 +123,7 @@ export async function createServer(
         logged('GET', request.url ?? '', 200, performance.now() - started),
       );
     }
-    response.writeHead(200, kept.head as string[]);
+    response.writeHead(200, kept.head());
     // An answer the kernel took whole at once is done: there is nothing left to time out.
     if (!endWith(response, kept.body)) limitSend(request, response);
   });

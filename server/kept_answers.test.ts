@@ -9,6 +9,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   countingUpstream,
+  paddedPdf,
   rawConversation,
   startSampleUpstream,
   type RawConversation,
@@ -292,7 +293,7 @@ describe('a sheet kept for good, answered ahead of Fastify', () => {
 
 describe('a kept sheet the upstream typed as something else', () => {
   it('is compressed for the clients that take it, every time, as Fastify compresses it', async () => {
-    const body = Buffer.concat([Buffer.from('%PDF-1.4\n', 'latin1'), Buffer.alloc(4096, 0x41)]);
+    const body = paddedPdf(4096, 0x41);
     const upstream = await countingUpstream((res) => {
       res.writeHead(200, { 'content-type': 'application/octet-stream' });
       res.end(body);

@@ -202,7 +202,7 @@ describe('relay', () => {
     expect(answer.headers['cache-control']).toBe(LONG);
     sample.setFault('sheet', 'notPdf');
     const otherPast = '/Home/Print?dateTime=11&date=02%2F08%2F2021';
-    expect((await get(base, otherPast)).headers['cache-control']).toBe(SHORT);
+    expect((await get(base, otherPast)).headers['cache-control']).toBe('no-store');
   });
 
   it('relays the one prediction document', async () => {
@@ -260,7 +260,7 @@ describe('relay', () => {
     ['oversized', 502, 'no-store'],
     ['endless', 502, 'no-store'],
     ['slow', 504, 'no-store'],
-    ['notPdf', 200, SHORT],
+    ['notPdf', 200, 'no-store'],
   ])('answers an upstream %s with %i', async (fault, status, cacheControl) => {
     sample.setFault('sheet', fault);
     const started = Date.now();

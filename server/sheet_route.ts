@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientKey } from './admission.ts';
 import { refuse, type RelayCore, type Relayed } from './relay_core.ts';
@@ -11,23 +11,24 @@ import {
   sheetCacheControl,
   type SheetTarget,
 } from './sheet_target.ts';
+import { isWholePdf } from '../src/whole_pdf/index.ts';
+import { Busy } from './admission.ts';
 import type { UpstreamAnswer } from './upstream_read.ts';
 
 /**
  * A sheet kept for good, ready to be sent again as it was first sent: `head` is the headers
  * of its first answer as names and values in turn, in that answer's order and spelling, without
- * the ones Node adds for each response (Date, Connection, Keep-Alive).
+ * the ones Node adds for each response (Date, Connection, Keep-Alive); its `Age` is worked out
+ * again for each response.
  */
 export interface KeptAnswer {
-  head: readonly string[];
+  /** The head for a response now. */
+  head(): string[];
   body: Buffer;
 }
 
-const PDF_MAGIC = Buffer.from('%PDF-', 'latin1');
-
-function isPdf(body: Buffer): boolean {
-  return body.subarray(0, PDF_MAGIC.length).equals(PDF_MAGIC);
-}
+/** Seconds the edge holds a failure, so that players waiting on its lock are all answered. */
+export const FAILURE_HOLD_S = 1;
 
 // Node writes these itself, for each response as it goes.
 const PER_RESPONSE = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
@@ -54,7 +55,7 @@ function headOf(response: ServerResponse): string[] | null {
  */
 export function registerSheetRoute(app: FastifyInstance, core: RelayCore) {
   const { config, now } = core;
-  const sheets = core.upstream(config.sheetUpstream);
+  const site = core.upstream(config.sheetUpstream);
   // The targets asked for lately, parsed: the same few sheets are asked for over and over.
   const targets = new Map<string, SheetTarget | null>();
   const targetOf = (rawUrl: string) => {
@@ -69,10 +70,11 @@ export function registerSheetRoute(app: FastifyInstance, core: RelayCore) {
   const sheetOrigin = new URL(config.sheetUpstream).origin;
   // Past draws' sheets as kept for good: their Cache-Control can never change again.
   const lasting = new WeakSet<UpstreamAnswer>();
-  const cacheControl = (answer: UpstreamAnswer, target: SheetTarget) => {
-    if (lasting.has(answer)) return LONG;
-    // Only a sheet is kept for good: a maintenance page in its place must not outlive the day.
-    return isPdf(answer.body) ? sheetCacheControl(target, now()) : SHORT;
+  // When each kept sheet was read, for its Age: a cache after us must not hold it longer.
+  const keptAt = new WeakMap<UpstreamAnswer, number>();
+  const ageOf = (answer: UpstreamAnswer) => {
+    const at = keptAt.get(answer);
+    return at === undefined ? null : String(Math.max(0, Math.floor((core.nowMs() - at) / 1000)));
   };
   const kept = createSheetCache(config.sheetCacheBytes, core.nowMs);
 
@@ -86,16 +88,60 @@ export function registerSheetRoute(app: FastifyInstance, core: RelayCore) {
     // As sent whole, in the upstream's own bytes (neither compressed nor cut).
     const whole = Number(response.getHeader('content-length')) === answer.body.length;
     if (response.statusCode === 200 && whole && head && frontable(answer)) {
-      fronts.set(answer, { head, body: answer.body });
+      const age = head.findIndex((name, i) => i % 2 === 0 && name.toLowerCase() === 'age') + 1;
+      fronts.set(answer, {
+        head: () => {
+          const now = [...head];
+          if (age > 0) now[age] = ageOf(answer) ?? '0';
+          return now;
+        },
+        body: answer.body,
+      });
     }
   };
-  const send = (reply: Parameters<RelayCore['send']>[0], read: Relayed, target: SheetTarget) =>
-    core.send(
-      reply,
-      read,
-      cacheControl(read.answer, target),
-      frontable(read.answer) ? remember(read.answer) : undefined,
-    );
+
+  /**
+   * A whole sheet is kept and says how old it is; anything else that came with a 200 (cut
+   * short, padded, a page in its place) goes to this player alone and is never kept, by us or
+   * by any cache after us. The edge holds what it may keep for as long as we do, and a
+   * failure of the site for a moment (`X-Accel-Expires`, read by nginx alone).
+   */
+  const send = (reply: FastifyReply, read: Relayed, target: SheetTarget) => {
+    const { answer } = read;
+    if (!isSheet(answer)) {
+      if (answer.status !== 200) reply.header('x-accel-expires', String(FAILURE_HOLD_S));
+      return core.send(reply, read, 'no-store');
+    }
+    const cacheControl = lasting.has(answer) ? LONG : sheetCacheControl(target, now());
+    if (cacheControl === SHORT) {
+      const until = (keptAt.get(answer) ?? core.nowMs()) + config.sheetFreshMs;
+      reply.header('x-accel-expires', `@${Math.ceil(until / 1000)}`);
+    }
+    reply.header('age', ageOf(answer) ?? '0');
+    return core.send(reply, read, cacheControl, frontable(answer) ? remember(answer) : undefined);
+  };
+
+  // Whether each answer is a whole sheet, worked out once for all who share it.
+  const sheets = new WeakMap<UpstreamAnswer, boolean>();
+  const isSheet = (answer: UpstreamAnswer) => {
+    let whole = sheets.get(answer);
+    if (whole === undefined) {
+      whole = answer.status === 200 && isWholePdf(answer.body);
+      sheets.set(answer, whole);
+    }
+    return whole;
+  };
+
+  /** Keeps a whole sheet: a past draw's for good, today's and yesterday's for a while. */
+  const keep = (key: string, answer: UpstreamAnswer, target: SheetTarget) => {
+    if (kept.has(key) || !isSheet(answer)) return;
+    if (sheetCacheControl(target, now()) === LONG) {
+      lasting.add(answer);
+      kept.set(key, answer);
+    } else if (config.sheetFreshMs > 0) kept.set(key, answer, { ttl: config.sheetFreshMs });
+    else return;
+    keptAt.set(answer, core.nowMs());
+  };
 
   app.get('/Home/Print', { exposeHeadRoute: false }, async (request, reply) => {
     const target = targetOf(request.raw.url ?? '');
@@ -111,24 +157,21 @@ export function registerSheetRoute(app: FastifyInstance, core: RelayCore) {
     try {
       read = await core.flights.run(
         key,
-        core.newRead(clientKey(request), sheets, url, 'application/pdf, */*'),
+        core.newRead(clientKey(request), site, url, 'application/pdf, */*'),
         core.goneSignal(reply),
       );
     } catch (error) {
+      // A failure of the site is held a moment at the edge too; a refusal of ours never is:
+      // it is this player's, not the sheet's.
+      if (!(error instanceof Busy)) reply.header('x-accel-expires', String(FAILURE_HOLD_S));
       return core.fail(reply, error);
     }
-    const { answer } = read;
-    if (answer.status === 200 && isPdf(answer.body) && !kept.has(key)) {
-      if (sheetCacheControl(target, now()) === LONG) {
-        lasting.add(answer);
-        kept.set(key, answer);
-      } else if (config.sheetFreshMs > 0) kept.set(key, answer, { ttl: config.sheetFreshMs });
-    }
+    keep(key, read.answer, target);
     return send(reply, read, target);
   });
 
   return {
-    admission: sheets.admission,
+    admission: site.admission,
     /**
      * The kept answer to a plain GET of a sheet kept for good, or null for any other request,
      * which takes the whole way through the server.

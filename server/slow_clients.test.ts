@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { countingUpstream, type CountingUpstream, transfer } from '../testing/index.ts';
+import { countingUpstream, type CountingUpstream, paddedPdf, transfer } from '../testing/index.ts';
 import { createServer } from './app.ts';
 import { defaultConfig } from './config.ts';
 import { slicedBody } from './sliced_body.ts';
 
-const BIG = Buffer.alloc(6 * 1024 * 1024 + 123, 0x41);
-BIG.write('%PDF-1.4\n', 'latin1');
+const BIG = paddedPdf(6 * 1024 * 1024 + 123, 0x41);
 
 describe('slicedBody', () => {
   it('gives a large body back whole, in slices, each on a later turn of the event loop', async () => {

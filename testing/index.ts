@@ -64,5 +64,6 @@ export type {
 export { readPng } from './png.ts';
 export type { Png } from './png.ts';
 export { badPdf, DISGUISED_PDFS, lyingPdf, truncatedPdf } from './whole_pdf_faults.ts';
+export { badPdf, DISGUISED_PDFS, lyingPdf, paddedPdf, truncatedPdf } from './whole_pdf_faults.ts';
 export type { BadPdf, BadPdfKind } from './whole_pdf_faults.ts';
 export { realPdfs, REAL_PDF_FOLDERS } from './real_pdfs.ts';

@@ -114,3 +114,46 @@ export function badPdf(wholes: readonly Uint8Array[]): fc.Arbitrary<BadPdf> {
     fc.constantFrom(...DISGUISED_PDFS),
   );
 }
+
+/**
+ * A whole one-page PDF of exactly `size` bytes (a few hundred at least), its page's content
+ * stream padded with `fill`: a large sheet for the tests of transfers and memory.
+ */
+export function paddedPdf(size: number, fill = 0x20): Buffer {
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R >>',
+  ];
+  const build = (streamLength: number) => {
+    const parts: Buffer[] = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
+    const offsets: number[] = [];
+    const at = () => parts.reduce((sum, part) => sum + part.length, 0);
+    objects.forEach((body, i) => {
+      offsets.push(at());
+      parts.push(Buffer.from(`${i + 1} 0 obj\n${body}\nendobj\n`, 'latin1'));
+    });
+    offsets.push(at());
+    parts.push(
+      Buffer.from(`4 0 obj\n<< /Length ${streamLength} >>\nstream\n`, 'latin1'),
+      Buffer.alloc(streamLength, fill),
+      Buffer.from('\nendstream\nendobj\n', 'latin1'),
+    );
+    const xref = at();
+    const entries = offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+    parts.push(
+      Buffer.from(
+        `xref\n0 5\n0000000000 65535 f \n${entries}trailer\n<< /Size 5 /Root 1 0 R >>\n` +
+          `startxref\n${xref}\n%%EOF\n`,
+        'latin1',
+      ),
+    );
+    return Buffer.concat(parts);
+  };
+  // The length's own digits move the rest: two passes settle it.
+  let length = Math.max(0, size - build(0).length);
+  length = Math.max(0, size - (build(length).length - length));
+  const pdf = build(length);
+  if (pdf.length !== size) throw new Error(`no whole PDF of ${size} bytes`);
+  return pdf;
+}

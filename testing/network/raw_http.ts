@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
+import { paddedPdf } from '../whole_pdf_faults.ts';
 
 /**
  * Sends `request` byte for byte on a fresh connection and gives the status of the answer's
@@ -65,8 +66,8 @@ export async function countingUpstream(
   };
 }
 
-/** A small but real sheet: enough for the relay to take it for a PDF. */
-export const TINY_PDF = Buffer.from('%PDF-1.4\n% tiny sheet\n%%EOF\n', 'latin1');
+/** A small but whole sheet, which the relay keeps. */
+export const TINY_PDF = paddedPdf(600);
 
 export function answerPdf(res: ServerResponse): void {
   res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': TINY_PDF.length });
