@@ -30,6 +30,28 @@ describe('the edge configuration', () => {
     expect(() => renderEdgeConfig({ ...defaultEdgeSettings, [name]: value })).toThrow();
   });
 
+  it.each<[keyof EdgeSettings, unknown, string]>([
+    ['cdnRanges', ['0.0.0.0/0'], 'EDGE_CDN_RANGES must list IP addresses or CIDR ranges no wider'],
+    ['cdnRanges', ['198.51.100.0/24', '::/0'], 'EDGE_CDN_RANGES must'],
+    ['cdnRanges', ['::ffff:0.0.0.0/97'], 'EDGE_CDN_RANGES must'],
+    [
+      'workerConnections',
+      99_999_999,
+      'EDGE_WORKER_CONNECTIONS must be a whole number from 1 to 262144',
+    ],
+    [
+      'connectionsPerPlayer',
+      100_000,
+      'EDGE_CONNECTIONS_PER_PLAYER must be a whole number from 1 to 1024',
+    ],
+    ['readsBurst', 1e9, 'EDGE_READS_BURST must be a whole number from 1 to 10000'],
+    ['assetsPerSecond', 0, 'EDGE_ASSETS_PER_SECOND must be a whole number from 1 to 10000'],
+    ['cacheMaxSize', '5000g', 'EDGE_CACHE_MAX_SIZE must be a size from 1m to 1024g, not 5000g'],
+    ['cacheMaxSize', '10', 'EDGE_CACHE_MAX_SIZE must be a size from 1m to 1024g'],
+  ])('refuses %s = %j, naming the setting and its range', (name, value, message) => {
+    expect(() => renderEdgeConfig({ ...defaultEdgeSettings, [name]: value })).toThrow(message);
+  });
+
   it('believes a CDN in front only for the ranges it is given', () => {
     const text = renderEdgeConfig({ ...defaultEdgeSettings, cdnRanges: ['198.51.100.0/24'] });
     expect(text).toContain('set_real_ip_from 198.51.100.0/24;');
@@ -53,6 +75,7 @@ describe.skipIf(!nginx)('the edge in front of an instance', () => {
     const distDir = mkdtempSync(path.join(tmpdir(), 'orvela-edge-dist-'));
     mkdirSync(path.join(distDir, 'assets'));
     writeFileSync(path.join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(path.join(distDir, 'assets', 'app-1a2b3c.js'), 'console.log(1);\n'.repeat(200));
     const { server, base } = await serveAppWith(sample, { distDir, trustProxy: ['127.0.0.1'] });
     instance = server;
     const run = await prepareEdge(nginx!, { instances: [new URL(base).host] });
@@ -99,6 +122,59 @@ describe.skipIf(!nginx)('the edge in front of an instance', () => {
     expect([first.status, second.status]).toEqual([200, 200]);
     expect(second.headers['x-cache-status']).toBe('HIT');
     expect(sample.hits.filter((hit) => hit.url.includes('dateTime=7&date='))).toHaveLength(1);
+  });
+
+  it.each(['halfPdf', 'disguisedPdf'] as const)(
+    'passes on a %s without keeping it, and the whole sheet once it comes',
+    async (fault) => {
+      const target = `/Home/Print?dateTime=11&date=1${fault === 'halfPdf' ? 0 : 1}%2F08%2F2021`;
+      sample.setFault('sheet', fault);
+      const bad = [await edgeGet(edge, target), await edgeGet(edge, target)];
+      sample.setFault('sheet', null);
+      const whole = [await edgeGet(edge, target), await edgeGet(edge, target)];
+      expect(
+        bad.map((a) => [a.status, a.headers['cache-control'], a.headers['x-cache-status']]),
+      ).toEqual([
+        [200, 'no-store', 'MISS'],
+        [200, 'no-store', 'MISS'],
+      ]);
+      expect(whole.map((a) => a.headers['x-cache-status'])).toEqual(['MISS', 'HIT']);
+      expect(whole[1]!.headers.age).toMatch(/^\d+$/);
+      expect(sample.hits.filter((hit) => hit.url === target)).toHaveLength(3);
+    },
+  );
+
+  it("holds today's sheet no longer than the instance, and tells players to revalidate it", async () => {
+    const today = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const target = `/Home/Print?dateTime=7&date=${two(today.getDate())}%2F${two(today.getMonth() + 1)}%2F${today.getFullYear()}`;
+    const [first, second] = [await edgeGet(edge, target), await edgeGet(edge, target)];
+    expect([first.status, second.headers['x-cache-status']]).toEqual([200, 'HIT']);
+    expect(second.headers['cache-control']).toBe('public, max-age=0, must-revalidate');
+    expect(second.headers.age).toMatch(/^\d+$/);
+    expect(second.headers['x-accel-expires']).toBeUndefined();
+  });
+
+  it('holds a sheet not yet published a moment, so that waiting players share one answer', async () => {
+    const target = '/Home/Print?dateTime=3&date=9%2F08%2F2021';
+    sample.setFault('sheet', 'status404');
+    try {
+      const answers = await Promise.all(Array.from({ length: 5 }, () => edgeGet(edge, target)));
+      expect(answers.map((a) => a.status)).toEqual(Array(5).fill(404));
+      expect(answers.every((a) => a.headers['cache-control'] === 'no-store')).toBe(true);
+      expect(sample.hits.filter((hit) => hit.url.includes('09%2F08%2F2021'))).toHaveLength(1);
+    } finally {
+      sample.setFault('sheet', null);
+    }
+  });
+
+  it('keeps one copy of a hashed file whatever query is added to it', async () => {
+    const answers = [];
+    for (const query of ['', '?b=1', '?b=2', '?v=3&x=4']) {
+      answers.push(await edgeGet(edge, `/assets/app-1a2b3c.js${query}`));
+    }
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect(answers.map((a) => a.headers['x-cache-status'])).toEqual(['MISS', 'HIT', 'HIT', 'HIT']);
   });
 
   it('sends plain HTTP to HTTPS', async () => {

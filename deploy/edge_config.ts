@@ -3,9 +3,9 @@
  * `npm run edge:config` prints it for the settings in the environment (EDGE_*).
  */
 import { readFileSync } from 'node:fs';
-import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { addressRanges } from '../server/address_ranges.ts';
 
 export interface EdgeSettings {
   /** The relay instances, as `host:port`. */
@@ -27,6 +27,9 @@ export interface EdgeSettings {
   /** Relayed reads (sheets, the prediction document) per player: rate and burst. */
   readsPerSecond: number;
   readsBurst: number;
+  /** Requests for the app's hashed files per player: rate and burst. */
+  assetsPerSecond: number;
+  assetsBurst: number;
   /** Requests in flight per player (HTTP/2 streams count one each). */
   connectionsPerPlayer: number;
   /** How long the edge holds the prediction document, as nginx writes a time (`5s`). */
@@ -48,6 +51,8 @@ export const defaultEdgeSettings: EdgeSettings = {
   openFiles: 65536,
   readsPerSecond: 10,
   readsBurst: 50,
+  assetsPerSecond: 50,
+  assetsBurst: 200,
   connectionsPerPlayer: 32,
   documentHold: '5s',
   cacheMaxSize: '2g',
@@ -68,22 +73,35 @@ function word(name: string, value: string): string {
   return value;
 }
 
-function whole(name: string, value: number): string {
-  if (!Number.isInteger(value) || value <= 0) {
-    throw new Error(`${name} must be a positive integer, not ${value}`);
+/**
+ * Each number setting's range: past it a setting opens the door (a player's burst as large as
+ * a surge) or asks of nginx what no machine has.
+ */
+export const EDGE_SETTING_RANGES = {
+  EDGE_WORKER_PROCESSES: [1, 1024],
+  EDGE_WORKER_CONNECTIONS: [1, 262_144],
+  EDGE_OPEN_FILES: [1, 1_048_576],
+  EDGE_READS_PER_SECOND: [1, 1000],
+  EDGE_READS_BURST: [1, 10_000],
+  EDGE_ASSETS_PER_SECOND: [1, 10_000],
+  EDGE_ASSETS_BURST: [1, 100_000],
+  EDGE_CONNECTIONS_PER_PLAYER: [1, 1024],
+} as const satisfies Record<string, readonly [number, number]>;
+
+function whole(name: keyof typeof EDGE_SETTING_RANGES, value: number): string {
+  const [min, max] = EDGE_SETTING_RANGES[name];
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${value}`);
   }
   return String(value);
 }
 
-function range(name: string, value: string): string {
-  const [address = '', bits, ...rest] = value.split('/');
-  const max = isIP(address) === 6 ? 128 : 32;
-  if (
-    isIP(address) === 0 ||
-    rest.length > 0 ||
-    (bits !== undefined && !(/^\d{1,3}$/.test(bits) && Number(bits) <= max))
-  ) {
-    throw new Error(`${name} must list IP addresses or CIDR ranges, not ${value}`);
+/** nginx's size of the cache: 1m to 1024g. */
+function cacheSize(value: string): string {
+  const size = /^(\d{1,7})([kmg])$/i.exec(value);
+  const bytes = size ? Number(size[1]) * 1024 ** ' kmg'.indexOf(size[2]!.toLowerCase()) : NaN;
+  if (!(bytes >= 1024 ** 2 && bytes <= 1024 ** 4)) {
+    throw new Error(`EDGE_CACHE_MAX_SIZE must be a size from 1m to 1024g, not ${value}`);
   }
   return value;
 }
@@ -99,7 +117,9 @@ export function renderEdgeConfig(
       .join('\n'),
     real_ip: settings.cdnRanges.length
       ? [
-          ...settings.cdnRanges.map((r) => `    set_real_ip_from ${range('EDGE_CDN_RANGES', r)};`),
+          ...addressRanges('EDGE_CDN_RANGES', settings.cdnRanges).map(
+            (r) => `    set_real_ip_from ${r};`,
+          ),
           '    real_ip_header X-Forwarded-For;',
           '    real_ip_recursive on;',
         ].join('\n')
@@ -118,9 +138,11 @@ export function renderEdgeConfig(
     open_files: whole('EDGE_OPEN_FILES', settings.openFiles),
     reads_per_second: whole('EDGE_READS_PER_SECOND', settings.readsPerSecond),
     reads_burst: whole('EDGE_READS_BURST', settings.readsBurst),
+    assets_per_second: whole('EDGE_ASSETS_PER_SECOND', settings.assetsPerSecond),
+    assets_burst: whole('EDGE_ASSETS_BURST', settings.assetsBurst),
     connections_per_player: whole('EDGE_CONNECTIONS_PER_PLAYER', settings.connectionsPerPlayer),
     document_hold: word('EDGE_DOCUMENT_HOLD', settings.documentHold),
-    cache_max_size: word('EDGE_CACHE_MAX_SIZE', settings.cacheMaxSize),
+    cache_max_size: cacheSize(settings.cacheMaxSize),
   };
   // A setting may appear more than once (both upstream blocks list the instances).
   const used = new Set<string>();
@@ -160,6 +182,8 @@ export function edgeSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): EdgeS
     openFiles: number('EDGE_OPEN_FILES', d.openFiles),
     readsPerSecond: number('EDGE_READS_PER_SECOND', d.readsPerSecond),
     readsBurst: number('EDGE_READS_BURST', d.readsBurst),
+    assetsPerSecond: number('EDGE_ASSETS_PER_SECOND', d.assetsPerSecond),
+    assetsBurst: number('EDGE_ASSETS_BURST', d.assetsBurst),
     connectionsPerPlayer: number('EDGE_CONNECTIONS_PER_PLAYER', d.connectionsPerPlayer),
     documentHold: env.EDGE_DOCUMENT_HOLD || d.documentHold,
     cacheMaxSize: env.EDGE_CACHE_MAX_SIZE || d.cacheMaxSize,

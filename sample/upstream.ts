@@ -10,6 +10,8 @@ import { samplePdf } from './sheet_pdf.ts';
  * - `slow`: the normal answer after `slowMs`
  * - `cutShort`: declares the full length, sends half, then drops the connection
  * - `notPdf`: status 200 with an HTML page
+ * - `halfPdf`: status 200 with the first half of the sheet, its length declared as that half
+ * - `disguisedPdf`: status 200 with an HTML page that opens with a PDF header, typed as a PDF
  * - `oversized`: status 200 with `oversizedBytes` of body
  * - `endless`: status 200 with a body that never ends
  * - `malformedJson`: status 200 with a body that is not JSON
@@ -22,6 +24,8 @@ export type Fault =
   | 'slow'
   | 'cutShort'
   | 'notPdf'
+  | 'halfPdf'
+  | 'disguisedPdf'
   | 'oversized'
   | 'endless'
   | 'malformedJson'
@@ -132,6 +136,12 @@ export async function startSampleUpstream(
       }
       case 'notPdf':
         return send(res, 200, 'text/html; charset=utf-8', NOT_A_PDF);
+      case 'halfPdf': {
+        const [type, body] = await normal();
+        return send(res, 200, type, body.subarray(0, Math.floor(body.length / 2)));
+      }
+      case 'disguisedPdf':
+        return send(res, 200, 'application/pdf', `%PDF-<script></script>${NOT_A_PDF}`);
       case 'malformedJson':
         return send(res, 200, 'application/json; charset=UTF-8', '{"fields": {"3digits": {');
       case 'reset':

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { isIP } from 'node:net';
 
 /** Why a read was not started: the relay is full for now, and the client may ask again. */
 export class Busy extends Error {
@@ -86,11 +87,36 @@ export class Admission {
 }
 
 /**
- * The key a client's fair share is counted under. Its address as Fastify sees it: behind a
- * trusted proxy (Fastify's `trustProxy`), the address the proxy reports.
+ * The key one machine's connections and reads are counted under: an IPv4 address as it is
+ * (an IPv4 address written as IPv6 too), an IPv6 address by its /64, which is one network's
+ * and from which a machine can take a new address for each request.
+ */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (isIP(address) !== 6) return address;
+  const [head = '', tail = ''] = address.toLowerCase().split('%')[0]!.split('::');
+  const left = head ? head.split(':') : [];
+  const right = address.includes('::') ? (tail ? tail.split(':') : []) : [];
+  // An IPv4 ending takes two groups.
+  const width = right.reduce((sum, group) => sum + (group.includes('.') ? 2 : 1), 0);
+  const groups = [
+    ...left,
+    ...Array<string>(Math.max(0, 8 - left.length - width)).fill('0'),
+    ...right,
+  ];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
+ * The key a client's fair share is counted under. Its address as Fastify sees it (behind a
+ * trusted proxy, Fastify's `trustProxy`, the address the proxy reports), by `addressKey`.
  */
 export function clientKey(request: Pick<FastifyRequest, 'ip'>): string {
-  return request.ip;
+  return addressKey(request.ip);
 }
 
 /** How many new upstream reads each client has running, none past `perClient`. */

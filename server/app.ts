@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { ServerConfig } from './config.ts';
+import { limitConnectionsPerAddress } from './connection_limit.ts';
 import {
   registerRelay,
   type KeptAnswer,
@@ -44,6 +45,7 @@ export async function createServer(
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
   });
   app.server.maxConnections = config.maxConnections;
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, config.trustProxy);
 
   // A reader too slow to take its answer in time is cut off, so that it holds no socket and
   // no body for longer; the client then sees a body cut short, which it treats as a failure.

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { totalmem } from 'node:os';
-import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settings } from '../src/settings.ts';
+import { addressRanges } from './address_ranges.ts';
 
 export interface ServerConfig {
   port: number;
@@ -41,6 +41,11 @@ export interface ServerConfig {
   requestTimeoutMs: number;
   /** Most client connections held at once; more are closed as they come. */
   maxConnections: number;
+  /**
+   * Most connections from one address (an IPv6 /64) at once, a trusted proxy's aside: enough
+   * for the players behind a carrier's shared address, too few to crowd the others out.
+   */
+  maxConnectionsPerAddress: number;
   /** How long a successful read of the prediction document is served again, in milliseconds. */
   predictionCacheMs: number;
   /** Most bytes of past draws' sheets kept in memory. */
@@ -80,6 +85,14 @@ function readLimits(): string {
   }
 }
 
+/**
+ * Connections one address may hold by default: a carrier's shared address holds many players,
+ * so a quarter of the server's, up to 1,000; it takes four such addresses to fill it.
+ */
+export function defaultPerAddress(maxConnections: number): number {
+  return Math.max(1, Math.min(1000, Math.floor(maxConnections / 4)));
+}
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export const defaultConfig: ServerConfig = {
@@ -100,6 +113,7 @@ export const defaultConfig: ServerConfig = {
   sheetFreshMs: 60_000,
   requestTimeoutMs: 10_000,
   maxConnections: defaultMaxConnections(),
+  maxConnectionsPerAddress: defaultPerAddress(defaultMaxConnections()),
   predictionCacheMs: 60_000,
   sheetCacheBytes: 32 * 1024 * 1024,
   sendTimeoutMs: 60_000,
@@ -122,26 +136,45 @@ function port(value: string): number {
   return n;
 }
 
-type Parse = (name: string, value: string) => number;
+const MiB = 1024 * 1024;
 
-const positive: Parse = (name, value) => {
-  const n = Number(value);
-  if (!Number.isInteger(n) || n <= 0)
-    throw new Error(`${name} must be a positive integer, not ${value}`);
-  return n;
-};
+/**
+ * Each number setting's range: past it a setting only opens the door (a relayed body of a
+ * terabyte, more connections than the process has descriptors) or shuts it (nothing at all).
+ */
+export const SETTING_RANGES = {
+  RELAY_MAX_BYTES: [1, 64 * MiB],
+  RELAY_TIMEOUT_MS: [1, 120_000],
+  PREDICTION_CACHE_MS: [0, 3_600_000],
+  SHEET_CACHE_BYTES: [1, 4096 * MiB],
+  SEND_TIMEOUT_MS: [1, 600_000],
+  RELAY_CONNECTIONS: [1, 1024],
+  RELAY_QUEUE: [0, 100_000],
+  RELAY_QUEUE_WAIT_MS: [0, 60_000],
+  RELAY_PER_CLIENT: [1, 1024],
+  RELAY_BUDGET_BYTES: [1, 16_384 * MiB],
+  SHEET_MAX_AGE_DAYS: [0, 3660],
+  SHEET_FRESH_MS: [0, 3_600_000],
+  REQUEST_TIMEOUT_MS: [1, 600_000],
+  MAX_CONNECTIONS: [1, 100_000],
+} as const satisfies Record<string, readonly [number, number]>;
 
-const nonNegative: Parse = (name, value) => {
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 0)
-    throw new Error(`${name} must be a whole number of 0 or more, not ${value}`);
+type NumberSetting = keyof typeof SETTING_RANGES;
+
+/** A whole number within `[min, max]`; the error names the setting and its range. */
+export function wholeNumberIn(name: string, value: string, min: number, max: number): number {
+  const n = /^\d+$/.test(value.trim()) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${value}`);
+  }
   return n;
-};
+}
 
 /** A number setting: the environment's value, checked, or the default where it is unset. */
-function numberSetting(env: NodeJS.ProcessEnv, name: string, parse: Parse, fallback: number) {
+function numberSetting(env: NodeJS.ProcessEnv, name: NumberSetting, fallback: number) {
   const value = env[name];
-  return value ? parse(name, value) : fallback;
+  const [min, max] = SETTING_RANGES[name];
+  return value ? wholeNumberIn(name, value, min, max) : fallback;
 }
 
 function project(value: string): string {
@@ -153,29 +186,16 @@ function project(value: string): string {
 }
 
 /**
- * A list of addresses and ranges, comma-separated. Only explicit ones: `true` or a hop count
- * would let any client that reaches the server directly pass for any player.
+ * A list of addresses and ranges, comma-separated. Only explicit ones, and no catch-all: `true`,
+ * a hop count or 0.0.0.0/0 would let any client that reaches the server pass for any player.
  */
 function trustedProxies(value: string): string[] {
-  const entries = value
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter(Boolean);
-  for (const entry of entries) {
-    const [address = '', bits, ...rest] = entry.split('/');
-    const family = isIP(address);
-    const max = family === 6 ? 128 : 32;
-    const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
-    if (family === 0 || !validBits || rest.length > 0) {
-      throw new Error(`TRUST_PROXY must list IP addresses or CIDR ranges, not ${entry}`);
-    }
-  }
-  return entries;
+  return addressRanges('TRUST_PROXY', value);
 }
 
 /** Settings from the environment, each falling back to its default. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
-  return {
+  const config: ServerConfig = {
     ...defaultConfig,
     port: env.PORT ? port(env.PORT) : defaultConfig.port,
     host: env.HOST || defaultConfig.host,
@@ -185,55 +205,25 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       env.DOCSTORE_UPSTREAM || defaultConfig.docStoreUpstream,
     ),
     docStoreProject: project(env.DOCSTORE_PROJECT || defaultConfig.docStoreProject),
-    relayMaxBytes: numberSetting(env, 'RELAY_MAX_BYTES', positive, defaultConfig.relayMaxBytes),
-    relayTimeoutMs: numberSetting(env, 'RELAY_TIMEOUT_MS', positive, defaultConfig.relayTimeoutMs),
-    predictionCacheMs: numberSetting(
-      env,
-      'PREDICTION_CACHE_MS',
-      nonNegative,
-      defaultConfig.predictionCacheMs,
-    ),
-    sheetCacheBytes: numberSetting(
-      env,
-      'SHEET_CACHE_BYTES',
-      positive,
-      defaultConfig.sheetCacheBytes,
-    ),
-    sendTimeoutMs: numberSetting(env, 'SEND_TIMEOUT_MS', positive, defaultConfig.sendTimeoutMs),
-    relayConnections: numberSetting(
-      env,
-      'RELAY_CONNECTIONS',
-      positive,
-      defaultConfig.relayConnections,
-    ),
-    relayQueue: numberSetting(env, 'RELAY_QUEUE', nonNegative, defaultConfig.relayQueue),
-    relayQueueWaitMs: numberSetting(
-      env,
-      'RELAY_QUEUE_WAIT_MS',
-      nonNegative,
-      defaultConfig.relayQueueWaitMs,
-    ),
-    relayPerClient: numberSetting(env, 'RELAY_PER_CLIENT', positive, defaultConfig.relayPerClient),
-    relayBudgetBytes: numberSetting(
-      env,
-      'RELAY_BUDGET_BYTES',
-      positive,
-      defaultConfig.relayBudgetBytes,
-    ),
-    sheetMaxAgeDays: numberSetting(
-      env,
-      'SHEET_MAX_AGE_DAYS',
-      nonNegative,
-      defaultConfig.sheetMaxAgeDays,
-    ),
-    sheetFreshMs: numberSetting(env, 'SHEET_FRESH_MS', nonNegative, defaultConfig.sheetFreshMs),
-    requestTimeoutMs: numberSetting(
-      env,
-      'REQUEST_TIMEOUT_MS',
-      positive,
-      defaultConfig.requestTimeoutMs,
-    ),
-    maxConnections: numberSetting(env, 'MAX_CONNECTIONS', positive, defaultConfig.maxConnections),
+    relayMaxBytes: numberSetting(env, 'RELAY_MAX_BYTES', defaultConfig.relayMaxBytes),
+    relayTimeoutMs: numberSetting(env, 'RELAY_TIMEOUT_MS', defaultConfig.relayTimeoutMs),
+    predictionCacheMs: numberSetting(env, 'PREDICTION_CACHE_MS', defaultConfig.predictionCacheMs),
+    sheetCacheBytes: numberSetting(env, 'SHEET_CACHE_BYTES', defaultConfig.sheetCacheBytes),
+    sendTimeoutMs: numberSetting(env, 'SEND_TIMEOUT_MS', defaultConfig.sendTimeoutMs),
+    relayConnections: numberSetting(env, 'RELAY_CONNECTIONS', defaultConfig.relayConnections),
+    relayQueue: numberSetting(env, 'RELAY_QUEUE', defaultConfig.relayQueue),
+    relayQueueWaitMs: numberSetting(env, 'RELAY_QUEUE_WAIT_MS', defaultConfig.relayQueueWaitMs),
+    relayPerClient: numberSetting(env, 'RELAY_PER_CLIENT', defaultConfig.relayPerClient),
+    relayBudgetBytes: numberSetting(env, 'RELAY_BUDGET_BYTES', defaultConfig.relayBudgetBytes),
+    sheetMaxAgeDays: numberSetting(env, 'SHEET_MAX_AGE_DAYS', defaultConfig.sheetMaxAgeDays),
+    sheetFreshMs: numberSetting(env, 'SHEET_FRESH_MS', defaultConfig.sheetFreshMs),
+    requestTimeoutMs: numberSetting(env, 'REQUEST_TIMEOUT_MS', defaultConfig.requestTimeoutMs),
+    maxConnections: numberSetting(env, 'MAX_CONNECTIONS', defaultConfig.maxConnections),
     trustProxy: env.TRUST_PROXY ? trustedProxies(env.TRUST_PROXY) : defaultConfig.trustProxy,
   };
+  const perAddress = env.MAX_CONNECTIONS_PER_ADDRESS;
+  config.maxConnectionsPerAddress = perAddress
+    ? wholeNumberIn('MAX_CONNECTIONS_PER_ADDRESS', perAddress, 1, config.maxConnections)
+    : defaultPerAddress(config.maxConnections);
+  return config;
 }
