@@ -1,6 +1,7 @@
 /**
  * The full generated runs whose small samples `npm test` takes each time:
- * 1. hostile requests at the relay, upstream redirects, hostile client headers;
+ * 1. hostile requests at the relay, upstream redirects, hostile client headers, upstream sheets
+ *    truncated, lying and disguised;
  * 2. malformed prediction documents through getPredictions;
  * 3. garbage and failing operations under the rating machine;
  * 4. failing and overlapping replaces of the sheet file (Capacitor's web Filesystem);
@@ -26,8 +27,14 @@ import {
   startSampleUpstream,
   fuzzPredictionDocuments,
   fuzzRatingStore,
+  realPdfs,
 } from '../testing/index.ts';
-import { fuzzAllowList, fuzzHeaders, fuzzRedirects } from '../testing/network/index.ts';
+import {
+  fuzzAllowList,
+  fuzzHeaders,
+  fuzzRedirects,
+  fuzzUpstreamSheets,
+} from '../testing/network/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
 
 const env = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -92,6 +99,24 @@ say(`\n1. The relay's allow-list`);
     `every read relayed (${headers.answered200}/${headers.requests} answered 200)`,
   );
   check(headers.tampered === 0, 'nothing of the client reaches the upstream');
+  const wholes = [
+    ...(await baseSheets()),
+    ...realPdfs('sheets')
+      .filter(([, bytes]) => bytes.lastIndexOf('%%EOF') === bytes.indexOf('%%EOF'))
+      .map(([, bytes]) => bytes),
+  ];
+  const sheets = await fuzzUpstreamSheets(Math.ceil(REQUESTS / 10), SEED, wholes);
+  say(
+    `  ${sheets.answers} upstream 200s for past draws: ${sheets.whole} whole sheets ` +
+      `(${sheets.wholeKept} kept), ${counts(sheets.bad)} (${sheets.badKept} kept)`,
+  );
+  for (const bad of sheets.badMishandled.slice(0, 5)) say(`    ${JSON.stringify(bad)}`);
+  check(sheets.badKept === 0, `nothing bad kept (${sheets.badKept})`);
+  check(sheets.badMishandled.length === 0, 'each bad one relayed with no-store');
+  check(
+    sheets.wholeKept === sheets.whole,
+    `every whole sheet kept (${sheets.wholeKept}/${sheets.whole})`,
+  );
 }
 
 say(`\n2. Prediction documents`);

@@ -12,7 +12,13 @@
  * 5. 200 distinct 20 MB sheets at once, 200 transfers of one 20 MB sheet, and 200 readers
  *    taking 1 KB/s for longer than the send timeout, while a health request goes every 250 ms
  *    and the server's memory is sampled;
- * 6. a 30 MB upstream body, with and without its length declared.
+ * 6. a 30 MB upstream body, with and without its length declared;
+ * 7. upstream answers that are not whole sheets (cut short, lying, disguised), each asked for
+ *    by a surge of players: none may be kept, by the relay or by anyone after it;
+ * 8. one address opening LOAD_CONNECTION_FLOOD connections that trickle, while players from
+ *    other addresses are served;
+ * 9. behind a trusted proxy, one IPv6 /64 asking for distinct sheets from a new address each
+ *    time: it gets one share of upstream reads, as one machine does.
  * Run with `npm run load`; it prints its figures, and exits non-zero when one misses its bound.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -22,7 +28,14 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultConfig } from '../server/config.ts';
-import { samplePdf } from '../testing/index.ts';
+import {
+  DISGUISED_PDFS,
+  lyingPdf,
+  paddedPdf,
+  samplePdf,
+  truncatedPdf,
+  type BadPdf,
+} from '../testing/index.ts';
 import {
   establishedWith,
   percentile,
@@ -50,7 +63,8 @@ const OVERSIZED_BYTES = 30_000_000;
 const MEMORY_MARGIN = 150 * 1024 * 1024;
 const PLAYER_WITHIN_MS = 2000;
 /** Which of the six phases to run (all by default), for trying one alone. */
-const PHASES = new Set((process.env.LOAD_PHASES ?? '1,2,3,4,5,6').split(',').map(Number));
+const PHASES = new Set((process.env.LOAD_PHASES ?? '1,2,3,4,5,6,7,8,9').split(',').map(Number));
+const CONNECTION_FLOOD = env('LOAD_CONNECTION_FLOOD', 10_000);
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -109,8 +123,24 @@ const UNASKABLE = [
 // The upstream: a sample sheet after a delay as a busy site would give it, 20 MB sheets, and
 // 30 MB bodies.
 const small = Buffer.from(await samplePdf('15/08/2021', '3'));
-const big = Buffer.alloc(SHEET_BYTES, 0x20);
-big.write('%PDF-1.4\n', 'latin1');
+const big = paddedPdf(SHEET_BYTES);
+// Answers that are no whole sheet, for every draw of January 1999.
+const BAD: BadPdf[] = [
+  ...DISGUISED_PDFS,
+  truncatedPdf(small, small.length / 2),
+  truncatedPdf(small, small.length / 2, 0x20),
+  ...[0, 1, 2, 3].flatMap((lie) => lyingPdf(small, lie, 11) ?? []),
+];
+const badSheet = (i: number) =>
+  sheetPath(spell(new Date(1999, 0, 1 + Math.floor(i / 3))), HOURS[i % 3]);
+const badOf = (url: string) => {
+  const m = /date=(\d+)%2F(\d+)%2F1999$/.exec(url);
+  const hour = /dateTime=(\d+)/.exec(url)?.[1] ?? '3';
+  return m ? BAD[((Number(m[1]) - 1) * 3 + HOURS.indexOf(hour)) % BAD.length] : undefined;
+};
+/** Sheets of 1998, answered after UPSTREAM_MS: distinct reads for the share of one /64. */
+const shareSheet = (i: number) =>
+  sheetPath(spell(new Date(1998, 0, 1 + Math.floor(i / 3))), HOURS[i % 3]);
 const upstreamReads = new Map<string, number>();
 const readsOf = (url: string) => upstreamReads.get(url) ?? 0;
 const totalReads = () => [...upstreamReads.values()].reduce((a, b) => a + b, 0);
@@ -133,7 +163,11 @@ const upstream = createServer((req, res) => {
   const url = req.url ?? '';
   upstreamReads.set(url, readsOf(url) + 1);
   const pdf = { 'content-type': 'application/pdf' };
-  if (isBig(url)) {
+  const bad = badOf(url);
+  if (bad) {
+    res.writeHead(200, { ...pdf, 'content-length': bad.bytes.length });
+    res.end(bad.bytes);
+  } else if (isBig(url)) {
     res.writeHead(200, { ...pdf, 'content-length': big.length });
     res.end(big);
   } else if (url === OVERSIZED) {
@@ -650,6 +684,145 @@ try {
       check((await health(e.base)) >= 0, 'the server still answers after it');
       e.stop();
     }
+  }
+  if (PHASES.has(7)) {
+    const askers = 50;
+    say(
+      `\n7. ${BAD.length} upstream answers that are no whole sheet, each asked for by ` +
+        `${askers} players at once and then once more`,
+    );
+    const f = await start({ SHEET_MAX_AGE_DAYS: '0' });
+    const before = totalReads();
+    let kept = 0;
+    let answers = 0;
+    const notStore: string[] = [];
+    for (let i = 0; i < BAD.length; i++) {
+      const target = badSheet(i);
+      const readsBefore = readsOf(target);
+      const surge = await clients<Answered[]>({
+        kind: 'requests',
+        port: f.port,
+        targets: Array.from({ length: askers }, (_, p) => [target, `127.0.9.${1 + p}`]),
+      });
+      const again = await clients<Answered[]>({
+        kind: 'requests',
+        port: f.port,
+        targets: [[target, '127.0.9.250']],
+      });
+      answers += surge.length + again.length;
+      for (const a of [...surge, ...again]) {
+        if (a.status !== 200 || a.cacheControl !== 'no-store') {
+          notStore.push(`${BAD[i]!.how}: ${a.status} ${a.cacheControl}`);
+        }
+      }
+      // Kept: the later request was answered without a read of its own.
+      if (readsOf(target) - readsBefore < 2) kept++;
+    }
+    say(
+      `  ${answers} answers: ${answers - notStore.length} relayed 200 with no-store; ` +
+        `${kept} of ${BAD.length} bad answers kept; ${totalReads() - before} upstream reads`,
+    );
+    for (const line of notStore.slice(0, 3)) say(`    ${line}`);
+    check(kept === 0, `no answer kept that is not a whole sheet (${kept} of ${BAD.length})`);
+    check(notStore.length === 0, `each relayed with no-store (${notStore.length} not)`);
+    row('bad sheets kept', String(answers), `${kept} kept`, String(totalReads() - before), '');
+    f.stop();
+  }
+
+  if (PHASES.has(8)) {
+    say(
+      `\n8. One address (127.0.0.1) opens ${CONNECTION_FLOOD} connections that trickle; ` +
+        `players from other addresses meanwhile`,
+    );
+    const g = await start();
+    await transfer(g.base + PAST);
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, g.sockets())), 100);
+    // In processes of 2,000 connections each: a job is one argument of the command line.
+    const flood = Promise.all(
+      Array.from({ length: Math.ceil(CONNECTION_FLOOD / 2000) }, (_, i) =>
+        clients<Held[]>({
+          kind: 'held',
+          port: g.port,
+          heads: Array(Math.min(2000, CONNECTION_FLOOD - i * 2000)).fill('GET /healthz?'),
+          forMs: REQUEST_TIMEOUT_MS + 5000,
+        }),
+      ),
+    ).then((parts) => parts.flat());
+    await sleep(1000);
+    const players = await clients<Answered[]>({
+      kind: 'requests',
+      port: g.port,
+      targets: Array.from({ length: 200 }, (_, i) => [
+        i % 2 ? '/healthz' : PAST,
+        `127.0.10.${1 + (i % 250)}`,
+      ]),
+      overMs: 5000,
+    });
+    const held = await flood;
+    clearInterval(sampler);
+    const served = players.filter((p) => p.status === 200 && p.ms <= PLAYER_WITHIN_MS).length;
+    const turnedAway = held.filter(
+      (h) => (h.closedAfterMs ?? Infinity) < REQUEST_TIMEOUT_MS - 1000,
+    ).length;
+    say(
+      `  players: ${served}/${players.length} answered 200 within ${ms(PLAYER_WITHIN_MS)}, ` +
+        `slowest ${ms(Math.max(...players.map((p) => p.ms)))}; the address's connections: ` +
+        `${turnedAway} turned away before the request time limit, the server's sockets at most ${peak}`,
+    );
+    check(served === players.length, `every player served (${served}/${players.length})`);
+    check(
+      peak <= 1000 + 250 + 64,
+      `the address held at most its share of connections (server sockets ${peak} <= 1,314)`,
+    );
+    row('10,000 connections from one address', String(CONNECTION_FLOOD), `${served}/200`, '0', '');
+    g.stop();
+  }
+
+  if (PHASES.has(9)) {
+    const ask = 60;
+    say(
+      `\n9. Behind a trusted proxy, one IPv6 /64 asks for ${ask} distinct sheets at once, each ` +
+        `from a new address of it; share per client ${defaultConfig.relayPerClient}`,
+    );
+    const h = await start({ TRUST_PROXY: '127.0.0.1', SHEET_MAX_AGE_DAYS: '0' });
+    const before = totalReads();
+    const [machine, other] = await Promise.all([
+      clients<Answered[]>({
+        kind: 'requests',
+        port: h.port,
+        targets: Array.from({ length: ask }, (_, i) => [
+          shareSheet(i),
+          '127.0.0.1',
+          `2001:db8:77:1:${(i + 1).toString(16)}::${i + 1}`,
+        ]),
+      }),
+      clients<Answered[]>({
+        kind: 'requests',
+        port: h.port,
+        targets: Array.from({ length: 4 }, (_, i) => [
+          shareSheet(ask + i),
+          '127.0.0.1',
+          `2001:db8:77:2::${i + 1}`,
+        ]),
+      }),
+    ]);
+    const reads = totalReads() - before;
+    const machineReads = machine.filter((a) => a.status === 200).length;
+    say(
+      `  the /64: ${tally(machine.map((a) => a.status))}; another /64: ` +
+        `${tally(other.map((a) => a.status))}; upstream reads ${reads}`,
+    );
+    check(
+      machineReads <= defaultConfig.relayPerClient,
+      `one /64 gets one share (${machineReads} reads <= ${defaultConfig.relayPerClient})`,
+    );
+    check(
+      other.every((a) => a.status === 200),
+      'another /64 is served its own share',
+    );
+    row('one IPv6 /64, new address each request', String(ask), '4/4 other', String(reads), '');
+    h.stop();
   }
 } finally {
   for (const s of servers) s.stop();

@@ -3,7 +3,9 @@ import {
   fuzzAllowList,
   fuzzHeaders,
   fuzzRedirects,
+  fuzzUpstreamSheets,
   relayOverCountingUpstream,
+  samplePdf,
   wire,
   type RelayUnderTest,
 } from '../testing/index.ts';
@@ -22,6 +24,15 @@ describe('relay allow-list under generated hostile requests', () => {
   it('answers every upstream 3xx with 502 and follows none', async () => {
     const figures = await fuzzRedirects(150, Date.now() % 1_000_000);
     expect(figures).toEqual({ requests: 150, answered502: 150, upstreamHits: 150, followed: 0 });
+  });
+
+  it('keeps no truncated, lying or disguised sheet, and every whole one', async () => {
+    const wholes = [await samplePdf('15/08/2021', '3'), await samplePdf('14/08/2021', '11')];
+    const figures = await fuzzUpstreamSheets(120, Date.now() % 1_000_000, wholes);
+    expect([figures.badKept, figures.badMishandled]).toEqual([0, []]);
+    expect(figures.wholeKept).toBe(figures.whole);
+    expect(figures.whole).toBeGreaterThan(0);
+    expect(figures.bad.size).toBe(3);
   });
 
   it('sends none of the client headers upstream, whatever they say', async () => {

@@ -32,6 +32,7 @@ export {
   fuzzAllowList,
   fuzzHeaders,
   fuzzRedirects,
+  fuzzUpstreamSheets,
   percentile,
   prepareEdge,
   rawConversation,

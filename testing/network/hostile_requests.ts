@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createServer } from '../../server/app.ts';
 import { defaultConfig, type ServerConfig } from '../../server/config.ts';
 import { predictionDocumentPath } from '../../src/settings.ts';
+import { badPdf, type BadPdfKind } from '../whole_pdf_faults.ts';
 import { answerPdf, countingUpstream, rawExchange, type CountingUpstream } from './raw_http.ts';
 
 export const FUZZ_PROJECT = 'orvela-fuzz-project';
@@ -405,6 +406,7 @@ export interface RelayUnderTest {
 /** The real server over a counting upstream that answers every request with a sheet. */
 export async function relayOverCountingUpstream(
   answer: Parameters<typeof countingUpstream>[0] = answerPdf,
+  overrides: Partial<ServerConfig> = {},
 ): Promise<RelayUnderTest> {
   const upstream = await countingUpstream(answer);
   const distDir = mkdtempSync(path.join(tmpdir(), 'orvela-fuzz-dist-'));
@@ -418,6 +420,7 @@ export async function relayOverCountingUpstream(
     docStoreUpstream: upstream.url,
     docStoreProject: FUZZ_PROJECT,
     relayTimeoutMs: 2000,
+    ...overrides,
   };
   const server = await createServer(config);
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
@@ -558,6 +561,85 @@ export async function fuzzHeaders(count: number, seed: number): Promise<HeaderFi
         hit.headers.host !== upstreamHost ||
         Object.keys(hit.headers).some((name) => !RELAY_HEADERS.includes(name)),
     ).length;
+  } finally {
+    await relay.close();
+  }
+  return figures;
+}
+
+export interface UpstreamSheetFigures {
+  answers: number;
+  /** Bad answers (truncated, lying, disguised) by kind, and how many of them were kept. */
+  bad: Map<BadPdfKind, number>;
+  badKept: number;
+  /** Any bad answer that went out for anything but a 200 with no-store, for the report. */
+  badMishandled: Array<{ how: string; status: number; cacheControl: string }>;
+  whole: number;
+  wholeKept: number;
+}
+
+/**
+ * Upstream answers for past draws, each a 200 whose body is a whole sheet or a truncated,
+ * lying or disguised one; each target is asked twice, and kept when the second request
+ * reached no upstream. Nothing bad may be kept; every whole sheet must be.
+ */
+export async function fuzzUpstreamSheets(
+  count: number,
+  seed: number,
+  wholes: readonly Uint8Array[],
+): Promise<UpstreamSheetFigures> {
+  const plan = fc.sample(
+    fc.oneof(
+      { weight: 1, arbitrary: fc.constantFrom(...wholes).map((bytes) => ({ bad: null, bytes })) },
+      { weight: 3, arbitrary: badPdf(wholes).map((bad) => ({ bad, bytes: bad.bytes })) },
+    ),
+    { numRuns: count, seed },
+  );
+  let next = plan[0]!;
+  const relay = await relayOverCountingUpstream(
+    (res) => {
+      res.writeHead(200, {
+        'content-type': 'application/pdf',
+        'content-length': next.bytes.length,
+      });
+      res.end(next.bytes);
+    },
+    { sheetMaxAgeDays: 0 },
+  );
+  const figures: UpstreamSheetFigures = {
+    answers: 0,
+    bad: new Map(),
+    badKept: 0,
+    badMishandled: [],
+    whole: 0,
+    wholeKept: 0,
+  };
+  const base = `http://127.0.0.1:${relay.port}`;
+  try {
+    for (const [i, step] of plan.entries()) {
+      next = step;
+      const day = new Date(2000, 0, 1 + Math.floor(i / 3));
+      const target =
+        `/Home/Print?dateTime=${['11', '3', '7'][i % 3]}&date=${day.getDate()}%2F` +
+        `${day.getMonth() + 1}%2F${day.getFullYear()}`;
+      const before = relay.upstream.hits.length;
+      const first = await fetch(base + target);
+      await first.arrayBuffer();
+      await (await fetch(base + target)).arrayBuffer();
+      const kept = relay.upstream.hits.length - before === 1;
+      figures.answers++;
+      if (step.bad) {
+        figures.bad.set(step.bad.kind, (figures.bad.get(step.bad.kind) ?? 0) + 1);
+        if (kept) figures.badKept++;
+        const cacheControl = first.headers.get('cache-control') ?? '';
+        if (first.status !== 200 || cacheControl !== 'no-store') {
+          figures.badMishandled.push({ how: step.bad.how, status: first.status, cacheControl });
+        }
+      } else {
+        figures.whole++;
+        if (kept) figures.wholeKept++;
+      }
+    }
   } finally {
     await relay.close();
   }

@@ -3,10 +3,11 @@ export {
   fuzzAllowList,
   fuzzHeaders,
   fuzzRedirects,
+  fuzzUpstreamSheets,
   relayOverCountingUpstream,
   wire,
 } from './hostile_requests.ts';
-export type { RelayUnderTest } from './hostile_requests.ts';
+export type { RelayUnderTest, UpstreamSheetFigures } from './hostile_requests.ts';
 export { transfer } from './load_clients.ts';
 export type { Answered, ClientJob, Held, SlowRead, Transfer } from './load_clients.ts';
 export { countingUpstream, rawConversation, rawExchange } from './raw_http.ts';

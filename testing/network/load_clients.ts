@@ -15,8 +15,16 @@ export type ClientJob =
   /** Whole GETs of each address from its client address, all at once. */
   | { kind: 'fetches'; urls: Array<[string, string]> }
   | { kind: 'slow'; port: number; target: string; count: number; perSecond: number; forMs: number }
-  /** Each target from its client address, all at once, or spread evenly over `overMs`. */
-  | { kind: 'requests'; port: number; targets: Array<[string, string]>; overMs?: number }
+  /**
+   * Each target from its client address (and, if given, naming a player to a trusting server
+   * in X-Forwarded-For), all at once, or spread evenly over `overMs`.
+   */
+  | {
+      kind: 'requests';
+      port: number;
+      targets: Array<[string, string] | [string, string, string]>;
+      overMs?: number;
+    }
   /** `perConnection` requests written at once on each of `connections` connections. */
   | { kind: 'pipelined'; port: number; targets: string[]; connections: number }
   /** Connections that hold on: a body trickling in a byte a second, or nothing at all. */
@@ -27,6 +35,7 @@ export interface Answered {
   from: string;
   status: number;
   ms: number;
+  cacheControl?: string;
 }
 
 export interface Held {
@@ -124,16 +133,29 @@ export function slowRead(
 }
 
 /** One GET from `from`, its status and time; 0 when it got no answer. */
-function answered(port: number, target: string, from: string): Promise<Answered> {
+function answered(
+  port: number,
+  target: string,
+  from: string,
+  forwardedFor?: string,
+): Promise<Answered> {
   return new Promise((resolve) => {
     const started = performance.now();
-    const done = (status: number) =>
-      resolve({ target, from, status, ms: performance.now() - started });
+    const done = (status: number, cacheControl?: string) =>
+      resolve({ target, from, status, ms: performance.now() - started, cacheControl });
     const req = request(
-      { host: '127.0.0.1', port, path: target, localAddress: from, agent: false, timeout: 30_000 },
+      {
+        host: '127.0.0.1',
+        port,
+        path: target,
+        localAddress: from,
+        agent: false,
+        timeout: 30_000,
+        headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+      },
       (res) => {
         res.resume();
-        res.on('end', () => done(res.statusCode ?? 0));
+        res.on('end', () => done(res.statusCode ?? 0, res.headers['cache-control']));
         res.on('error', () => done(0));
       },
     );
@@ -211,9 +233,9 @@ async function run(job: ClientJob): Promise<unknown> {
     case 'requests': {
       const gap = (job.overMs ?? 0) / Math.max(1, job.targets.length);
       return Promise.all(
-        job.targets.map(async ([target, from], i) => {
+        job.targets.map(async ([target, from, forwardedFor], i) => {
           if (gap > 0) await new Promise((r) => setTimeout(r, gap * i));
-          return answered(job.port, target, from);
+          return answered(job.port, target, from, forwardedFor);
         }),
       );
     }
