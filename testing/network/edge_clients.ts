@@ -40,6 +40,8 @@ export interface SteadyJob extends Target {
   /** Requests per connection, where the run is counted rather than timed. */
   rounds?: number;
   addressOctet: number;
+  /** Each request with a query of its own (`?b=...`), as a cache-busting attacker sends. */
+  bust?: boolean;
 }
 
 export type EdgeClientJob = SurgeJob | SteadyJob;
@@ -202,7 +204,9 @@ async function steady(job: SteadyJob): Promise<SteadyOutcome> {
       let next = (c * 7919) % job.targets.length;
       let round = 0;
       while (Date.now() < end && round++ < (job.rounds ?? Infinity)) {
-        const target = job.targets[next]!;
+        const target = job.bust
+          ? `${job.targets[next]!}?b=${job.addressOctet}.${c}.${round}`
+          : job.targets[next]!;
         next = (next + 1) % job.targets.length;
         const t0 = performance.now();
         const answer = await h1Get(job, agent, target);
