@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { addressRanges } from '../server/address_ranges.ts';
+import { checkedWhole } from '../server/config.ts';
 
 export interface EdgeSettings {
   /** The relay instances, as `host:port`. */
@@ -90,10 +91,7 @@ export const EDGE_SETTING_RANGES = {
 
 function whole(name: keyof typeof EDGE_SETTING_RANGES, value: number): string {
   const [min, max] = EDGE_SETTING_RANGES[name];
-  if (!Number.isInteger(value) || value < min || value > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${value}`);
-  }
-  return String(value);
+  return String(checkedWhole(name, value, min, max));
 }
 
 /** nginx's size of the cache: 1m to 1024g. */

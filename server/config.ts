@@ -161,13 +161,17 @@ export const SETTING_RANGES = {
 
 type NumberSetting = keyof typeof SETTING_RANGES;
 
-/** A whole number within `[min, max]`; the error names the setting and its range. */
-export function wholeNumberIn(name: string, value: string, min: number, max: number): number {
-  const n = /^\d+$/.test(value.trim()) ? Number(value) : NaN;
+/** `n` if it is a whole number within `[min, max]`; the error names the setting and its range. */
+export function checkedWhole(name: string, n: number, min: number, max: number, as = String(n)) {
   if (!Number.isSafeInteger(n) || n < min || n > max) {
-    throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${value}`);
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not ${as}`);
   }
   return n;
+}
+
+/** A setting's text as a whole number within `[min, max]` (digits only: no 1e12, no 0x10). */
+export function wholeNumberIn(name: string, value: string, min: number, max: number): number {
+  return checkedWhole(name, /^\d+$/.test(value.trim()) ? Number(value) : NaN, min, max, value);
 }
 
 /** A number setting: the environment's value, checked, or the default where it is unset. */
