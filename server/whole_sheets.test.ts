@@ -10,6 +10,7 @@ import {
   truncatedPdf,
   type CountingUpstream,
 } from '../testing/index.ts';
+import { predictionDocumentPath } from '../src/settings.ts';
 import { createServer } from './app.ts';
 import { defaultConfig } from './config.ts';
 import { FAILURE_HOLD_S } from './sheet_route.ts';
@@ -137,6 +138,16 @@ describe('the relay keeps whole sheets only', () => {
     const until = Math.ceil((keptAt + 10_000 + defaultConfig.sheetFreshMs) / 1000);
     expect(later.headers['x-accel-expires']).toBe(`@${until}`);
     expect((await get(base, PAST)).headers['x-accel-expires']).toBeUndefined();
+  });
+
+  it('says how old the prediction document it serves again is', async () => {
+    answers.push({ status: 200, body: Buffer.from('{"fields":{}}') });
+    const document = predictionDocumentPath(defaultConfig.docStoreProject);
+    expect((await get(base, document)).headers.age).toBe('0');
+    clock += 3_200;
+    const again = await get(base, document);
+    expect([again.headers.age, again.headers['cache-control']]).toEqual(['3', 'no-cache']);
+    expect(upstream.hits).toHaveLength(1);
   });
 
   it.each([404, 500, 503])('holds a %i of the site a moment at the edge, never kept', async (s) => {
