@@ -77,6 +77,14 @@ describe('caching', () => {
   ])('%s is served with %s', async (url, expected) => {
     expect((await get(url)).headers['cache-control']).toBe(expected);
   });
+
+  it.each(['?b=1', '?b=2&x=y', '?'])('serves a hashed file the same with a query %s', async (q) => {
+    const plain = await get('/assets/index-Ab12_x-Z.js');
+    const busted = await get(`/assets/index-Ab12_x-Z.js${q}`);
+    expect(busted.statusCode).toBe(200);
+    expect(busted.rawPayload.equals(plain.rawPayload)).toBe(true);
+    expect(busted.headers['cache-control']).toBe(plain.headers['cache-control']);
+  });
 });
 
 describe('compression', () => {
