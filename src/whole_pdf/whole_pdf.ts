@@ -34,14 +34,18 @@ const XREF_ENTRY = /^(\d{10}) (\d{5}) ([nf])(?: \r| \n|\r\n)/;
 const OBJECT = /^[\r\n\t\f\0 ]*(\d{1,10})[\r\n\t\f\0 ]+(\d{1,5})[\r\n\t\f\0 ]+obj\b/;
 const ENTRY_BYTES = 20;
 
-/** Bytes as Latin-1 text, one character each. */
+// Windows-1252, as the label latin1 decodes: one character for each byte, whatever it is.
+const latin1 = new TextDecoder('latin1');
+const decoded = new WeakMap<Uint8Array, string>();
+
+/** Bytes as text, one character each: the file is decoded once, and each part is a slice. */
 function text(bytes: Uint8Array, from: number, to: number): string {
-  const part = bytes.subarray(Math.max(0, from), Math.min(bytes.length, to));
-  let out = '';
-  for (let i = 0; i < part.length; i += 8192) {
-    out += String.fromCharCode(...part.subarray(i, i + 8192));
+  let all = decoded.get(bytes);
+  if (all === undefined) {
+    all = latin1.decode(bytes);
+    decoded.set(bytes, all);
   }
-  return out;
+  return all.slice(Math.max(0, from), Math.min(bytes.length, to));
 }
 
 /** The dictionary that opens `source`, up to its matching `>>`, or null. */
