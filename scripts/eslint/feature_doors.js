@@ -7,6 +7,7 @@ export const featureFolders = [
   'src/lazy',
   'src/navigation',
   'src/rating',
+  'src/whole_pdf',
   'src/theme',
   'src/ui/app_bar',
   'src/ui/common',
@@ -24,6 +25,7 @@ export const featureFolders = [
   'testing/network',
   'testing/browser',
   'testing/fakes',
+  'testing/pdf_faults',
 ];
 
 const root = path.resolve(import.meta.dirname, '../..');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { createServer } from '../../server/app.ts';
 import { defaultConfig, type ServerConfig } from '../../server/config.ts';
 import { predictionDocumentPath } from '../../src/settings.ts';
-import { badPdf, type BadPdfKind } from '../whole_pdf_faults.ts';
+import { badPdf, type BadPdfKind } from '../pdf_faults/index.ts';
 import { answerPdf, countingUpstream, rawExchange, type CountingUpstream } from './raw_http.ts';
 
 export const FUZZ_PROJECT = 'orvela-fuzz-project';

@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
-import { paddedPdf } from '../whole_pdf_faults.ts';
+import { paddedPdf } from '../pdf_faults/index.ts';
 
 /**
  * Sends `request` byte for byte on a fresh connection and gives the status of the answer's
