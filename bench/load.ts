@@ -28,6 +28,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultConfig } from '../server/config.ts';
+import { DRAW_HOURS } from '../src/draws/index.ts';
 import {
   DISGUISED_PDFS,
   lyingPdf,
@@ -101,7 +102,7 @@ const spell = (d: Date, style = 0) => {
   return `${parts[0]}%2F${parts[1]}%2F${d.getFullYear()}`;
 };
 const sheetPath = (date: string, hour = '3') => `/Home/Print?dateTime=${hour}&date=${date}`;
-const HOURS = ['11', '3', '7'];
+const HOURS = DRAW_HOURS;
 const TODAY = sheetPath(spell(today));
 const PAST = sheetPath(spell(dayBack(5)));
 const OVERSIZED = sheetPath('02%2F08%2F2021');
@@ -135,8 +136,9 @@ const badSheet = (i: number) =>
   sheetPath(spell(new Date(1999, 0, 1 + Math.floor(i / 3))), HOURS[i % 3]);
 const badOf = (url: string) => {
   const m = /date=(\d+)%2F(\d+)%2F1999$/.exec(url);
-  const hour = /dateTime=(\d+)/.exec(url)?.[1] ?? '3';
-  return m ? BAD[((Number(m[1]) - 1) * 3 + HOURS.indexOf(hour)) % BAD.length] : undefined;
+  const hour = /dateTime=(\d+)/.exec(url)?.[1];
+  const at = HOURS.findIndex((h) => h === hour);
+  return m ? BAD[((Number(m[1]) - 1) * 3 + Math.max(0, at)) % BAD.length] : undefined;
 };
 /** Sheets of 1998, answered after UPSTREAM_MS: distinct reads for the share of one /64. */
 const shareSheet = (i: number) =>

@@ -1,3 +1,5 @@
+import { isDateText, isDrawHour, sheetUrl, writeDateText } from '../src/draws/index.ts';
+
 export interface SheetTarget {
   /** The request target to read upstream, rebuilt from the checked parts in one spelling. */
   path: string;
@@ -6,33 +8,28 @@ export interface SheetTarget {
   year: number;
 }
 
-// What the app sends: the draw hour first, then the date's slashes as %2F.
-const SHEET_TARGET = /^\/Home\/Print\?dateTime=(11|3|7)&date=(\d{1,2})%2F(\d{1,2})%2F(\d{4})$/;
+// What the app sends: the draw's hour first, then the date's slashes as %2F.
+const SHEET_TARGET = /^\/Home\/Print\?dateTime=(\d{1,2})&date=(\d{1,2})%2F(\d{1,2})%2F(\d{4})$/;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-function isCalendarDate(day: number, month: number, year: number): boolean {
-  const date = new Date(year, month - 1, day);
-  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day;
-}
+const isCalendarDate = (day: number, month: number, year: number) =>
+  isDateText(writeDateText({ day: two(day), month: two(month), year: String(year) }));
 
 /**
- * The print request the app sends, on a date that exists, or null for anything else. Its
- * path is spelled one way whatever the request's spelling (4/8 and 04/08 are one sheet), so
- * that the cache, the joining of reads and the upstream see one key per sheet.
+ * The print request the app sends, for a draw's hour on a date that exists, or null for
+ * anything else. Its path is spelled one way whatever the request's spelling (4/8 and 04/08
+ * are one sheet), so that the cache, the joining of reads and the upstream see one key per
+ * sheet.
  */
 export function parseSheetTarget(rawUrl: string): SheetTarget | null {
   const match = SHEET_TARGET.exec(rawUrl);
   if (!match) return null;
   const [, hour, d, m, y] = match as unknown as [string, string, string, string, string];
   const [day, month, year] = [Number(d), Number(m), Number(y)];
-  if (!isCalendarDate(day, month, year)) return null;
-  return {
-    path: `/Home/Print?dateTime=${hour}&date=${two(day)}%2F${two(month)}%2F${year}`,
-    day,
-    month,
-    year,
-  };
+  if (!isDrawHour(hour) || !isCalendarDate(day, month, year)) return null;
+  const date = writeDateText({ day: two(day), month: two(month), year: y });
+  return { path: sheetUrl('', { date, hour }), day, month, year };
 }
 
 /**

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createServer } from '../../server/app.ts';
 import { defaultConfig, type ServerConfig } from '../../server/config.ts';
+import { DRAW_HOURS } from '../../src/draws/index.ts';
 import { predictionDocumentPath } from '../../src/settings.ts';
 import { badPdf, type BadPdfKind } from '../pdf_faults/index.ts';
 import { answerPdf, countingUpstream, rawExchange, type CountingUpstream } from './raw_http.ts';
@@ -620,7 +621,7 @@ export async function fuzzUpstreamSheets(
       next = step;
       const day = new Date(2000, 0, 1 + Math.floor(i / 3));
       const target =
-        `/Home/Print?dateTime=${['11', '3', '7'][i % 3]}&date=${day.getDate()}%2F` +
+        `/Home/Print?dateTime=${DRAW_HOURS[i % 3]}&date=${day.getDate()}%2F` +
         `${day.getMonth() + 1}%2F${day.getFullYear()}`;
       const before = relay.upstream.hits.length;
       const first = await fetch(base + target);
