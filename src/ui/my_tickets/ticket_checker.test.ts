@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { samplePdf, sampleOutcome, sampleTickets } from '../../../testing';
+import { paddedPdf, samplePdf, sampleOutcome, sampleTickets, truncatedPdf } from '../../../testing';
 import { FixedClock } from '../../../testing/fakes/index.ts';
 import { response, type HttpResponse } from '../../platform/http';
 import { FakeHttp } from '../../../testing/fakes/index.ts';
@@ -86,6 +86,43 @@ describe('which draws are checked', () => {
     const due = dueDraws(tickets, now, new Map(tried), trigger);
     expect(due.map((d) => `${d.date}|${d.hour}`)).toEqual(expected);
   });
+
+  const unreadable: TicketOutcome = {
+    kind: 'unchecked',
+    reason: 'unreadable',
+    sheetSha256: null,
+    checkedAt: '2021-08-15T00:00:00Z',
+  };
+  it.each<[string, SavedTicket[], number | null, Trigger, string[]]>([
+    [
+      'not a bad sheet read 5 minutes ago, even at a start',
+      [ticket('14/08/2021', '7')],
+      5,
+      'start',
+      [],
+    ],
+    [
+      'not a bad sheet read 5 minutes ago, when the app comes back',
+      [ticket('14/08/2021', '7')],
+      5,
+      'foreground',
+      [],
+    ],
+    ['a bad sheet read 10 minutes ago', [ticket('14/08/2021', '7')], 10, 'timer', ['14/08/2021|7']],
+    [
+      'a ticket an earlier version called unreadable',
+      [ticket('14/08/2021', '7', { outcome: unreadable })],
+      null,
+      'start',
+      ['14/08/2021|7'],
+    ],
+  ])('%s', (_name, tickets, badMinutesAgo, trigger, expected) => {
+    const bad = new Map<string, number>(
+      badMinutesAgo === null ? [] : [['14/08/2021|7', minutesAgo(badMinutesAgo)]],
+    );
+    const due = dueDraws(tickets, now, new Map(), trigger, bad);
+    expect(due.map((d) => `${d.date}|${d.hour}`)).toEqual(expected);
+  });
 });
 
 /** A checker over a fake clock and fake http, with its tickets in a plain list. */
@@ -154,7 +191,7 @@ describe('the automatic check', () => {
     const tickets = Array.from({ length: 50 }, (_, i) => ticket(...draws[i % 10]!));
     const reader = Promise.resolve<SheetReader>(() => Promise.resolve({ pages: [], pictures: [] }));
     const { http, list, checker } = checkerWorld(tickets, reader);
-    for (const [date, draw] of draws) http.route(urlOf(date, draw), response(200, 'sheet'));
+    for (const [date, draw] of draws) http.route(urlOf(date, draw), response(200, paddedPdf(600)));
     await checker.check('start');
     expect(new Set(http.requests).size).toBe(10);
     expect(http.requests).toHaveLength(10);
@@ -212,7 +249,7 @@ describe('the automatic check', () => {
       return new Promise((resolve) =>
         waiting.push(() => {
           inFlight--;
-          resolve(response(200, 'sheet'));
+          resolve(response(200, paddedPdf(600)));
         }),
       );
     };
@@ -232,21 +269,78 @@ describe('the automatic check', () => {
     expect(list.tickets.every((t) => t.outcome)).toBe(true);
   });
 
-  it('leaves the tickets waiting when the reader cannot be fetched, and calls a damaged sheet unreadable', async () => {
+  it('leaves the tickets waiting when the reader cannot be fetched, or the sheet read is bad', async () => {
     const offline = Promise.reject<SheetReader>(new Error('offline'));
     offline.catch(() => {});
     const gone = checkerWorld([ticket('14/08/2021', '7')], offline);
-    gone.http.route(urlOf('14/08/2021', '7'), response(200, '%PDF-1.7 nothing'));
+    gone.http.route(urlOf('14/08/2021', '7'), await pdfAnswer('14/08/2021', '7'));
     await gone.checker.check('start');
     expect(gone.list.tickets[0]!.outcome).toBeNull();
 
-    const damaged = checkerWorld([ticket('14/08/2021', '7')]);
-    damaged.http.route(urlOf('14/08/2021', '7'), response(200, '<html>Maintenance</html>'));
+    // A whole PDF that pdf.js cannot read is no answer either, and is read again later.
+    const damaged = checkerWorld(
+      [ticket('14/08/2021', '7')],
+      Promise.resolve<SheetReader>(() => Promise.reject(new Error('Invalid PDF structure'))),
+    );
+    damaged.http.route(urlOf('14/08/2021', '7'), response(200, paddedPdf(600)));
     await damaged.checker.check('start');
-    expect(damaged.list.tickets[0]!.outcome).toMatchObject({
-      kind: 'unchecked',
-      reason: 'unreadable',
-    });
+    expect(damaged.recorded).toEqual([]);
+    expect(damaged.list.tickets[0]!.outcome).toBeNull();
+    expect(damaged.checker.hasPending()).toBe(true);
+  });
+
+  it.each<[string, (whole: Uint8Array) => Uint8Array]>([
+    ['a sheet cut short', (whole) => truncatedPdf(whole, whole.length / 2).bytes],
+    ['a maintenance page', () => new TextEncoder().encode('<html>Maintenance</html>')],
+    [
+      'an error behind a PDF header',
+      () => new TextEncoder().encode('%PDF-1.4\nService unavailable'),
+    ],
+  ])(
+    'takes %s for "try again later", at most once a RETRY_MS, then follows the whole sheet',
+    async (_what, bad) => {
+      const date = '14/08/2021';
+      const sample = sampleTickets(date, '7');
+      const { clock, http, list, recorded, checker } = checkerWorld([
+        ticket(date, '7', { number: sample.top.ticket }),
+        ticket(date, '7', { number: sample.losing }),
+      ]);
+      const whole = await samplePdf(date, '7');
+      let body = bad(whole);
+      http.route(urlOf(date, '7'), () => response(200, body));
+      await checker.check('start');
+      expect(recorded).toEqual([]);
+      expect(list.tickets.map((t) => t.outcome)).toEqual([null, null]);
+      // Not read again at once, whatever sets the check off.
+      for (const trigger of ['foreground', 'start', 'home', 'timer'] as const) {
+        await checker.check(trigger);
+      }
+      expect(http.requests).toHaveLength(1);
+
+      body = whole;
+      clock.set(new Date(clock.now().getTime() + RETRY_MS));
+      await checker.check('timer');
+      expect(http.requests).toHaveLength(2);
+      const [top, losing] = list.tickets.map((t) => t.outcome);
+      expect(top).toMatchObject({ kind: 'won', match: 'whole', section: sample.top.heading });
+      expect(losing).toMatchObject({ kind: 'lost' });
+      expect(top?.sheetSha256).toBe(createHash('sha256').update(whole).digest('hex'));
+      expect(checker.hasPending()).toBe(false);
+    },
+  );
+
+  it('checks again a ticket an earlier version called unreadable, and gives it its outcome', async () => {
+    const date = '14/08/2021';
+    const sample = sampleTickets(date, '11');
+    const { http, list, checker } = checkerWorld([
+      ticket(date, '11', {
+        number: sample.top.ticket,
+        outcome: { kind: 'unchecked', reason: 'unreadable', sheetSha256: null, checkedAt: 'x' },
+      }),
+    ]);
+    http.route(urlOf(date, '11'), await pdfAnswer(date, '11'));
+    await checker.check('start');
+    expect(list.tickets[0]!.outcome).toMatchObject({ kind: 'won', match: 'whole' });
   });
 });
 

@@ -13,7 +13,8 @@ import {
   picturedDoubt,
   type SheetIndex,
 } from '../ticket_check';
-import { ticketDraw, type SavedTicket, type TicketOutcome } from './ticket_record';
+import { isWholePdf } from '../../whole_pdf';
+import { isFinalOutcome, ticketDraw, type SavedTicket, type TicketOutcome } from './ticket_record';
 
 /** While the app stays open, a sheet not published yet is asked for again this often at most. */
 export const RETRY_MS = 10 * 60 * 1000;
@@ -24,21 +25,24 @@ export type Trigger = 'start' | 'foreground' | 'home' | 'timer';
 /**
  * The draws whose sheets to read now: those held already for which a saved ticket has no
  * outcome yet, each once, oldest first. A draw tried already while the app stayed open waits
- * `RETRY_MS` from that try, unless the app has just started or come back.
+ * `RETRY_MS` from that try, unless the app has just started or come back; a draw whose sheet
+ * came not whole or could not be read waits `RETRY_MS` whatever set the check off, so that a
+ * bad sheet is not read again at every return to the app.
  */
 export function dueDraws(
   tickets: readonly SavedTicket[],
   now: Date,
   lastTried: ReadonlyMap<string, number>,
   trigger: Trigger,
+  unreadable: ReadonlyMap<string, number> = new Map(),
 ): Draw[] {
   const due = new Map<string, Draw>();
+  const recently = (at: number | undefined) => at !== undefined && now.getTime() - at < RETRY_MS;
   for (const t of tickets) {
-    if (t.outcome || drawTime(ticketDraw(t)).getTime() > now.getTime()) continue;
+    if (isFinalOutcome(t.outcome) || drawTime(ticketDraw(t)).getTime() > now.getTime()) continue;
     const key = drawKey(ticketDraw(t));
-    const tried = lastTried.get(key);
     const fresh = trigger === 'start' || trigger === 'foreground';
-    if (!fresh && tried !== undefined && now.getTime() - tried < RETRY_MS) continue;
+    if ((!fresh && recently(lastTried.get(key))) || recently(unreadable.get(key))) continue;
     if (!due.has(key)) due.set(key, ticketDraw(t));
   }
   return [...due.values()].sort((a, b) => drawTime(a).getTime() - drawTime(b).getTime());
@@ -78,9 +82,9 @@ export function outcomeOf(
 
 export type SheetReader = (bytes: Uint8Array) => Promise<SheetFileReading>;
 
-/** A draw's sheet as read once: its index (null when pdf.js could not read it), pictures and hash. */
+/** A draw's sheet as read once: its index, pictures and hash. */
 interface ReadSheet {
-  index: SheetIndex | null;
+  index: SheetIndex;
   pictures: readonly PagePictures[];
   sha: string | null;
 }
@@ -110,6 +114,8 @@ export class TicketChecker {
   private next: Trigger | null = null;
   /** When each draw whose sheet was not there was last asked for. */
   readonly lastTried = new Map<string, number>();
+  /** When each draw's sheet last came not whole, or could not be read. */
+  readonly unreadable = new Map<string, number>();
   /** Every sheet address read, in order. */
   readonly reads: string[] = [];
   /**
@@ -144,10 +150,15 @@ export class TicketChecker {
   /** Whether some ticket is still waiting for its sheet. */
   hasPending(): boolean {
     const now = this.deps.clock.now().getTime();
-    return this.deps.tickets().some((t) => !t.outcome && drawTime(ticketDraw(t)).getTime() <= now);
+    return this.deps
+      .tickets()
+      .some((t) => !isFinalOutcome(t.outcome) && drawTime(ticketDraw(t)).getTime() <= now);
   }
 
-  /** One read of a draw's sheet, or null when it is to be tried again later. */
+  /**
+   * One read of a draw's sheet, or null when it is to be tried again later: not there, not
+   * whole (cut short on its way, or something else in its place), or not readable.
+   */
   private async readSheet(draw: Draw, key: string): Promise<ReadSheet | null> {
     const { clock, http, sheetBase } = this.deps;
     const url = sheetUrl(sheetBase, draw);
@@ -165,6 +176,10 @@ export class TicketChecker {
       this.lastTried.set(key, clock.now().getTime());
       return null;
     }
+    if (!isWholePdf(body)) {
+      this.unreadable.set(key, clock.now().getTime());
+      return null;
+    }
     let reader: SheetReader;
     try {
       reader = await this.deps.loadReader();
@@ -175,13 +190,16 @@ export class TicketChecker {
     }
     this.lastTried.delete(key);
     const sha = await this.deps.sha256(body).catch(() => null);
-    let sheet: ReadSheet = { index: null, pictures: [], sha };
+    let sheet: ReadSheet;
     try {
       const reading = await reader(body);
       sheet = { index: indexSheet(reading.pages), pictures: reading.pictures, sha };
     } catch {
-      // Stored as unreadable, never as a loss.
+      // Never a loss, and never final: the sheet is read again later.
+      this.unreadable.set(key, clock.now().getTime());
+      return null;
     }
+    this.unreadable.delete(key);
     this.sheets.delete(key);
     this.sheets.set(key, sheet);
     while (this.sheets.size > KEPT_SHEETS) this.sheets.delete(this.sheets.keys().next().value!);
@@ -190,7 +208,13 @@ export class TicketChecker {
 
   private async runOnce(trigger: Trigger): Promise<void> {
     const { clock } = this.deps;
-    const draws = dueDraws(this.deps.tickets(), clock.now(), this.lastTried, trigger);
+    const draws = dueDraws(
+      this.deps.tickets(),
+      clock.now(),
+      this.lastTried,
+      trigger,
+      this.unreadable,
+    );
     for (const draw of draws) {
       const key = drawKey(draw);
       const sheet = this.sheets.get(key) ?? (await this.readSheet(draw, key));
@@ -199,13 +223,8 @@ export class TicketChecker {
       const checkedAt = clock.now().toISOString();
       const outcomes = new Map<string, TicketOutcome>();
       for (const t of this.deps.tickets()) {
-        if (t.outcome || drawKey(ticketDraw(t)) !== key) continue;
-        outcomes.set(
-          t.id,
-          index
-            ? outcomeOf(index, pictures, t.number, sha, checkedAt)
-            : { kind: 'unchecked', reason: 'unreadable', sheetSha256: sha, checkedAt },
-        );
+        if (isFinalOutcome(t.outcome) || drawKey(ticketDraw(t)) !== key) continue;
+        outcomes.set(t.id, outcomeOf(index, pictures, t.number, sha, checkedAt));
       }
       await this.deps.record(outcomes);
     }

@@ -31,6 +31,14 @@ export type TicketOutcome =
       checkedAt: string;
     };
 
+/**
+ * Whether an outcome is the ticket's last word. A sheet that could not be read says nothing of
+ * the ticket: such an outcome, stored by an earlier version, is checked again like no outcome.
+ */
+export function isFinalOutcome(outcome: TicketOutcome | null): outcome is TicketOutcome {
+  return outcome !== null && !(outcome.kind === 'unchecked' && outcome.reason === 'unreadable');
+}
+
 export interface SavedTicket {
   id: string;
   /** As printed on the ticket. */
