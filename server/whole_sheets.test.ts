@@ -1,17 +1,16 @@
-import type { FastifyInstance } from 'fastify';
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  countingUpstream,
   DISGUISED_PDFS,
   lyingPdf,
   paddedPdf,
   samplePdf,
   truncatedPdf,
+  relayOverCountingUpstream,
   type CountingUpstream,
+  type RelayUnderTest,
 } from '../testing/index.ts';
 import { predictionDocumentPath } from '../src/settings.ts';
-import { createServer } from './app.ts';
 import { defaultConfig } from './config.ts';
 import { FAILURE_HOLD_S } from './sheet_route.ts';
 
@@ -43,8 +42,8 @@ function get(base: string, target: string): Promise<Answer> {
 const whole = Buffer.from(await samplePdf('10/08/2021', '3'));
 
 describe('the relay keeps whole sheets only', () => {
+  let relay: RelayUnderTest;
   let upstream: CountingUpstream;
-  let server: FastifyInstance;
   let base: string;
   // What the site answers next, and the relay's clock (milliseconds since the draw day's noon).
   let answers: Array<{ status: number; body: Buffer }>;
@@ -53,29 +52,19 @@ describe('the relay keeps whole sheets only', () => {
   beforeEach(async () => {
     answers = [];
     clock = 0;
-    upstream = await countingUpstream((res) => {
-      const next = answers.length > 1 ? answers.shift()! : answers[0]!;
-      res.writeHead(next.status, { 'content-type': 'application/pdf' });
-      res.end(next.body);
-    });
-    server = await createServer(
-      {
-        ...defaultConfig,
-        port: 0,
-        sheetUpstream: upstream.url,
-        docStoreUpstream: upstream.url,
-        sheetMaxAgeDays: 0,
-        logRequests: false,
+    relay = await relayOverCountingUpstream(
+      (res) => {
+        const next = answers.length > 1 ? answers.shift()! : answers[0]!;
+        res.writeHead(next.status, { 'content-type': 'application/pdf' });
+        res.end(next.body);
       },
+      { sheetMaxAgeDays: 0 },
       { now: () => new Date(new Date(2021, 7, 15, 12, 0).getTime() + clock) },
     );
-    base = await server.listen({ port: 0, host: '127.0.0.1' });
+    ({ upstream, base } = relay);
   });
 
-  afterEach(async () => {
-    await server.close();
-    await upstream.close();
-  });
+  afterEach(() => relay.close());
 
   const bad: Array<[string, Buffer]> = [
     ...DISGUISED_PDFS.map((pdf) => [pdf.how, Buffer.from(pdf.bytes)] as [string, Buffer]),
@@ -142,7 +131,7 @@ describe('the relay keeps whole sheets only', () => {
 
   it('says how old the prediction document it serves again is', async () => {
     answers.push({ status: 200, body: Buffer.from('{"fields":{}}') });
-    const document = predictionDocumentPath(defaultConfig.docStoreProject);
+    const document = predictionDocumentPath(relay.config.docStoreProject);
     expect((await get(base, document)).headers.age).toBe('0');
     clock += 3_200;
     const again = await get(base, document);

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createServer } from '../../server/app.ts';
 import { defaultConfig, type ServerConfig } from '../../server/config.ts';
+import type { RelayOptions } from '../../server/relay.ts';
 import { DRAW_HOURS } from '../../src/draws/index.ts';
 import { predictionDocumentPath } from '../../src/settings.ts';
 import { badPdf, type BadPdfKind } from '../pdf_faults/index.ts';
@@ -398,6 +399,8 @@ export const hostileHeaders: fc.Arbitrary<{ target: string; headers: string[] }>
 
 export interface RelayUnderTest {
   server: FastifyInstance;
+  /** `http://127.0.0.1:PORT` */
+  base: string;
   port: number;
   upstream: CountingUpstream;
   config: ServerConfig;
@@ -408,6 +411,7 @@ export interface RelayUnderTest {
 export async function relayOverCountingUpstream(
   answer: Parameters<typeof countingUpstream>[0] = answerPdf,
   overrides: Partial<ServerConfig> = {},
+  options: RelayOptions = {},
 ): Promise<RelayUnderTest> {
   const upstream = await countingUpstream(answer);
   const distDir = mkdtempSync(path.join(tmpdir(), 'orvela-fuzz-dist-'));
@@ -423,10 +427,11 @@ export async function relayOverCountingUpstream(
     relayTimeoutMs: 2000,
     ...overrides,
   };
-  const server = await createServer(config);
+  const server = await createServer(config, options);
   const address = await server.listen({ port: 0, host: '127.0.0.1' });
   return {
     server,
+    base: address,
     port: Number(new URL(address).port),
     upstream,
     config,

@@ -2,14 +2,11 @@
  * The automatic check through the real relay: a sheet that reaches the relay cut short is kept
  * by nobody, and the whole sheet read next decides the ticket.
  */
-import type { FastifyInstance } from 'fastify';
 import { request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createServer } from '../../../server/app.ts';
-import { defaultConfig } from '../../../server/config.ts';
 import { samplePdf, sampleTickets, truncatedPdf } from '../../../testing';
 import { FixedClock } from '../../../testing/fakes/index.ts';
-import { countingUpstream, type CountingUpstream } from '../../../testing/network/index.ts';
+import { relayOverCountingUpstream, type RelayUnderTest } from '../../../testing/network/index.ts';
 import { sheetUrl } from '../../draws';
 import type { HttpClient } from '../../platform/http';
 import { loadSheetFileReader } from '../pdf_viewer';
@@ -39,32 +36,23 @@ const nodeHttp: HttpClient = {
     }),
 };
 
-let upstream: CountingUpstream | undefined;
-let relay: FastifyInstance | undefined;
-afterEach(async () => {
-  await relay?.close();
-  await upstream?.close();
-});
+let relay: RelayUnderTest | undefined;
+afterEach(() => relay?.close());
 
 describe('a sheet cut short on its way, then whole', () => {
   it('is kept by nobody, and the ticket follows the whole sheet read next', async () => {
     const date = '14/08/2021';
     const whole = Buffer.from(await samplePdf(date, '7'));
     const bodies = [Buffer.from(truncatedPdf(whole, whole.length * 0.6).bytes), whole];
-    upstream = await countingUpstream((res) => {
-      const body = bodies.length > 1 ? bodies.shift()! : bodies[0]!;
-      res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': body.length });
-      res.end(body);
-    });
-    relay = await createServer({
-      ...defaultConfig,
-      port: 0,
-      sheetUpstream: upstream.url,
-      docStoreUpstream: upstream.url,
-      sheetMaxAgeDays: 0,
-      logRequests: false,
-    });
-    const base = await relay.listen({ port: 0, host: '127.0.0.1' });
+    relay = await relayOverCountingUpstream(
+      (res) => {
+        const body = bodies.length > 1 ? bodies.shift()! : bodies[0]!;
+        res.writeHead(200, { 'content-type': 'application/pdf', 'content-length': body.length });
+        res.end(body);
+      },
+      { sheetMaxAgeDays: 0 },
+    );
+    const { base, upstream } = relay;
 
     const sample = sampleTickets(date, '7');
     let tickets: SavedTicket[] = [sample.top.ticket, sample.losing].map((number, i) => ({
