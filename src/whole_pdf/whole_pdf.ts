@@ -34,11 +34,13 @@ const XREF_ENTRY = /^(\d{10}) (\d{5}) ([nf])(?: \r| \n|\r\n)/;
 const OBJECT = /^[\r\n\t\f\0 ]*(\d{1,10})[\r\n\t\f\0 ]+(\d{1,5})[\r\n\t\f\0 ]+obj\b/;
 const ENTRY_BYTES = 20;
 
+// Each file being checked, as text: decoded once for the whole check, and let go after it
+// (the check runs at once, so one file's text is held at a time).
+const decoded = new WeakMap<Uint8Array, string>();
 // Windows-1252, as the label latin1 decodes: one character for each byte, whatever it is.
 const latin1 = new TextDecoder('latin1');
-const decoded = new WeakMap<Uint8Array, string>();
 
-/** Bytes as text, one character each: the file is decoded once, and each part is a slice. */
+/** Part of a file as text: a slice of the file decoded once. */
 function text(bytes: Uint8Array, from: number, to: number): string {
   let all = decoded.get(bytes);
   if (all === undefined) {
@@ -223,6 +225,15 @@ function bodyFault(bytes: Uint8Array, end: number): PdfFault | null {
 
 /** Why `bytes` is not a whole PDF, or null when it is one. */
 export function wholePdfFault(bytes: Uint8Array): PdfFault | null {
+  try {
+    return faultOf(bytes);
+  } finally {
+    // A kept sheet's bytes live on; their text must not.
+    decoded.delete(bytes);
+  }
+}
+
+function faultOf(bytes: Uint8Array): PdfFault | null {
   if (bytes.length < MIN_WHOLE_PDF_BYTES) return 'too small';
   if (!HEADER.test(text(bytes, 0, 16))) return 'no header';
   const tail = text(bytes, bytes.length - TAIL_BYTES, bytes.length);
