@@ -34,20 +34,42 @@ const XREF_ENTRY = /^(\d{10}) (\d{5}) ([nf])(?: \r| \n|\r\n)/;
 const OBJECT = /^[\r\n\t\f\0 ]*(\d{1,10})[\r\n\t\f\0 ]+(\d{1,5})[\r\n\t\f\0 ]+obj\b/;
 const ENTRY_BYTES = 20;
 
-// Each file being checked, as text: decoded once for the whole check, and let go after it
-// (the check runs at once, so one file's text is held at a time).
+// A file whose whole body is walked, as text for the time of its check (see bodyFault).
 const decoded = new WeakMap<Uint8Array, string>();
-// Windows-1252, as the label latin1 decodes: one character for each byte, whatever it is.
-const latin1 = new TextDecoder('latin1');
 
-/** Part of a file as text: a slice of the file decoded once. */
+/** Bytes as text, one character each (Latin-1, which V8 holds in one byte a character). */
 function text(bytes: Uint8Array, from: number, to: number): string {
-  let all = decoded.get(bytes);
-  if (all === undefined) {
-    all = latin1.decode(bytes);
-    decoded.set(bytes, all);
+  const start = Math.max(0, from);
+  const end = Math.min(bytes.length, to);
+  const all = decoded.get(bytes);
+  if (all !== undefined) return all.slice(start, end);
+  let out = '';
+  for (let i = start; i < end; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 8192)));
   }
-  return all.slice(Math.max(0, from), Math.min(bytes.length, to));
+  return out;
+}
+
+// About a thousand entries of a cross-reference table.
+const LARGE_TABLE_BYTES = 20_000;
+
+/** The file as text up to `end`, kept for the time of its check. */
+function wholeText(bytes: Uint8Array, end: number): string {
+  // Windows-1252, as the label latin1 decodes: one character for each byte, whatever it is.
+  const all = decoded.get(bytes) ?? new TextDecoder('latin1').decode(bytes);
+  decoded.set(bytes, all);
+  return all.slice(0, end);
+}
+
+/** The text of an object's opening: its dictionary, if it has one, read no further than needed. */
+function opening(bytes: Uint8Array, at: number): string {
+  let window = 256;
+  let part = text(bytes, at, at + window);
+  while (window < 65_536 && part.includes('<<') && leadingDictionary(part) === null) {
+    window *= 4;
+    part = text(bytes, at, at + window);
+  }
+  return part;
 }
 
 /** The dictionary that opens `source`, up to its matching `>>`, or null. */
@@ -73,6 +95,8 @@ const hasRoot = (dictionary: string) =>
 
 /** A classic table: every object it lists in use must begin where it says. */
 function tableFault(bytes: Uint8Array, at: number): PdfFault | null {
+  // A table of many objects is read object by object: the whole file as text is cheaper then.
+  if (bytes.length - at > LARGE_TABLE_BYTES) wholeText(bytes, bytes.length);
   // The table's own length bounds what is read: 20 bytes an entry, as many as it declares.
   const offsets = new Map<number, number>();
   let cursor = at + 4;
@@ -155,10 +179,10 @@ function streamOf(
   at: number,
   offsets: ReadonlyMap<number, number>,
 ): number | PdfFault | null {
-  const opening = text(bytes, at, at + 4096);
-  const object = OBJECT.exec(opening);
+  const head = opening(bytes, at);
+  const object = OBJECT.exec(head);
   if (!object) return 'no object where the cross-reference says';
-  const after = opening.slice(object[0].length);
+  const after = head.slice(object[0].length);
   const dictionary = /^[\r\n\t\f\0 ]*<</.test(after) ? leadingDictionary(after) : null;
   if (!dictionary) return null;
   const rest = after.slice(after.indexOf(dictionary) + dictionary.length);
@@ -205,7 +229,7 @@ const NEXT_OBJECT = /(?:^|[\r\n])(\d{1,10})[\r\n\t\f\0 ]+\d{1,5}[\r\n\t\f\0 ]+ob
  * object by object up to the cross-reference stream, each stream skipped by its own length.
  */
 function bodyFault(bytes: Uint8Array, end: number): PdfFault | null {
-  const body = text(bytes, 0, end);
+  const body = wholeText(bytes, end);
   // Lengths kept in objects of their own: found first, since such an object follows its stream.
   const offsets = new Map<number, number>();
   for (const held of body.matchAll(
