@@ -64,9 +64,6 @@ export type {
 } from './network/index.ts';
 export { readPng } from './png.ts';
 export type { Png } from './png.ts';
-export { badPdf, DISGUISED_PDFS, lyingPdf, truncatedPdf } from './whole_pdf_faults.ts';
-export { badPdf, DISGUISED_PDFS, lyingPdf, paddedPdf, truncatedPdf } from './whole_pdf_faults.ts';
-export type { BadPdf, BadPdfKind } from './whole_pdf_faults.ts';
 export { badPdf, DISGUISED_PDFS, lyingPdf, paddedPdf, truncatedPdf } from './pdf_faults/index.ts';
 export type { BadPdf, BadPdfKind } from './pdf_faults/index.ts';
 export { realPdfs, REAL_PDF_FOLDERS } from './real_pdfs.ts';
