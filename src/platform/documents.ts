@@ -12,6 +12,10 @@ export interface Documents {
   replace(path: string, bytes: Uint8Array, options?: { signal?: AbortSignal }): Promise<void>;
   /** The file's bytes, or null when there is no such file. */
   read(path: string): Promise<Uint8Array | null>;
+  /** Deletes the file; there being no such file is no failure. */
+  remove(path: string): Promise<void>;
+  /** The names of the files in the directory. */
+  list(): Promise<string[]>;
 }
 
 export function toBase64(bytes: Uint8Array): string {
@@ -33,7 +37,7 @@ function fromBase64(data: string): Uint8Array {
 /** The part of Capacitor's Filesystem that the documents directory uses. */
 export type FilesystemPort = Pick<
   FilesystemPlugin,
-  'getUri' | 'writeFile' | 'rename' | 'readFile' | 'deleteFile'
+  'getUri' | 'writeFile' | 'rename' | 'readFile' | 'deleteFile' | 'readdir'
 >;
 
 /**
@@ -115,6 +119,24 @@ export function capacitorDocuments(
       } catch {
         return null;
       }
+    },
+    async remove(path) {
+      const file = await name(path);
+      // After the replaces of the same file asked for before it.
+      await queues.get(file);
+      try {
+        await fs.deleteFile({ path: file, directory: Directory.Data });
+      } catch (error) {
+        if (
+          (await fs.readFile({ path: file, directory: Directory.Data }).catch(() => null)) !== null
+        )
+          throw error;
+      }
+    },
+    async list() {
+      await documentsRoot();
+      const { files } = await fs.readdir({ path: '', directory: Directory.Data });
+      return files.filter((f) => f.type === 'file').map((f) => f.name);
     },
   };
 }

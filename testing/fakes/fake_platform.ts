@@ -172,6 +172,16 @@ export class MemoryDocuments implements Documents {
   read(path: string): Promise<Uint8Array | null> {
     return Promise.resolve(this.files.get(path) ?? null);
   }
+  remove(path: string): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('write failed'));
+    this.files.delete(path);
+    return Promise.resolve();
+  }
+  list(): Promise<string[]> {
+    if (this.failPath) return Promise.reject(new Error('no documents directory'));
+    const names = [...this.files.keys()].filter((p) => p.startsWith(`${this.root}/`));
+    return Promise.resolve(names.map((p) => p.slice(this.root.length + 1)));
+  }
 }
 
 /** In memory, with failures on demand for tests. */

@@ -17,6 +17,7 @@ export {
   isSearchable,
   parseTicket,
   picturedDoubt,
+  readTicketEntry,
   ticketText,
 } from './ticket_match';
 export type { HitKind, SheetDoubt, SheetIndex, Ticket, TicketHit } from './ticket_match';
