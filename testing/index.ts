@@ -63,3 +63,5 @@ export type {
 } from './network/index.ts';
 export { readPng } from './png.ts';
 export type { Png } from './png.ts';
+export { findSoffice, LIBREOFFICE_MISSING, openCsvInCalc } from './libreoffice.ts';
+export type { SpreadsheetCell } from './libreoffice.ts';
