@@ -3,9 +3,8 @@
  * relay's window), and those still to come.
  */
 import { settings } from '../../settings';
-import { dateTextOf, toLocalIso } from '../common';
-import { drawTime, type DrawRef } from './draws';
-import { DRAW_HOURS } from './ticket_record';
+import { dateTextOf, DRAW_HOURS, drawTime, type Draw } from '../../draws';
+import { toLocalIso } from '../common';
 
 /** Tickets are sold ahead for the coming week's draws. */
 export const DAYS_AHEAD = 7;
@@ -27,7 +26,7 @@ export function ticketDateBounds(now: Date, maxAgeDays = settings.sheetMaxAgeDay
 
 /** Whether the lottery site still keeps the draw's sheet, or will: false for good once it is not. */
 export function isCheckableDraw(
-  draw: DrawRef,
+  draw: Draw,
   now: Date,
   maxAgeDays = settings.sheetMaxAgeDays,
 ): boolean {
@@ -36,7 +35,7 @@ export function isCheckableDraw(
 
 /** Whether a ticket may be saved for the draw: its sheet kept, and not past the days sold ahead. */
 export function isSavableDraw(
-  draw: DrawRef,
+  draw: Draw,
   now: Date,
   maxAgeDays = settings.sheetMaxAgeDays,
 ): boolean {
@@ -45,11 +44,11 @@ export function isSavableDraw(
 }
 
 /** The draw a new ticket is most likely for: the first whose sheet is not out yet. */
-export function defaultDraw(now: Date): DrawRef {
+export function defaultDraw(now: Date): Draw {
   const day = (days: number) => dateTextOf(toLocalIso(midnight(now, days)));
   const today = day(0);
   const next = DRAW_HOURS.find(
-    (draw) => drawTime({ date: today, draw }).getTime() + SHEET_OUT_AFTER_MS > now.getTime(),
+    (hour) => drawTime({ date: today, hour }).getTime() + SHEET_OUT_AFTER_MS > now.getTime(),
   );
-  return next ? { date: today, draw: next } : { date: day(1), draw: DRAW_HOURS[0]! };
+  return next ? { date: today, hour: next } : { date: day(1), hour: DRAW_HOURS[0]! };
 }

@@ -13,6 +13,7 @@ import {
   picturedDoubt,
   type SheetIndex,
 } from '../ticket_check';
+import { isCheckableDraw } from './draw_window';
 import { ticketDraw, type SavedTicket, type TicketOutcome } from './ticket_record';
 
 /** While the app stays open, a sheet not published yet is asked for again this often at most. */
@@ -24,7 +25,8 @@ export type Trigger = 'start' | 'foreground' | 'home' | 'timer';
 /**
  * The draws whose sheets to read now: those held already for which a saved ticket has no
  * outcome yet, each once, oldest first. A draw tried already while the app stayed open waits
- * `RETRY_MS` from that try, unless the app has just started or come back.
+ * `RETRY_MS` from that try, unless the app has just started or come back. A draw whose sheet
+ * the lottery site no longer keeps is never asked for.
  */
 export function dueDraws(
   tickets: readonly SavedTicket[],
@@ -34,8 +36,10 @@ export function dueDraws(
 ): Draw[] {
   const due = new Map<string, Draw>();
   for (const t of tickets) {
-    if (t.outcome || drawTime(ticketDraw(t)).getTime() > now.getTime()) continue;
-    const key = drawKey(ticketDraw(t));
+    const draw = ticketDraw(t);
+    if (t.outcome || drawTime(draw).getTime() > now.getTime() || !isCheckableDraw(draw, now))
+      continue;
+    const key = drawKey(draw);
     const tried = lastTried.get(key);
     const fresh = trigger === 'start' || trigger === 'foreground';
     if (!fresh && tried !== undefined && now.getTime() - tried < RETRY_MS) continue;
@@ -141,10 +145,13 @@ export class TicketChecker {
     return this.running;
   }
 
-  /** Whether some ticket is still waiting for its sheet. */
+  /** Whether some ticket is still waiting for a sheet that can still come. */
   hasPending(): boolean {
-    const now = this.deps.clock.now().getTime();
-    return this.deps.tickets().some((t) => !t.outcome && drawTime(ticketDraw(t)).getTime() <= now);
+    const now = this.deps.clock.now();
+    return this.deps.tickets().some((t) => {
+      const draw = ticketDraw(t);
+      return !t.outcome && drawTime(draw) <= now && isCheckableDraw(draw, now);
+    });
   }
 
   /** One read of a draw's sheet, or null when it is to be tried again later. */
