@@ -144,6 +144,8 @@ export interface PhoneOptions {
   /** Local wall-clock time in `timeZone`, yyyy-mm-ddThh:mm:ss; the real time when absent. */
   at?: string;
   timeZone?: string;
+  /** The browser's language and region, as a phone's settings give it; en-US unless given. */
+  locale?: string;
   /** Share storage with an earlier run, to restart the app with what it stored. */
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
   /**
@@ -189,7 +191,7 @@ export function phoneContext(
   browser: Browser,
   options: Pick<
     PhoneOptions,
-    'timeZone' | 'storageState' | 'viewport' | 'serviceWorkers' | 'deviceScaleFactor'
+    'timeZone' | 'locale' | 'storageState' | 'viewport' | 'serviceWorkers' | 'deviceScaleFactor'
   > = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
@@ -197,7 +199,7 @@ export function phoneContext(
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     timezoneId: options.timeZone ?? 'Europe/Berlin',
     storageState: options.storageState,
     serviceWorkers: options.serviceWorkers ?? 'allow',
