@@ -80,6 +80,39 @@ export async function storedDocument(page: Page, name: string): Promise<Buffer |
   return data === null ? null : Buffer.from(data, 'base64');
 }
 
+/**
+ * Puts a file in the app's documents directory as Capacitor's Filesystem keeps it, as if the
+ * app had written it (on a phone: a file damaged, or left by another version of the app).
+ */
+export async function putDocument(page: Page, name: string, content: string): Promise<void> {
+  await page.evaluate(
+    ([key, data]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('Disc', 1);
+        open.onupgradeneeded = () => {
+          const store = open.result.createObjectStore('FileStorage', { keyPath: 'path' });
+          store.createIndex('by_folder', 'folder');
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const now = Date.now();
+          const entry = { path: key, folder: '/DATA', type: 'file', ctime: now, mtime: now };
+          const put = db
+            .transaction('FileStorage', 'readwrite')
+            .objectStore('FileStorage')
+            .put({ ...entry, size: data.length, content: data });
+          put.onsuccess = () => {
+            db.close();
+            resolve();
+          };
+          put.onerror = () => reject(put.error);
+        };
+      }),
+    [`/DATA/${name}`, Buffer.from(content).toString('base64')] as const,
+  );
+}
+
 /** Every phone opened by the test that is running, for the checks made after each test. */
 const openedPhones = new Set<Phone>();
 
