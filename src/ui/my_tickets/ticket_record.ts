@@ -32,6 +32,25 @@ export type TicketOutcome =
       checkedAt: string;
     };
 
+/**
+ * The digits of a ticket saved without its series, or its ending, printed on the sheet:
+ * whether any of those places is this ticket is not known.
+ */
+export interface DigitsOutcome {
+  kind: 'digits';
+  /** The section of the first place printed, whole numbers before endings. */
+  section: string | null;
+  match: 'whole' | 'ending';
+  printed: string;
+  /** How many more places print them. */
+  others: number;
+  sheetSha256: string | null;
+  checkedAt: string;
+}
+
+/** What a sheet can say of a saved ticket. */
+export type SheetOutcome = TicketOutcome | DigitsOutcome;
+
 export interface SavedTicket {
   id: string;
   /** As printed on the ticket. */
