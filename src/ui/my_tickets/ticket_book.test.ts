@@ -145,6 +145,8 @@ describe('the ticket book', () => {
     expect(new Set(files).size).toBe(files.length);
     const again = bookOn(docs);
     await again.load();
+    expect(again.getSnapshot().asideCopies).toEqual([]);
+    await again.listCopies();
     expect(again.getSnapshot().asideCopies.map((c) => c.file)).toEqual(files.slice(-ASIDE_KEPT));
     files.forEach((file, i) => expect(stored(docs, file)).toBe(i < 2 ? null : `damaged ${i}`));
   });
@@ -254,6 +256,7 @@ describe('the ticket book over any run of faults', () => {
           await book.add('ZZ 000000', '16/08/2021', '7');
           const again = bookOn(docs);
           await again.load();
+          await again.listCopies();
           const state = again.getSnapshot();
           const kept = new Set(state.tickets.map((t) => t.id));
           const copies = state.asideCopies.map((c) => stored(docs, c.file) ?? '');

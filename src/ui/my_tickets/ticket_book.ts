@@ -83,6 +83,7 @@ export class TicketBook {
   /** What could not be read, still to be copied aside before the file may be replaced. */
   private pending: { bytes: Uint8Array; count: number; reason: string } | null = null;
   private copying: Promise<boolean> | null = null;
+  private listing: Promise<void> | null = null;
 
   constructor(
     private readonly documents: Documents,
@@ -136,11 +137,10 @@ export class TicketBook {
       aside = parsed.reason;
       this.pending = { bytes: bytes!, count: ticketsInCopy(text), reason: parsed.reason };
     }
-    const asideCopies = await this.readCopies();
     // Tickets saved before the file was read are kept beside the stored ones.
     const known = new Set(stored.map((t) => t.id));
     const early = this.state.tickets.filter((t) => !known.has(t.id));
-    this.set({ loaded: true, tickets: [...stored, ...early], aside, asideCopies });
+    this.set({ loaded: true, tickets: [...stored, ...early], aside });
     if (early.length || this.pending) await this.persist();
     return true;
   }
@@ -149,15 +149,27 @@ export class TicketBook {
     return (await this.documents.list()).filter((n) => n.startsWith(ASIDE_PREFIX)).sort();
   }
 
-  /** The copies on the device, oldest first; none where the directory cannot be listed. */
-  private async readCopies(): Promise<AsideCopy[]> {
-    const names = await this.copyNames().catch(() => []);
+  private copiesOf(names: readonly string[]): Promise<AsideCopy[]> {
     return Promise.all(
       names.map(async (file) => {
         const bytes = await this.documents.read(await this.file(file)).catch(() => null);
         return { file, count: bytes ? ticketsInCopy(decoder.decode(bytes)) : 0 };
       }),
     );
+  }
+
+  /**
+   * Lists the copies kept aside into the state, once: asked for by the page that shows them,
+   * not at start, where listing the directory would read every file in it on the web.
+   */
+  listCopies(): Promise<void> {
+    this.listing ??= this.copyNames().then(
+      async (names) => this.set({ asideCopies: await this.copiesOf(names) }),
+      () => {
+        this.listing = null;
+      },
+    );
+    return this.listing;
   }
 
   /** Writes what is still to be copied aside, never over a file there is; then keeps the last few. */
@@ -183,13 +195,12 @@ export class TicketBook {
         await this.documents.replace(await this.file(file), copy.bytes);
         this.pending = null;
         this.out.log(asideLine(copy.reason, file));
-        const copies = [...this.state.asideCopies, { file, count: copy.count }];
         const names = [...before, file].sort();
-        const dropped = new Set(names.slice(0, -ASIDE_KEPT));
-        for (const old of dropped) {
-          await this.documents.remove(await this.file(old)).catch(() => dropped.delete(old));
+        for (const old of names.slice(0, -ASIDE_KEPT)) {
+          await this.documents.remove(await this.file(old)).catch(() => {});
         }
-        this.set({ asideCopies: copies.filter((c) => !dropped.has(c.file)).slice(-ASIDE_KEPT) });
+        this.listing = Promise.resolve();
+        this.set({ asideCopies: await this.copiesOf(names.slice(-ASIDE_KEPT)) });
         return true;
       } catch (error) {
         this.out.log(unsavedLine(error));
