@@ -14,6 +14,7 @@ import {
   type SheetIndex,
 } from '../ticket_check';
 import { isCheckableDraw } from './draw_window';
+import { outcomeFromHits } from './ticket_outcome';
 import { ticketDraw, type SavedTicket, type TicketOutcome } from './ticket_record';
 
 /** While the app stays open, a sheet not published yet is asked for again this often at most. */
@@ -49,9 +50,9 @@ export function dueDraws(
 }
 
 /**
- * What the sheet says of one ticket, by the same rule as the check on a shown sheet: a number
- * found is a win; finding nothing is a loss only where the whole sheet was read as text (no
- * pages of pictures without numbers in their text), else the sheet cannot be checked here.
+ * What the sheet says of one ticket, by the same rule as the check on a shown sheet: finding
+ * nothing is a loss only where the whole sheet was read as text (no pages of pictures without
+ * numbers in their text), else the sheet cannot be checked here.
  */
 export function outcomeOf(
   index: SheetIndex,
@@ -63,21 +64,8 @@ export function outcomeOf(
   const ticket = parseTicket(number);
   if (!ticket) return { kind: 'unchecked', reason: 'no-text', sheetSha256, checkedAt };
   const hits = findTicket(index, ticket);
-  const whole = hits.find((h) => h.kind !== 'ending');
-  const best = whole ?? hits[0];
-  if (!best) {
-    return picturedDoubt(index, pictures)
-      ? { kind: 'unchecked', reason: 'no-text', sheetSha256, checkedAt }
-      : { kind: 'lost', sheetSha256, checkedAt };
-  }
-  return {
-    kind: 'won',
-    section: best.section,
-    match: whole ? 'whole' : 'ending',
-    printed: best.printed,
-    sheetSha256,
-    checkedAt,
-  };
+  const uncheckable = hits.length === 0 && picturedDoubt(index, pictures) !== null;
+  return outcomeFromHits(number, hits, uncheckable, sheetSha256, checkedAt);
 }
 
 export type SheetReader = (bytes: Uint8Array) => Promise<SheetFileReading>;

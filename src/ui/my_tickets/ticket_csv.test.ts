@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { findSoffice, LIBREOFFICE_MISSING, openCsvInCalc } from '../../../testing';
 import { csvCell, ticketsCsv } from './ticket_csv';
-import type { SavedTicket } from './ticket_record';
+import { ticketDraw, type SavedTicket } from './ticket_record';
 import { drawText, outcomeText } from './ticket_texts';
 
 const SHA = 'ab'.repeat(32);
@@ -89,7 +89,7 @@ describe('the CSV of the tickets', () => {
         });
         const [day, month, year] = t.date.split('/');
         expect(date).toMatchObject({ type: 'date', value: `${year}-${month}-${day}` });
-        expect(draw).toMatchObject({ type: 'string', text: drawText(t) });
+        expect(draw).toMatchObject({ type: 'string', text: drawText(ticketDraw(t)) });
         expect(outcome).toMatchObject({ type: 'string', text: outcomeText(t, NOW) });
         expect(sha?.text ?? '').toBe(t.outcome?.sheetSha256 ?? '');
         expect(rows[i + 1]!.every((c) => c.formula === null)).toBe(true);

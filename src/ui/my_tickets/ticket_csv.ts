@@ -3,9 +3,10 @@
  * as that date) beside the day-first text, numbers a spreadsheet would change kept as words,
  * and every cell guarded against being read as a formula.
  */
+import { dateParts } from '../../draws';
 import { drawText, outcomeText } from './ticket_texts';
 import { ticketShape } from './ticket_number';
-import type { SavedTicket } from './ticket_record';
+import { ticketDraw, type SavedTicket } from './ticket_record';
 
 /** What makes a spreadsheet read a cell as a formula, as OWASP's CSV-injection rules list it. */
 const FORMULA_START = /^[=+\-@\t\r]/;
@@ -21,7 +22,10 @@ export function csvCell(text: string): string {
 }
 
 /** dd/mm/yyyy as ISO 8601. */
-const isoDate = (dateText: string) => dateText.split('/').reverse().join('-');
+function isoDate(dateText: string): string {
+  const { day, month, year } = dateParts(dateText);
+  return `${year}-${month}-${day}`;
+}
 
 /**
  * The number as a spreadsheet keeps it: digits alone would be read as a number and lose their
@@ -47,7 +51,7 @@ export function ticketsCsv(tickets: readonly SavedTicket[], now: Date): string {
     rows.push([
       ticketCell(t.number),
       isoDate(t.date),
-      drawText(t),
+      drawText(ticketDraw(t)),
       outcomeText(t, now),
       t.outcome?.sheetSha256 ?? '',
     ]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { NOT_A_TICKET } from '../ticket_field';
 import {
   endingWarning,
-  NOT_A_TICKET,
   readTicketNumber,
   SERIES_NOT_KNOWN,
   ticketShape,

@@ -2,7 +2,8 @@
  * A saved ticket's number in the shapes the sheets print: series letters and six digits in
  * full ("ZX 482913"), or, taken with a warning, the six digits alone or a 4- or 5-digit ending.
  */
-import { readTicketEntry, type Ticket } from '../ticket_check';
+import { readTicketEntry, refusalText, type Ticket } from '../ticket_check';
+import { NOT_A_TICKET, TICKET_PLACEHOLDER } from '../ticket_field';
 
 /** The digits of a whole ticket number, as every sheet prints them. */
 export const TICKET_DIGITS = 6;
@@ -21,19 +22,11 @@ export type TicketShape =
   /** a 4- or 5-digit ending */
   | 'ending';
 
-export const TICKET_EXAMPLE = 'ZX 482913';
-export const NOT_A_TICKET =
-  'Type the number as printed on your ticket: its series letters and digits, for example ZX 482913.';
-export const TOO_MANY_DIGITS = `A ticket number is its series letters and ${TICKET_DIGITS} digits, for example ${TICKET_EXAMPLE}.`;
+export const TOO_MANY_DIGITS = `A ticket number is its series letters and ${TICKET_DIGITS} digits, for example ${TICKET_PLACEHOLDER}.`;
 export const SERIES_NOT_KNOWN =
   'Without its series letters the series is not known: only the digits are compared, and the same digits may be printed for a ticket of another series.';
 export const endingWarning = (digits: number) =>
   `${digits} digits are an ending, not a whole ticket number: only endings of ${digits} digits are compared.`;
-const REFUSED_AS: Readonly<Record<'date' | 'time' | 'amount', string>> = {
-  date: 'That is a date, not a ticket number.',
-  time: 'That is a time, not a ticket number.',
-  amount: 'That is an amount of money, not a ticket number.',
-};
 
 export type TicketEntry =
   | {
@@ -58,10 +51,7 @@ function shapeOf({ series, digits }: Ticket): TicketShape | 'too long' | null {
 export function readTicketNumber(typed: string): TicketEntry {
   if (typed.trim().length > MAX_TYPED) return { ok: false, message: TOO_MANY_DIGITS };
   const entry = readTicketEntry(typed);
-  if ('refused' in entry) {
-    const as = entry.refused === 'not a ticket' ? null : REFUSED_AS[entry.refused];
-    return { ok: false, message: as ? `${as} ${NOT_A_TICKET}` : NOT_A_TICKET };
-  }
+  if ('refused' in entry) return { ok: false, message: refusalText(entry.refused) };
   const { series, digits } = entry.ticket;
   const shape = shapeOf(entry.ticket);
   if (shape === 'too long') return { ok: false, message: TOO_MANY_DIGITS };

@@ -6,8 +6,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { readSheetPdf, type SheetRead } from '../../../testing';
 import { findTicket, parseTicket, type TicketHit } from '../ticket_check';
 import { readTicketNumber } from './ticket_number';
-import { digitsOutcomeText, outcomeFromHits } from './ticket_outcome';
-import type { SheetOutcome } from './ticket_record';
+import { outcomeFromHits } from './ticket_outcome';
+import { digitsOutcomeText } from './ticket_texts';
+import type { TicketOutcome } from './ticket_record';
 
 const SHA = 'cd'.repeat(32);
 const AT = '2027-01-02T16:00:00.000Z';
@@ -23,7 +24,7 @@ const CONS = 'Consolation Prize Rs 8,000/-';
 const FIFTH = '5th Prize Rs 1,000/-';
 
 describe('what a sheet says of a saved ticket', () => {
-  it.each<[string, string, TicketHit[], boolean, Partial<SheetOutcome>]>([
+  it.each<[string, string, TicketHit[], boolean, Partial<TicketOutcome>]>([
     [
       'a whole number found',
       'ZX 482913',
@@ -149,11 +150,11 @@ describe.skipIf(!present).each(['groff_tbl', 'latex_t1', 'lo_calc'])(
       const top = prize('1').numbers[0]!;
       const topDigits = top.split(' ')[1]!;
       expect(outcomeOf(top)).toMatchObject({ kind: 'won', match: 'whole' });
-      expect(norm((outcomeOf(top) as SheetOutcome & { section: string }).section)).toBe(
+      expect(norm((outcomeOf(top) as TicketOutcome & { section: string }).section)).toBe(
         norm(prize('1').heading),
       );
 
-      const digits = outcomeOf(topDigits) as SheetOutcome;
+      const digits = outcomeOf(topDigits) as TicketOutcome;
       expect(digits).toMatchObject({
         kind: 'digits',
         match: 'whole',
@@ -167,7 +168,7 @@ describe.skipIf(!present).each(['groff_tbl', 'latex_t1', 'lo_calc'])(
 
       for (const key of ['4', '5']) {
         const ending = prize(key).numbers[0]!;
-        const outcome = outcomeOf(ending) as SheetOutcome;
+        const outcome = outcomeOf(ending) as TicketOutcome;
         if (outcome.kind !== 'digits') throw new Error(`${ending}: ${outcome.kind}`);
         const places = placesOf(ending);
         expect(outcome.others).toBe(places.length - 1);
@@ -180,7 +181,7 @@ describe.skipIf(!present).each(['groff_tbl', 'latex_t1', 'lo_calc'])(
 
     it('agrees with the sheet on every ticket of its truth, typed whole', () => {
       for (const t of truth.tickets) {
-        const outcome = outcomeOf(t.ticket) as SheetOutcome;
+        const outcome = outcomeOf(t.ticket) as TicketOutcome;
         if (t.wins === null) {
           expect(outcome, t.ticket).toMatchObject({ kind: 'lost' });
         } else {

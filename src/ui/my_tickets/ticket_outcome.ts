@@ -3,8 +3,8 @@
  * automatic check and for a ticket kept from the check on a shown sheet.
  */
 import type { TicketHit } from '../ticket_check';
-import { ticketShape } from './ticket_number';
-import type { DigitsOutcome, SheetOutcome } from './ticket_record';
+import { readTicketNumber } from './ticket_number';
+import type { TicketOutcome } from './ticket_record';
 
 /**
  * A number found is a win only for a whole ticket number: digits without their series, or an
@@ -17,7 +17,7 @@ export function outcomeFromHits(
   uncheckable: boolean,
   sheetSha256: string | null,
   checkedAt: string,
-): SheetOutcome {
+): TicketOutcome {
   const whole = hits.find((h) => h.kind !== 'ending');
   const best = whole ?? hits[0];
   if (!best) {
@@ -32,19 +32,8 @@ export function outcomeFromHits(
     sheetSha256,
     checkedAt,
   };
-  return ticketShape(number) === 'full'
+  const entry = readTicketNumber(number);
+  return entry.ok && entry.shape === 'full'
     ? { kind: 'won', ...found }
     : { kind: 'digits', ...found, others: hits.length - 1 };
-}
-
-const othersText = (n: number) => (n === 0 ? '' : ` and ${n} ${n === 1 ? 'other' : 'others'}`);
-
-/** Where a sheet prints the digits of a ticket saved without its series, or its ending. */
-export function digitsOutcomeText(number: string, outcome: DigitsOutcome): string {
-  const where = `${outcome.section ?? 'above the first prize'}${othersText(outcome.others)}`;
-  if (ticketShape(number) === 'ending')
-    return `this ending on the sheet (only its last ${number.length} digits compared): ${where}`;
-  return outcome.match === 'whole'
-    ? `same digits on the sheet (series not compared): ${where}`
-    : `last ${outcome.printed.length} digits on the sheet (series not compared): ${where}`;
 }

@@ -12,6 +12,7 @@ export type { DrawHour };
 
 /** How a ticket fared against its draw's sheet, and which sheet said so. */
 export type TicketOutcome =
+  | DigitsOutcome
   | {
       kind: 'won';
       /** The prize section's heading, or null above every heading. */
@@ -48,9 +49,6 @@ export interface DigitsOutcome {
   checkedAt: string;
 }
 
-/** What a sheet can say of a saved ticket. */
-export type SheetOutcome = TicketOutcome | DigitsOutcome;
-
 export interface SavedTicket {
   id: string;
   /** As printed on the ticket. */
@@ -65,6 +63,13 @@ export interface SavedTicket {
 
 /** The draw a saved ticket is for. */
 export const ticketDraw = ({ date, draw }: SavedTicket): Draw => ({ date, hour: draw });
+
+/** A copy kept aside of what could not be read, and how many tickets it holds. */
+export interface AsideCopy {
+  file: string;
+  /** 0 where it cannot be told (a record that is not JSON). */
+  count: number;
+}
 
 export interface TicketRecord {
   version: typeof RECORD_VERSION;
@@ -103,6 +108,7 @@ const isInstant = (v: unknown): v is string =>
   typeof v === 'string' && /^\d{4}-\d\d-\d\dT/.test(v) && !Number.isNaN(Date.parse(v));
 
 const isTicketNumber = (v: unknown): v is string => typeof v === 'string' && !!ticketShape(v);
+const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 const isSection = (s: unknown): s is string | null => s === null || isString(s);
 const isMatch = (m: unknown): m is 'whole' | 'ending' => m === 'whole' || m === 'ending';
 
@@ -118,6 +124,16 @@ function parseOutcome(v: unknown): TicketOutcome | null {
         section: field(v, 'section', isSection, 'text'),
         match: field(v, 'match', isMatch, 'a match'),
         printed: field(v, 'printed', isString, 'text'),
+        sheetSha256,
+        checkedAt,
+      };
+    case 'digits':
+      return {
+        kind: 'digits',
+        section: field(v, 'section', isSection, 'text'),
+        match: field(v, 'match', isMatch, 'a match'),
+        printed: field(v, 'printed', isString, 'text'),
+        others: field(v, 'others', isCount, 'a count'),
         sheetSha256,
         checkedAt,
       };
