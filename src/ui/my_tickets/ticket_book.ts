@@ -5,6 +5,7 @@ import {
   parseRecord,
   RECORD_VERSION,
   serializeRecord,
+  type AsideCopy,
   type DrawHour,
   type SavedTicket,
   type TicketOutcome,
@@ -16,17 +17,12 @@ export const TICKETS_FILE = 'my_tickets.json';
 export const ASIDE_PREFIX = 'my_tickets.aside.';
 export const ASIDE_KEPT = 5;
 
+export type { AsideCopy };
+
 export const asideLine = (reason: string, file: string) =>
   `Saved tickets could not be read (${reason}); kept aside as ${file}`;
 export const unsavedLine = (error: unknown) =>
   `Saved tickets could not be written: ${error instanceof Error ? error.message : String(error)}`;
-
-/** A copy kept aside of what could not be read, and how many tickets it holds. */
-export interface AsideCopy {
-  file: string;
-  /** 0 where it cannot be told (a record that is not JSON). */
-  count: number;
-}
 
 export interface BookState {
   /** Whether the stored tickets have been read. */
@@ -240,16 +236,30 @@ export class TicketBook {
   }
 
   async add(number: string, date: string, draw: DrawHour): Promise<SavedTicket> {
+    const { ticket, saved } = this.put(number, date, draw, null);
+    await saved;
+    return ticket;
+  }
+
+  /**
+   * Adds a ticket at once, with what is known of it already: the book's state holds it when
+   * this returns, and `saved` settles once it has been written (or could not be).
+   */
+  put(
+    number: string,
+    date: string,
+    draw: DrawHour,
+    outcome: TicketOutcome | null,
+  ): { ticket: SavedTicket; saved: Promise<void> } {
     const ticket: SavedTicket = {
       id: newId(),
       number: number.trim().replace(/\s+/g, ' '),
       date,
       draw,
       savedAt: this.clock.now().toISOString(),
-      outcome: null,
+      outcome,
     };
-    await this.change([...this.state.tickets, ticket]);
-    return ticket;
+    return { ticket, saved: this.change([...this.state.tickets, ticket]) };
   }
 
   async remove(id: string): Promise<void> {
