@@ -14,16 +14,6 @@ import type { AsideCopy } from './ticket_book';
 export const REVIEW_ASIDE = 'Tickets kept aside';
 export const NOT_READ_AGAIN = 'This copy could not be read.';
 
-/** How the page says what was set aside: a count where one is known. */
-export function asideText(copies: readonly AsideCopy[]): string {
-  const count = copies.reduce((sum, c) => sum + c.count, 0);
-  if (count === 0)
-    return 'Tickets saved earlier could not be read. They were kept aside on this device, not deleted.';
-  return count === 1
-    ? '1 ticket saved earlier could not be read. It was kept aside on this device, not deleted.'
-    : `${count} tickets saved earlier could not be read. They were kept aside on this device, not deleted.`;
-}
-
 export interface AsideEntry {
   /** What can still be read of it: its number, date and draw. */
   primary: string;

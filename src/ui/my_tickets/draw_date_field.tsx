@@ -1,15 +1,16 @@
 import TextField from '@mui/material/TextField';
 import type { KeyboardEvent } from 'react';
 import { usePageStack } from '../../navigation';
-import { dateTextOf, toLocalIso } from '../common';
+import { dateParts, dateTextOf } from '../../draws';
+import { toLocalIso } from '../common';
 import { DatePickerDialog } from '../search';
 import type { DateBounds } from './draw_window';
 
 export const DRAW_DATE = 'Draw date';
 
 const dateOf = (dateText: string) => {
-  const [day, month, year] = dateText.split('/').map(Number);
-  return new Date(year!, month! - 1, day!);
+  const { day, month, year } = dateParts(dateText);
+  return new Date(Number(year), Number(month) - 1, Number(day));
 };
 
 /**
