@@ -2,8 +2,8 @@
  * How long the tap on "Keep this ticket" takes to show on screen, after a check on a shown
  * sheet: Event Timing's duration of the tap's interaction (from the finger lifting to the next
  * frame painted), against a bare button in the same page whose tap changes its own label, the
- * least a tap can cost. Also whether the button read "Kept" by the end of the tap's handlers
- * (so that the next frame shows it), and the requests the keep made (none are wanted).
+ * least a tap can cost. Also whether the button read "Kept" before the first frame after the
+ * tap was drawn (its animation frame callbacks), and the requests the keep made (none wanted).
  * Phone viewport at ratio 2, at full speed and with the processor slowed four times; medians of
  * BENCH_TAPS (default 7) taps of each, interleaved.
  * Run: npm run bench:keep (BENCH_TAPS)
@@ -23,7 +23,7 @@ const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample);
 const browser = await launchChromium();
 
-/** The longest Event Timing entry of the next tap, and when its handlers ended. */
+/** Watches the next tap: its Event Timing entries, and the first frame after it. */
 const watchTap = (page: Page) =>
   page.evaluate(() => {
     const w = window as unknown as { tapEntries: PerformanceEventTiming[] };
@@ -38,24 +38,33 @@ const watchTap = (page: Page) =>
       durationThreshold: 16,
       buffered: false,
     } as PerformanceObserverInit);
+    // The callbacks of the first frame after the tap run before that frame is painted.
+    window.addEventListener(
+      'click',
+      () =>
+        requestAnimationFrame(() => {
+          (window as unknown as { frameAt: number }).frameAt = performance.now();
+        }),
+      { capture: true, once: true },
+    );
   });
 
 /**
  * The tap's longest entry once two frames have followed it: no entry means it took less than
- * Event Timing's least threshold (16 ms). And when its click's handlers had all run.
+ * Event Timing's least threshold (16 ms). And when the first frame after it began.
  */
 const takeTap = (page: Page) =>
   page.evaluate(
     () =>
-      new Promise<{ duration: number; clickEnd: number }>((resolve) => {
-        const w = window as unknown as { tapEntries: PerformanceEventTiming[]; clickEnd: number };
+      new Promise<{ duration: number; frameAt: number }>((resolve) => {
+        const w = window as unknown as { tapEntries: PerformanceEventTiming[]; frameAt: number };
         requestAnimationFrame(() =>
           requestAnimationFrame(() =>
             setTimeout(() => {
               const entries = w.tapEntries.splice(0);
               resolve({
                 duration: Math.max(16, ...entries.map((e) => e.duration)),
-                clickEnd: w.clickEnd,
+                frameAt: w.frameAt,
               });
             }, 100),
           ),
@@ -129,7 +138,7 @@ async function round(slowdown: number) {
   return {
     bare: bare.duration,
     keep: keep.duration,
-    inHandlers: keptAt !== null && keptAt <= keep.clickEnd,
+    inFirstFrame: keptAt !== null && keptAt <= keep.frameAt,
     made,
   };
 }
@@ -140,14 +149,14 @@ try {
     for (let i = 0; i < TAPS; i++) rounds.push(await round(slowdown));
     const keep = median(rounds.map((r) => r.keep));
     const bare = median(rounds.map((r) => r.bare));
-    const inHandlers = rounds.filter((r) => r.inHandlers).length;
+    const inFirstFrame = rounds.filter((r) => r.inFirstFrame).length;
     const made = rounds.reduce((sum, r) => sum + r.made, 0);
     reportRatio(
       `keep tap to next paint, ${slowdown}x CPU`,
       keep / bare,
       { atMost: 1.5 },
       `keep ${keep.toFixed(0)} ms, bare button ${bare.toFixed(0)} ms (medians of ${TAPS}); ` +
-        `"Kept" shown by the tap's handlers in ${inHandlers} of ${TAPS}; requests made by the keeps: ${made}`,
+        `"Kept" in the first frame after the tap in ${inFirstFrame} of ${TAPS}; requests made by the keeps: ${made}`,
     );
     say(
       `  keeps: ${rounds.map((r) => r.keep.toFixed(0)).join(' ')} ms; bare: ${rounds.map((r) => r.bare.toFixed(0)).join(' ')} ms`,
