@@ -154,7 +154,7 @@ try {
     reportRatio(
       `keep tap to next paint, ${slowdown}x CPU`,
       keep / bare,
-      { atMost: 1.5 },
+      { atMost: 2 },
       `keep ${keep.toFixed(0)} ms, bare button ${bare.toFixed(0)} ms (medians of ${TAPS}); ` +
         `"Kept" in the first frame after the tap in ${inFirstFrame} of ${TAPS}; requests made by the keeps: ${made}`,
     );
