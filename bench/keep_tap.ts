@@ -13,7 +13,7 @@ import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/i
 import { sampleTickets, startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
-import { openAppForSheets } from './paint_timing.ts';
+import { openAppForSheets, watchTap } from './paint_timing.ts';
 
 const TAPS = Math.max(3, Number(process.env.BENCH_TAPS ?? 7));
 const say = (line: string) => process.stdout.write(`${line}\n`);
@@ -24,20 +24,9 @@ const { server, base } = await serveAppWith(sample);
 const browser = await launchChromium();
 
 /** Watches the next tap: its Event Timing entries, and the first frame after it. */
-const watchTap = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { tapEntries: PerformanceEventTiming[] };
-    w.tapEntries = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
-        if ((entry as PerformanceEventTiming & { interactionId?: number }).interactionId)
-          w.tapEntries.push(entry);
-      }
-    }).observe({
-      type: 'event',
-      durationThreshold: 16,
-      buffered: false,
-    } as PerformanceObserverInit);
+async function watchKeepTap(page: Page) {
+  await watchTap(page);
+  await page.evaluate(() => {
     // The callbacks of the first frame after the tap run before that frame is painted.
     window.addEventListener(
       'click',
@@ -48,6 +37,7 @@ const watchTap = (page: Page) =>
       { capture: true, once: true },
     );
   });
+}
 
 /**
  * The tap's longest entry once two frames have followed it: no entry means it took less than
@@ -117,7 +107,7 @@ async function round(slowdown: number) {
   await page.waitForTimeout(500);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
 
-  await watchTap(page);
+  await watchKeepTap(page);
   await whenText(page, '#bare', 'Tapped');
   await page.locator('#bare').tap();
   const bare = await takeTap(page);
@@ -125,7 +115,7 @@ async function round(slowdown: number) {
   const requests: string[] = [];
   page.on('request', (r) => requests.push(r.url()));
   const upstream = sample.hits.length;
-  await watchTap(page);
+  await watchKeepTap(page);
   const keepButton = page.getByRole('button', { name: 'Keep this ticket' });
   await keepButton.evaluate((b) => b.setAttribute('data-bench-keep', ''));
   await whenText(page, '[data-bench-keep]', 'Kept');

@@ -51,8 +51,13 @@ class MemoryFilesystem implements FilesystemPort {
     this.ops.push(['delete', path]);
     if (!this.files.delete(path)) throw new Error('File does not exist.');
   }
-  async readdir() {
-    const files = [...this.files.keys()].map((name) => ({ name, type: 'file' as const }));
+  async readdir({ path }: { path: string }) {
+    const names = [...this.files.keys()].filter((name) => name.startsWith(`${path}/`));
+    if (names.length === 0) throw new Error('Folder does not exist.');
+    const files = names.map((name) => ({
+      name: name.slice(path.length + 1),
+      type: 'file' as const,
+    }));
     return { files: files.map((f) => ({ ...f, size: 0, mtime: 0, uri: f.name })) };
   }
   /** Lets the oldest held write finish. */
@@ -163,7 +168,7 @@ describe('capacitorDocuments', () => {
     expect(textOf(await documents.read(SHEET))).toBe('kept');
   });
 
-  it('lists its files, and deletes one after the replaces asked before it', async () => {
+  it('lists a folder of its files, and deletes one after the replaces asked before it', async () => {
     const fs = new MemoryFilesystem();
     const documents = capacitorDocuments(fs);
     fs.holdWrites = true;
@@ -176,8 +181,9 @@ describe('capacitorDocuments', () => {
     expect(await documents.read(SHEET)).toBeNull();
     await documents.remove(SHEET);
     fs.holdWrites = false;
-    await documents.replace(`${SHEET}.b`, bytes('b'));
-    expect(await documents.list()).toEqual(['test.PDF.b']);
+    await documents.replace('file:///data/app/files/kept/b.json', bytes('b'));
+    expect(await documents.list('kept')).toEqual(['b.json']);
+    expect(await documents.list('none')).toEqual([]);
   });
 
   it('asks for the directory again after a failed lookup', async () => {

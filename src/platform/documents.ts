@@ -14,8 +14,8 @@ export interface Documents {
   read(path: string): Promise<Uint8Array | null>;
   /** Deletes the file; there being no such file is no failure. */
   remove(path: string): Promise<void>;
-  /** The names of the files in the directory. */
-  list(): Promise<string[]>;
+  /** The names of the files in a folder of the directory (none where there is no such folder). */
+  list(folder: string): Promise<string[]>;
 }
 
 export function toBase64(bytes: Uint8Array): string {
@@ -75,12 +75,22 @@ export function capacitorDocuments(
 
   const replaceNow = async (file: string, bytes: Uint8Array) => {
     if (wholeWrites) {
-      await fs.writeFile({ path: file, data: toBase64(bytes), directory: Directory.Data });
+      await fs.writeFile({
+        path: file,
+        data: toBase64(bytes),
+        directory: Directory.Data,
+        recursive: true,
+      });
       return;
     }
     const temp = `${file}.${++written}-${Math.random().toString(36).slice(2, 8)}.part`;
     try {
-      await fs.writeFile({ path: temp, data: toBase64(bytes), directory: Directory.Data });
+      await fs.writeFile({
+        path: temp,
+        data: toBase64(bytes),
+        directory: Directory.Data,
+        recursive: true,
+      });
       await fs.rename({
         from: temp,
         to: file,
@@ -133,10 +143,16 @@ export function capacitorDocuments(
           throw error;
       }
     },
-    async list() {
+    async list(folder) {
       await documentsRoot();
-      const { files } = await fs.readdir({ path: '', directory: Directory.Data });
-      return files.filter((f) => f.type === 'file').map((f) => f.name);
+      try {
+        const { files } = await fs.readdir({ path: folder, directory: Directory.Data });
+        return files.filter((f) => f.type === 'file').map((f) => f.name);
+      } catch (error) {
+        // No such folder yet: nothing in it.
+        if (/not exist/i.test(error instanceof Error ? error.message : '')) return [];
+        throw error;
+      }
     },
   };
 }

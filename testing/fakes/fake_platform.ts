@@ -177,10 +177,11 @@ export class MemoryDocuments implements Documents {
     this.files.delete(path);
     return Promise.resolve();
   }
-  list(): Promise<string[]> {
+  list(folder: string): Promise<string[]> {
     if (this.failPath) return Promise.reject(new Error('no documents directory'));
-    const names = [...this.files.keys()].filter((p) => p.startsWith(`${this.root}/`));
-    return Promise.resolve(names.map((p) => p.slice(this.root.length + 1)));
+    const base = `${this.root}/${folder}/`;
+    const names = [...this.files.keys()].filter((p) => p.startsWith(base));
+    return Promise.resolve(names.map((p) => p.slice(base.length)).filter((n) => !n.includes('/')));
   }
 }
 

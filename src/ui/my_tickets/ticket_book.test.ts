@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest';
 import { FixedClock } from '../../../testing/fakes/index.ts';
 import { RecordingConsole } from '../../../testing/fakes/index.ts';
 import { MemoryDocuments } from '../../../testing/fakes/index.ts';
-import { ASIDE_KEPT, ASIDE_PREFIX, TicketBook, TICKETS_FILE } from './ticket_book';
+import {
+  ASIDE_KEPT,
+  ASIDE_PREFIX,
+  LEGACY_ASIDE_FILE,
+  TicketBook,
+  TICKETS_FILE,
+} from './ticket_book';
 import { parseRecord } from './ticket_record';
 
 const clock = new FixedClock(new Date(2021, 7, 15, 12));
@@ -149,6 +155,20 @@ describe('the ticket book', () => {
     await again.listCopies();
     expect(again.getSnapshot().asideCopies.map((c) => c.file)).toEqual(files.slice(-ASIDE_KEPT));
     files.forEach((file, i) => expect(stored(docs, file)).toBe(i < 2 ? null : `damaged ${i}`));
+  });
+
+  it('offers the copy an earlier version kept aside beside its own, and never removes it', async () => {
+    const docs = new MemoryDocuments();
+    const old = JSON.stringify({ version: 1, tickets: [{ id: 'x' }, { id: 'y' }] });
+    docs.files.set(`${docs.root}/${LEGACY_ASIDE_FILE}`, new TextEncoder().encode(old));
+    for (let i = 0; i < ASIDE_KEPT + 1; i++) {
+      docs.files.set(`${docs.root}/${TICKETS_FILE}`, new TextEncoder().encode(`damaged ${i}`));
+      const book = bookOn(docs);
+      await book.load();
+      await book.listCopies();
+      expect(book.getSnapshot().asideCopies[0]).toEqual({ file: LEGACY_ASIDE_FILE, count: 2 });
+    }
+    expect(stored(docs, LEGACY_ASIDE_FILE)).toBe(old);
   });
 
   it('writes nothing before the stored file is read, and keeps a ticket saved meanwhile', async () => {

@@ -13,8 +13,14 @@ import {
 
 /** The saved tickets' file, in the documents directory. */
 export const TICKETS_FILE = 'my_tickets.json';
-/** Copies kept aside are named after this, each once; the last `ASIDE_KEPT` are kept. */
-export const ASIDE_PREFIX = 'my_tickets.aside.';
+/**
+ * Copies kept aside go in this folder (which the Android backup keeps), each under a name of
+ * its own; the last `ASIDE_KEPT` are kept.
+ */
+export const ASIDE_FOLDER = 'my_tickets_aside';
+export const ASIDE_PREFIX = `${ASIDE_FOLDER}/`;
+/** Where earlier versions of the app kept the one copy of a record they could not read. */
+export const LEGACY_ASIDE_FILE = 'my_tickets.unreadable.json';
 export const ASIDE_KEPT = 5;
 
 export type { AsideCopy };
@@ -142,7 +148,7 @@ export class TicketBook {
   }
 
   private async copyNames(): Promise<string[]> {
-    return (await this.documents.list()).filter((n) => n.startsWith(ASIDE_PREFIX)).sort();
+    return (await this.documents.list(ASIDE_FOLDER)).map((n) => `${ASIDE_PREFIX}${n}`).sort();
   }
 
   private copiesOf(names: readonly string[]): Promise<AsideCopy[]> {
@@ -160,7 +166,11 @@ export class TicketBook {
    */
   listCopies(): Promise<void> {
     this.listing ??= this.copyNames().then(
-      async (names) => this.set({ asideCopies: await this.copiesOf(names) }),
+      async (names) => {
+        const legacy = await this.documents.read(await this.file(LEGACY_ASIDE_FILE));
+        const all = legacy ? [LEGACY_ASIDE_FILE, ...names] : names;
+        this.set({ asideCopies: await this.copiesOf(all) });
+      },
       () => {
         this.listing = null;
       },
@@ -195,8 +205,8 @@ export class TicketBook {
         for (const old of names.slice(0, -ASIDE_KEPT)) {
           await this.documents.remove(await this.file(old)).catch(() => {});
         }
-        this.listing = Promise.resolve();
-        this.set({ asideCopies: await this.copiesOf(names.slice(-ASIDE_KEPT)) });
+        this.listing = null;
+        await this.listCopies();
         return true;
       } catch (error) {
         this.out.log(unsavedLine(error));

@@ -46,7 +46,7 @@ export function useTicketListActions(myTickets: MyTickets, tickets: readonly Sav
   const exportList = () =>
     shareAs(new TextEncoder().encode(ticketsCsv(tickets, clock.now())), EXPORT_FILE, 'text/csv');
   const exportCopy = (copy: AsideCopy, bytes: Uint8Array) =>
-    shareAs(bytes, copy.file, 'application/json');
+    shareAs(bytes, copy.file.split('/').at(-1)!, 'application/json');
   const exportAside = (copies: readonly AsideCopy[]) => {
     for (const copy of copies) {
       void myTickets.book.readAside(copy).then((bytes) => bytes && exportCopy(copy, bytes));
