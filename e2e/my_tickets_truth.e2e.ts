@@ -23,6 +23,13 @@ async function declineRating(page: Page) {
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
+/** The app on a phone in Kolkata at NOW, in the locale given. */
+async function openApp(locale: string) {
+  const phone = await openPhone(browser(), { at: NOW, timeZone: TIME_ZONE, locale });
+  await phone.page.goto(stack().baseUrl);
+  return phone;
+}
+
 async function openMyTickets(page: Page) {
   await page.getByRole('button', { name: 'My tickets' }).click();
   await page.getByRole('heading', { name: 'My tickets' }).waitFor();
@@ -30,9 +37,8 @@ async function openMyTickets(page: Page) {
 
 describe.each(['en-US', 'en-IN'])('My tickets in %s', (locale) => {
   it('writes the draw date day first, and picks it in the date picker', async () => {
-    const phone = await openPhone(browser(), { at: NOW, timeZone: TIME_ZONE, locale });
+    const phone = await openApp(locale);
     const { page } = phone;
-    await page.goto(stack().baseUrl);
     await openMyTickets(page);
     const date = page.getByRole('textbox', { name: 'Draw date' });
     // The next draw whose sheet is not out: tonight's.
@@ -48,9 +54,8 @@ describe.each(['en-US', 'en-IN'])('My tickets in %s', (locale) => {
   });
 
   it('keeps digits checked on a sheet at once, with no request, and never calls them a win', async () => {
-    const phone = await openPhone(browser(), { at: NOW, timeZone: TIME_ZONE, locale });
+    const phone = await openApp(locale);
     const { page } = phone;
-    await page.goto(stack().baseUrl);
     await page.getByRole('button', { name: `${DRAW.label} draw of ${DRAW.date}` }).tap();
     await page.locator('canvas[data-state="rendered"]').first().waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: 'Check a ticket' }).click();
@@ -91,9 +96,8 @@ describe.each(['en-US', 'en-IN'])('My tickets in %s', (locale) => {
   });
 
   it('says a draw past the window cannot be checked, once, and asks nothing for it', async () => {
-    const phone = await openPhone(browser(), { at: NOW, timeZone: TIME_ZONE, locale });
+    const phone = await openApp(locale);
     const { page } = phone;
-    await page.goto(stack().baseUrl);
     const old = { date: '20/11/2026', label: '07:00 PM' };
     await putDocument(
       page,
@@ -137,9 +141,8 @@ describe.each(['en-US', 'en-IN'])('My tickets in %s', (locale) => {
 
 describe('My tickets after damaged records', () => {
   it('loses no good ticket to two bad records in a row, and offers the set-aside ones back', async () => {
-    const phone = await openPhone(browser(), { at: NOW, timeZone: TIME_ZONE });
+    const phone = await openApp('en-IN');
     const { page } = phone;
-    await page.goto(stack().baseUrl);
     const good = (id: string, number: string) => ({
       id,
       number,

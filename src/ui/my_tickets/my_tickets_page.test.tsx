@@ -52,6 +52,21 @@ async function openMyTickets() {
   return { world, user, save };
 }
 
+/** The 03:00 PM sheet of 15/08/2021 open at `now`, `number` checked on it. */
+async function checkOnSheet(now: Date, number: string) {
+  const world = createTestWorld(now);
+  const sheet = 'https://sheets.test/Home/Print?dateTime=3&date=15%2F08%2F2021';
+  world.http.route(sheet, response(200, await samplePdf('15/08/2021', '3')));
+  const user = userEvent.setup();
+  renderWithWorld(world);
+  await user.click(screen.getByRole('button', { name: '03:00 PM draw of 15/08/2021' }));
+  await user.click(
+    await screen.findByRole('button', { name: 'Check a ticket' }, { timeout: 10_000 }),
+  );
+  await user.type(screen.getByRole('textbox', { name: 'Ticket number' }), `${number}{Enter}`);
+  return { world, user, sheet };
+}
+
 describe('the My tickets page', () => {
   // pdf.js reads the whole sheet in jsdom here, which takes a while on a busy machine.
   it(
@@ -114,20 +129,8 @@ describe('the My tickets page', () => {
   });
 
   it("keeps a ticket checked on a sheet, under that sheet's draw", async () => {
-    const world = createTestWorld(new Date(2021, 7, 15, 15, 30));
     const ticket = sampleTickets('15/08/2021', '3').lastFour;
-    const sheet = 'https://sheets.test/Home/Print?dateTime=3&date=15%2F08%2F2021';
-    world.http.route(sheet, response(200, await samplePdf('15/08/2021', '3')));
-    const user = userEvent.setup();
-    renderWithWorld(world);
-    await user.click(screen.getByRole('button', { name: '03:00 PM draw of 15/08/2021' }));
-    await user.click(
-      await screen.findByRole('button', { name: 'Check a ticket' }, { timeout: 10_000 }),
-    );
-    await user.type(
-      screen.getByRole('textbox', { name: 'Ticket number' }),
-      `${ticket.ticket}{Enter}`,
-    );
+    const { world, user } = await checkOnSheet(new Date(2021, 7, 15, 15, 30), ticket.ticket);
     const keep = await screen.findByRole('button', { name: 'Keep this ticket' });
     const reads = world.http.requests.length;
     await user.click(keep);
@@ -155,18 +158,9 @@ describe('the My tickets page', () => {
   });
 
   it('keeps digits checked on a sheet as digits, never as a win, and takes the keep back', async () => {
-    const world = createTestWorld(new Date(2021, 7, 15, 17, 30));
     const sample3 = sampleTickets('15/08/2021', '3');
     const digits = sample3.top.ticket.split(' ')[1]!;
-    const sheet = 'https://sheets.test/Home/Print?dateTime=3&date=15%2F08%2F2021';
-    world.http.route(sheet, response(200, await samplePdf('15/08/2021', '3')));
-    const user = userEvent.setup();
-    renderWithWorld(world);
-    await user.click(screen.getByRole('button', { name: '03:00 PM draw of 15/08/2021' }));
-    await user.click(
-      await screen.findByRole('button', { name: 'Check a ticket' }, { timeout: 10_000 }),
-    );
-    await user.type(screen.getByRole('textbox', { name: 'Ticket number' }), `${digits}{Enter}`);
+    const { world, user, sheet } = await checkOnSheet(new Date(2021, 7, 15, 17, 30), digits);
     await user.click(await screen.findByRole('button', { name: 'Keep this ticket' }));
     await user.click(await screen.findByRole('button', { name: 'Undo' }));
     await waitFor(() =>
