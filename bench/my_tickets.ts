@@ -8,7 +8,12 @@
  * Run with `npm run bench:tickets` (BENCH_ROUNDS, default 5).
  */
 import type { Page } from 'playwright-core';
-import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
+import {
+  launchChromium,
+  phoneContext,
+  putDocument,
+  serveAppWith,
+} from '../testing/browser/index.ts';
 import { sampleOutcome, sampleTickets, startSampleUpstream } from '../testing/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
@@ -40,37 +45,9 @@ const tickets = draws.flatMap(({ date, draw }, d) => {
 });
 const record = JSON.stringify({ version: 1, tickets });
 
-/**
- * Puts the record in the app's documents directory. The file is made by the app itself first,
- * through one ticket saved for a draw to come, so that it is kept as Capacitor keeps files;
- * then its content is replaced.
- */
+/** Puts the record in the app's documents directory, as Capacitor keeps its files. */
 async function seed(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'My tickets' }).click();
-  await page.getByRole('textbox', { name: 'Ticket number' }).fill('ZZ 999999');
-  await page.getByLabel('Draw date').fill('2099-01-01');
-  await page.getByRole('button', { name: 'Save ticket' }).click();
-  await page.getByText('ZZ 999999', { exact: true }).waitFor();
-  await page.evaluate(
-    (content) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('Disc');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const store = open.result
-            .transaction('FileStorage', 'readwrite')
-            .objectStore('FileStorage');
-          const get = store.get('/DATA/my_tickets.json');
-          get.onsuccess = () => {
-            const entry = get.result as Record<string, unknown>;
-            const put = store.put({ ...entry, content: btoa(content), size: content.length });
-            put.onsuccess = () => resolve();
-            put.onerror = () => reject(put.error);
-          };
-        };
-      }),
-    record,
-  );
+  await putDocument(page, 'my_tickets.json', record);
 }
 
 await buildIfNeeded(say);

@@ -301,3 +301,21 @@ export const bandDifferences = (decoder: Page, images: string[]): Promise<number
       return sum / (band.length / 2);
     });
   }, images);
+
+/** Starts collecting Event Timing entries of taps; the function given reads the longest. */
+export const watchTap = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { tapEntries: PerformanceEventTiming[] };
+    w.tapEntries = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+        if ((entry as PerformanceEventTiming & { interactionId?: number }).interactionId) {
+          w.tapEntries.push(entry);
+        }
+      }
+    }).observe({
+      type: 'event',
+      durationThreshold: 16,
+      buffered: false,
+    } as PerformanceObserverInit);
+  });

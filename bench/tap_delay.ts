@@ -14,7 +14,7 @@ import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/i
 import { startSampleUpstream } from '../testing/index.ts';
 import { buildForProduction } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
-import { DRAWS, openAppForSheets } from './paint_timing.ts';
+import { DRAWS, openAppForSheets, watchTap } from './paint_timing.ts';
 import { BARE_PAGE, writeBarePage } from './tap_bare.ts';
 
 const TAPS = Math.max(5, Number(process.env.BENCH_TAPS ?? 7));
@@ -27,23 +27,6 @@ const bareDir = await writeBarePage(
   process.env.BENCH_BARE_PLAIN ? { tint: false, history: false } : {},
 );
 
-/** Starts collecting Event Timing entries of taps; the function given reads the longest. */
-const watchTap = (page: Page) =>
-  page.evaluate(() => {
-    const w = window as unknown as { tapEntries: PerformanceEventTiming[] };
-    w.tapEntries = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
-        if ((entry as PerformanceEventTiming & { interactionId?: number }).interactionId) {
-          w.tapEntries.push(entry);
-        }
-      }
-    }).observe({
-      type: 'event',
-      durationThreshold: 16,
-      buffered: false,
-    } as PerformanceObserverInit);
-  });
 /**
  * The tap's figures: the longest entry's duration; the input delay before the first handler;
  * the time spent in handlers; and the time from the last handler's end to the frame.

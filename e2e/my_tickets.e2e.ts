@@ -8,8 +8,8 @@ const stack = useStack();
 
 // Sunday 15 August 2021, 17:00 in Berlin: the 03:00 PM draw has been held, its sheet not out yet.
 const NOW = '2021-08-15T17:00:00';
-const PAST = { date: '14/08/2021', iso: '2021-08-14', draw: '7', label: '07:00 PM' };
-const LATE = { date: '15/08/2021', iso: '2021-08-15', draw: '3', label: '03:00 PM' };
+const PAST = { date: '14/08/2021', draw: '7', label: '07:00 PM' };
+const LATE = { date: '15/08/2021', draw: '3', label: '03:00 PM' };
 const past = sampleTickets(PAST.date, PAST.draw);
 const late = sampleTickets(LATE.date, LATE.draw);
 
@@ -49,9 +49,18 @@ async function declineRating(page: Page) {
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
-async function save(page: Page, number: string, iso: string, label: string) {
+async function save(page: Page, number: string, date: string, label: string) {
   await page.getByRole('textbox', { name: 'Ticket number' }).fill(number);
-  await page.getByLabel('Draw date').fill(iso);
+  const field = page.getByRole('textbox', { name: 'Draw date' });
+  if ((await field.inputValue()) !== date) {
+    await field.click();
+    const picker = page.getByRole('dialog', { name: /select date/i });
+    await picker
+      .getByRole('gridcell', { name: String(Number(date.slice(0, 2))), exact: true })
+      .click();
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => field.inputValue()).toBe(date);
+  }
   await page.getByRole('combobox', { name: 'Draw' }).selectOption({ label });
   await page.getByRole('button', { name: 'Save ticket' }).click();
   await page.getByText(number, { exact: true }).waitFor();
@@ -85,9 +94,9 @@ describe('My tickets', () => {
 
     await page.getByRole('button', { name: 'My tickets' }).click();
     await page.getByRole('heading', { name: 'My tickets' }).waitFor();
-    await save(page, past.top.ticket, PAST.iso, PAST.label);
-    await save(page, past.losing, PAST.iso, PAST.label);
-    await save(page, late.top.ticket, LATE.iso, LATE.label);
+    await save(page, past.top.ticket, PAST.date, PAST.label);
+    await save(page, past.losing, PAST.date, PAST.label);
+    await save(page, late.top.ticket, LATE.date, LATE.label);
     // The winner is told once its sheet has been read and the outcome kept; the restart waits
     // for that, rather than cutting the check short on a slow machine.
     await expect.poll(() => titles, { timeout: 15_000 }).toContain(`Ticket ${past.top.ticket} won`);

@@ -141,7 +141,8 @@ describe('touch targets of 48 × 48 or more, at 390 × 844', () => {
     await page.getByRole('button', { name: 'My tickets' }).click();
     await page.getByRole('heading', { name: 'My tickets' }).waitFor();
     await page.getByRole('textbox', { name: 'Ticket number' }).fill(tickets.top.ticket);
-    await page.getByLabel('Draw date').fill('2021-08-15');
+    // The date picked by default: today's, as the next draw's sheet is not out yet.
+    expect(await page.getByRole('textbox', { name: 'Draw date' }).inputValue()).toBe('15/08/2021');
     await page.getByRole('combobox', { name: 'Draw' }).selectOption({ label: '11:00 AM' });
     await page.getByRole('button', { name: 'Save ticket' }).click();
     await page.getByText(tickets.top.ticket, { exact: true }).waitFor();

@@ -158,6 +158,8 @@ describe('backup rules', () => {
     const files: Array<[AppFile, boolean]> = [
       [{ domain: 'file', path: 'my_tickets.json' }, true],
       [{ domain: 'file', path: 'my_tickets.unreadable.json' }, true],
+      // Each copy set aside, under a name of its own.
+      [{ domain: 'file', path: 'my_tickets_aside/2027-01-02T16-00-00-000Z.001.json' }, true],
       [{ domain: 'sharedpref', path: preferences }, true],
       [{ domain: 'file', path: 'test.PDF' }, false],
       // A sheet half written, before it replaces the last one.
@@ -168,7 +170,12 @@ describe('backup rules', () => {
       [{ domain: 'database', path: 'google_app_measurement_local.db' }, false],
     ];
     // The names are the app's own: a renamed file would leave these rules behind.
-    for (const name of ['my_tickets.json', 'my_tickets.unreadable.json', 'test.PDF']) {
+    for (const name of [
+      'my_tickets.json',
+      'my_tickets.unreadable.json',
+      'my_tickets_aside',
+      'test.PDF',
+    ]) {
       expect(sources, name).toContain(`'${name}'`);
     }
     const full = xml(await app('src/main/res/xml/backup_rules.xml')).documentElement;

@@ -109,7 +109,7 @@ export const defaultConfig: ServerConfig = {
   relayQueueWaitMs: 2_000,
   relayPerClient: 4,
   relayBudgetBytes: defaultBudget(),
-  sheetMaxAgeDays: 32,
+  sheetMaxAgeDays: settings.sheetMaxAgeDays,
   sheetFreshMs: 60_000,
   requestTimeoutMs: 10_000,
   maxConnections: defaultMaxConnections(),

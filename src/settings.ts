@@ -24,6 +24,11 @@ export const settings = {
   /** The document store's REST base address, and the cloud project holding the predictions. */
   docStoreBase: 'https://firestore.googleapis.com',
   docStoreProject: 'orvela-predictions-example',
+  /**
+   * How many days back the relay reads a sheet: the official site keeps no older ones. The
+   * server's default, and the app's bound on the draws a ticket can be saved for.
+   */
+  sheetMaxAgeDays: 32,
   /** The longest prediction list shown; a longer document is taken for a broken one. */
   maxPredictions: 500,
 

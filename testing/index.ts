@@ -67,3 +67,5 @@ export type { Png } from './png.ts';
 export { badPdf, DISGUISED_PDFS, lyingPdf, paddedPdf, truncatedPdf } from './pdf_faults/index.ts';
 export type { BadPdf, BadPdfKind } from './pdf_faults/index.ts';
 export { realPdfs, REAL_PDF_FOLDERS } from './real_pdfs.ts';
+export { findSoffice, LIBREOFFICE_MISSING, openCsvInCalc } from './libreoffice.ts';
+export type { SpreadsheetCell } from './libreoffice.ts';

@@ -49,7 +49,16 @@ class MemoryFilesystem implements FilesystemPort {
   }
   async deleteFile({ path }: { path: string }) {
     this.ops.push(['delete', path]);
-    this.files.delete(path);
+    if (!this.files.delete(path)) throw new Error('File does not exist.');
+  }
+  async readdir({ path }: { path: string }) {
+    const names = [...this.files.keys()].filter((name) => name.startsWith(`${path}/`));
+    if (names.length === 0) throw new Error('Folder does not exist.');
+    const files = names.map((name) => ({
+      name: name.slice(path.length + 1),
+      type: 'file' as const,
+    }));
+    return { files: files.map((f) => ({ ...f, size: 0, mtime: 0, uri: f.name })) };
   }
   /** Lets the oldest held write finish. */
   release(): void {
@@ -157,6 +166,24 @@ describe('capacitorDocuments', () => {
     fs.release();
     await next;
     expect(textOf(await documents.read(SHEET))).toBe('kept');
+  });
+
+  it('lists a folder of its files, and deletes one after the replaces asked before it', async () => {
+    const fs = new MemoryFilesystem();
+    const documents = capacitorDocuments(fs);
+    fs.holdWrites = true;
+    const written = documents.replace(SHEET, bytes('v1'));
+    const removed = documents.remove(SHEET);
+    await fs.settle();
+    expect(fs.ops.map(([op]) => op)).toEqual(['write']);
+    fs.release();
+    await Promise.all([written, removed]);
+    expect(await documents.read(SHEET)).toBeNull();
+    await documents.remove(SHEET);
+    fs.holdWrites = false;
+    await documents.replace('file:///data/app/files/kept/b.json', bytes('b'));
+    expect(await documents.list('kept')).toEqual(['b.json']);
+    expect(await documents.list('none')).toEqual([]);
   });
 
   it('asks for the directory again after a failed lookup', async () => {

@@ -12,6 +12,10 @@ export interface Documents {
   replace(path: string, bytes: Uint8Array, options?: { signal?: AbortSignal }): Promise<void>;
   /** The file's bytes, or null when there is no such file. */
   read(path: string): Promise<Uint8Array | null>;
+  /** Deletes the file; there being no such file is no failure. */
+  remove(path: string): Promise<void>;
+  /** The names of the files in a folder of the directory (none where there is no such folder). */
+  list(folder: string): Promise<string[]>;
 }
 
 export function toBase64(bytes: Uint8Array): string {
@@ -33,7 +37,7 @@ function fromBase64(data: string): Uint8Array {
 /** The part of Capacitor's Filesystem that the documents directory uses. */
 export type FilesystemPort = Pick<
   FilesystemPlugin,
-  'getUri' | 'writeFile' | 'rename' | 'readFile' | 'deleteFile'
+  'getUri' | 'writeFile' | 'rename' | 'readFile' | 'deleteFile' | 'readdir'
 >;
 
 /**
@@ -71,12 +75,22 @@ export function capacitorDocuments(
 
   const replaceNow = async (file: string, bytes: Uint8Array) => {
     if (wholeWrites) {
-      await fs.writeFile({ path: file, data: toBase64(bytes), directory: Directory.Data });
+      await fs.writeFile({
+        path: file,
+        data: toBase64(bytes),
+        directory: Directory.Data,
+        recursive: true,
+      });
       return;
     }
     const temp = `${file}.${++written}-${Math.random().toString(36).slice(2, 8)}.part`;
     try {
-      await fs.writeFile({ path: temp, data: toBase64(bytes), directory: Directory.Data });
+      await fs.writeFile({
+        path: temp,
+        data: toBase64(bytes),
+        directory: Directory.Data,
+        recursive: true,
+      });
       await fs.rename({
         from: temp,
         to: file,
@@ -114,6 +128,30 @@ export function capacitorDocuments(
           : new Uint8Array(await data.arrayBuffer());
       } catch {
         return null;
+      }
+    },
+    async remove(path) {
+      const file = await name(path);
+      // After the replaces of the same file asked for before it.
+      await queues.get(file);
+      try {
+        await fs.deleteFile({ path: file, directory: Directory.Data });
+      } catch (error) {
+        if (
+          (await fs.readFile({ path: file, directory: Directory.Data }).catch(() => null)) !== null
+        )
+          throw error;
+      }
+    },
+    async list(folder) {
+      await documentsRoot();
+      try {
+        const { files } = await fs.readdir({ path: folder, directory: Directory.Data });
+        return files.filter((f) => f.type === 'file').map((f) => f.name);
+      } catch (error) {
+        // No such folder yet: nothing in it.
+        if (/not exist/i.test(error instanceof Error ? error.message : '')) return [];
+        throw error;
       }
     },
   };

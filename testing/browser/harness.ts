@@ -80,6 +80,39 @@ export async function storedDocument(page: Page, name: string): Promise<Buffer |
   return data === null ? null : Buffer.from(data, 'base64');
 }
 
+/**
+ * Puts a file in the app's documents directory as Capacitor's Filesystem keeps it, as if the
+ * app had written it (on a phone: a file damaged, or left by another version of the app).
+ */
+export async function putDocument(page: Page, name: string, content: string): Promise<void> {
+  await page.evaluate(
+    ([key, data]) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('Disc', 1);
+        open.onupgradeneeded = () => {
+          const store = open.result.createObjectStore('FileStorage', { keyPath: 'path' });
+          store.createIndex('by_folder', 'folder');
+        };
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const now = Date.now();
+          const entry = { path: key, folder: '/DATA', type: 'file', ctime: now, mtime: now };
+          const put = db
+            .transaction('FileStorage', 'readwrite')
+            .objectStore('FileStorage')
+            .put({ ...entry, size: data.length, content: data });
+          put.onsuccess = () => {
+            db.close();
+            resolve();
+          };
+          put.onerror = () => reject(put.error);
+        };
+      }),
+    [`/DATA/${name}`, Buffer.from(content).toString('base64')] as const,
+  );
+}
+
 /** Every phone opened by the test that is running, for the checks made after each test. */
 const openedPhones = new Set<Phone>();
 
@@ -144,6 +177,8 @@ export interface PhoneOptions {
   /** Local wall-clock time in `timeZone`, yyyy-mm-ddThh:mm:ss; the real time when absent. */
   at?: string;
   timeZone?: string;
+  /** The browser's language and region, as a phone's settings give it; en-US unless given. */
+  locale?: string;
   /** Share storage with an earlier run, to restart the app with what it stored. */
   storageState?: Awaited<ReturnType<BrowserContext['storageState']>>;
   /**
@@ -189,7 +224,7 @@ export function phoneContext(
   browser: Browser,
   options: Pick<
     PhoneOptions,
-    'timeZone' | 'storageState' | 'viewport' | 'serviceWorkers' | 'deviceScaleFactor'
+    'timeZone' | 'locale' | 'storageState' | 'viewport' | 'serviceWorkers' | 'deviceScaleFactor'
   > = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
@@ -197,7 +232,7 @@ export function phoneContext(
     deviceScaleFactor: options.deviceScaleFactor ?? 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'en-US',
+    locale: options.locale ?? 'en-US',
     timezoneId: options.timeZone ?? 'Europe/Berlin',
     storageState: options.storageState,
     serviceWorkers: options.serviceWorkers ?? 'allow',

@@ -5,6 +5,7 @@ export {
   baseUrl,
   openPhone,
   phoneContext,
+  putDocument,
   storedDocument,
   untilStill,
   useBrowser,

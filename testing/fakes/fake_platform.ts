@@ -172,6 +172,17 @@ export class MemoryDocuments implements Documents {
   read(path: string): Promise<Uint8Array | null> {
     return Promise.resolve(this.files.get(path) ?? null);
   }
+  remove(path: string): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error('write failed'));
+    this.files.delete(path);
+    return Promise.resolve();
+  }
+  list(folder: string): Promise<string[]> {
+    if (this.failPath) return Promise.reject(new Error('no documents directory'));
+    const base = `${this.root}/${folder}/`;
+    const names = [...this.files.keys()].filter((p) => p.startsWith(base));
+    return Promise.resolve(names.map((p) => p.slice(base.length)).filter((n) => !n.includes('/')));
+  }
 }
 
 /** In memory, with failures on demand for tests. */

@@ -5,41 +5,43 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type FormEvent } from 'react';
-import {
-  DRAW_HOURS,
-  DRAW_LABELS,
-  dateTextOf,
-  isDateText,
-  type Draw,
-  type DrawHour,
-} from '../../draws';
+import { DRAW_HOURS, DRAW_LABELS, isDateText, type Draw, type DrawHour } from '../../draws';
 import { useServices } from '../../platform/services';
-import { toLocalIso } from '../common';
-import { parseTicket } from '../ticket_check';
-import { NOT_A_TICKET, TicketField } from '../ticket_field';
+import { TicketField } from '../ticket_field';
+import { DrawDateField } from './draw_date_field';
+import { defaultDraw, isSavableDraw, ticketDateBounds } from './draw_window';
 import type { MyTickets } from './my_tickets';
+import { readTicketNumber } from './ticket_number';
 import { NOT_A_DATE, REMINDERS } from './ticket_texts';
 
-/** The form that adds a ticket: its number as printed, its date and its draw. */
+/**
+ * The form for a ticket typed in: its number in the shapes the sheets print (with the warning
+ * where its series is not known), and a draw that can be checked, by default the next one
+ * whose sheet is not out yet.
+ */
 export function AddTicket({
   now,
+  error,
+  onError,
   onSave,
 }: {
   now: Date;
+  error: string | null;
+  onError: (error: string | null) => void;
   onSave: (number: string, draw: Draw) => Promise<void>;
 }) {
   const [number, setNumber] = useState('');
-  const [date, setDate] = useState(() => toLocalIso(now).slice(0, 10));
-  const [draw, setDraw] = useState<DrawHour>('3');
-  const [error, setError] = useState<string | null>(null);
+  const [draw, setDraw] = useState<Draw>(() => defaultDraw(now));
+  const bounds = ticketDateBounds(now);
+  const entry = readTicketNumber(number);
+  const warning = entry.ok ? entry.warning : null;
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    const dateText = dateTextOf(date);
-    if (!parseTicket(number)) return setError(NOT_A_TICKET);
-    if (!isDateText(dateText)) return setError(NOT_A_DATE);
-    setError(null);
+    if (!entry.ok) return onError(entry.message);
+    if (!isDateText(draw.date) || !isSavableDraw(draw, now)) return onError(NOT_A_DATE);
+    onError(null);
     setNumber('');
-    void onSave(number, { date: dateText, hour: draw });
+    void onSave(entry.number, draw);
   };
   return (
     <Box
@@ -49,21 +51,22 @@ export function AddTicket({
       sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1.5, alignItems: 'flex-start' }}
     >
       <TicketField value={number} onChange={setNumber} sx={{ flex: '1 1 100%' }} />
-      <TextField
-        label="Draw date"
-        type="date"
-        size="small"
-        value={date}
-        onChange={(e) => setDate(e.target.value)}
-        sx={{ flex: '1 1 40%' }}
-        slotProps={{ inputLabel: { shrink: true } }}
+      {warning && (
+        <Typography variant="body2" color="text.secondary" sx={{ flex: '1 1 100%' }}>
+          {warning}
+        </Typography>
+      )}
+      <DrawDateField
+        value={draw.date}
+        bounds={bounds}
+        onChange={(date) => setDraw({ ...draw, date })}
       />
       <TextField
         label="Draw"
         select
         size="small"
-        value={draw}
-        onChange={(e) => setDraw(e.target.value as DrawHour)}
+        value={draw.hour}
+        onChange={(e) => setDraw({ ...draw, hour: e.target.value as DrawHour })}
         sx={{ flex: '1 1 30%' }}
         slotProps={{ select: { native: true } }}
       >

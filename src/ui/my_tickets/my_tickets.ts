@@ -2,6 +2,8 @@ import type { Services } from '../../platform/services';
 import { loadSheetFileReader } from '../pdf_viewer';
 import { parseTicket, sha256Hex, ticketText, type SavedTicketsPort } from '../ticket_check';
 import { TicketBook } from './ticket_book';
+import { readTicketNumber } from './ticket_number';
+import { outcomeFromHits } from './ticket_outcome';
 import { drawKey, drawTime, sameDraw, type Draw } from '../../draws';
 import { RETRY_MS, TicketChecker, type Trigger } from './ticket_checker';
 import { ticketDraw, type SavedTicket, type TicketOutcome } from './ticket_record';
@@ -146,10 +148,26 @@ export class MyTickets {
         .getSnapshot()
         .tickets.filter((t) => sameDraw(ticketDraw(t), draw))
         .map((t) => t.number),
-    keep: async (number, draw) => {
+    keep: ({ number, draw, hits, uncheckable, sheetSha256 }) => {
+      const entry = readTicketNumber(number);
+      if (!entry.ok) return { refused: entry.message };
       const same = (a: string) => parseTicket(a) && ticketText(parseTicket(a)!);
-      const held = this.port.numbersFor(draw).some((n) => same(n) === same(number));
-      if (!held) await this.save(number, draw);
+      if (this.port.numbersFor(draw).some((n) => same(n) === same(entry.number))) {
+        return { already: true };
+      }
+      return {
+        store: () => {
+          const checkedAt = this.services.clock.now().toISOString();
+          const outcome = outcomeFromHits(entry.number, hits, uncheckable, sheetSha256, checkedAt);
+          const first = this.book.getSnapshot().tickets.length === 0;
+          const { ticket, saved } = this.book.put(entry.number, draw.date, draw.hour, outcome);
+          void saved.then(async () => {
+            if (first) await this.askPermission();
+            void this.syncReminders();
+          });
+          return { undo: () => void this.book.remove(ticket.id), saved };
+        },
+      };
     },
     subscribe: (listener) => this.book.subscribe(listener),
   };

@@ -7,13 +7,16 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { BackAppBar } from '../app_bar';
 import { AddTicket, Reminders } from './add_ticket';
+import { AsideReview } from './aside_review';
 import type { MyTickets } from './my_tickets';
 import { useMyTickets, useTicketBook } from './my_tickets_provider';
 import { TicketList } from './ticket_list';
-import { ASIDE, MY_TICKETS, UNSAVED } from './ticket_texts';
+import { asideText, MY_TICKETS, UNSAVED } from './ticket_texts';
 import { useTicketListActions } from './use_ticket_list_actions';
 
 /** The saved tickets by draw with their outcomes; add, delete (with undo) and export them. */
@@ -26,12 +29,23 @@ export function MyTicketsPage() {
 
 function MyTicketsView({ myTickets }: { myTickets: MyTickets }) {
   const { clock } = useServices();
-  const { tickets, unsaved, aside } = useTicketBook();
-  const { remove, removeAll, exportList, undo, setUndo, notice, setNotice } = useTicketListActions(
-    myTickets,
-    tickets,
-  );
+  const stack = usePageStack();
+  const { tickets, unsaved, aside, asideCopies } = useTicketBook();
+  const actions = useTicketListActions(myTickets, tickets);
+  const { remove, removeAll, exportList, undo, setUndo, notice, setNotice } = actions;
   const now = clock.now();
+  useEffect(() => void myTickets.book.listCopies(), [myTickets]);
+  const review = () =>
+    stack.push({
+      kind: 'dialog',
+      render: () => (
+        <AsideReview
+          copies={asideCopies}
+          read={(copy) => myTickets.book.readAside(copy)}
+          onExport={actions.exportCopy}
+        />
+      ),
+    });
 
   return (
     <Box
@@ -69,9 +83,28 @@ function MyTicketsView({ myTickets }: { myTickets: MyTickets }) {
         </IconButton>
       </BackAppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 10 }}>
-        {aside && (
-          <Alert severity="warning" sx={{ m: 1 }}>
-            {ASIDE}
+        {(aside || asideCopies.length > 0) && (
+          <Alert
+            severity="warning"
+            sx={{ m: 1 }}
+            action={
+              asideCopies.length > 0 && (
+                <>
+                  <Button color="inherit" size="small" onClick={review}>
+                    Review
+                  </Button>
+                  <Button
+                    color="inherit"
+                    size="small"
+                    onClick={() => actions.exportAside(asideCopies)}
+                  >
+                    Export
+                  </Button>
+                </>
+              )
+            }
+          >
+            {asideText(asideCopies)}
           </Alert>
         )}
         {unsaved && (
@@ -79,24 +112,23 @@ function MyTicketsView({ myTickets }: { myTickets: MyTickets }) {
             {UNSAVED}
           </Alert>
         )}
-        <AddTicket now={now} onSave={(n, draw) => myTickets.save(n, draw).then(() => {})} />
+        <AddTicket
+          now={now}
+          error={actions.error}
+          onError={actions.setError}
+          onSave={(n, draw) => myTickets.save(n, draw).then(() => {})}
+        />
         <Reminders myTickets={myTickets} />
         <TicketList tickets={tickets} now={now} onRemove={remove} />
       </Box>
       <Snackbar
         open={undo !== null}
         autoHideDuration={6000}
-        onClose={() => setUndo(null)}
+        // A tap elsewhere (typing the next ticket, say) leaves the Undo where it is.
+        onClose={(_event, reason) => reason !== 'clickaway' && setUndo(null)}
         message={undo?.message}
         action={
-          <Button
-            color="inherit"
-            size="small"
-            onClick={() => {
-              undo?.undo();
-              setUndo(null);
-            }}
-          >
+          <Button color="inherit" size="small" onClick={actions.takeBack}>
             Undo
           </Button>
         }

@@ -78,7 +78,13 @@ export function useMyTickets(): MyTickets | null {
   return useContext(MyTicketsContext);
 }
 
-const idle: BookState = { loaded: false, tickets: [], unsaved: false, aside: null };
+const idle: BookState = {
+  loaded: false,
+  tickets: [],
+  unsaved: false,
+  aside: null,
+  asideCopies: [],
+};
 const noStore = () => () => {};
 const idleState = () => idle;
 

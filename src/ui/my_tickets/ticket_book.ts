@@ -5,6 +5,7 @@ import {
   parseRecord,
   RECORD_VERSION,
   serializeRecord,
+  type AsideCopy,
   type DrawHour,
   type SavedTicket,
   type TicketOutcome,
@@ -12,11 +13,20 @@ import {
 
 /** The saved tickets' file, in the documents directory. */
 export const TICKETS_FILE = 'my_tickets.json';
-/** Where a stored record that does not parse is kept, untouched, for nobody to overwrite. */
-export const ASIDE_FILE = 'my_tickets.unreadable.json';
+/**
+ * Copies kept aside go in this folder (which the Android backup keeps), each under a name of
+ * its own; the last `ASIDE_KEPT` are kept.
+ */
+export const ASIDE_FOLDER = 'my_tickets_aside';
+export const ASIDE_PREFIX = `${ASIDE_FOLDER}/`;
+/** Where earlier versions of the app kept the one copy of a record they could not read. */
+export const LEGACY_ASIDE_FILE = 'my_tickets.unreadable.json';
+export const ASIDE_KEPT = 5;
 
-export const asideLine = (reason: string) =>
-  `Saved tickets could not be read (${reason}); kept aside as ${ASIDE_FILE}`;
+export type { AsideCopy };
+
+export const asideLine = (reason: string, file: string) =>
+  `Saved tickets could not be read (${reason}); kept aside as ${file}`;
 export const unsavedLine = (error: unknown) =>
   `Saved tickets could not be written: ${error instanceof Error ? error.message : String(error)}`;
 
@@ -26,8 +36,10 @@ export interface BookState {
   tickets: readonly SavedTicket[];
   /** The last write failed: the tickets shown are more than the device holds. */
   unsaved: boolean;
-  /** Why the stored record was kept aside, when it was. */
+  /** Why some of the stored record could not be read, when it could not since the app started. */
   aside: string | null;
+  /** The copies kept aside of what could not be read, oldest first. */
+  asideCopies: readonly AsideCopy[];
 }
 
 const encoder = new TextEncoder();
@@ -37,18 +49,43 @@ let idCount = 0;
 const newId = () =>
   `${Date.now().toString(36)}-${(++idCount).toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 
+/** The tickets a copy kept aside holds: the entries set aside, or a refused record's list. */
+export function ticketsInCopy(text: string): number {
+  try {
+    const value = JSON.parse(text) as { entries?: unknown; tickets?: unknown } | null;
+    const list = value?.entries ?? value?.tickets;
+    return Array.isArray(list) ? list.length : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Copies sort by name in the order they were made. */
+const asideName = (at: Date, n: number) =>
+  `${ASIDE_PREFIX}${at.toISOString().replace(/[:.]/g, '-')}.${String(n).padStart(3, '0')}.json`;
+
 /**
  * The player's tickets, in memory and in one file. Every change is kept in memory first and
  * then written whole; a failed write keeps every ticket here and the old file intact, and the
  * next change writes them all again. Nothing is written before the stored file has been read,
- * so a file that could not be read yet is never replaced by a shorter list.
+ * so a file that could not be read yet is never replaced by a shorter list; what could not be
+ * read of it is first copied aside, each time under a name not used before, and the last
+ * `ASIDE_KEPT` copies are kept.
  */
 export class TicketBook {
-  private state: BookState = { loaded: false, tickets: [], unsaved: false, aside: null };
+  private state: BookState = {
+    loaded: false,
+    tickets: [],
+    unsaved: false,
+    aside: null,
+    asideCopies: [],
+  };
   private readonly listeners = new Set<() => void>();
   private loading: Promise<boolean> | null = null;
-  /** A damaged record still to be copied aside before the file may be replaced. */
-  private asidePending: string | null = null;
+  /** What could not be read, still to be copied aside before the file may be replaced. */
+  private pending: { bytes: Uint8Array; count: number; reason: string } | null = null;
+  private copying: Promise<boolean> | null = null;
+  private listing: Promise<void> | null = null;
 
   constructor(
     private readonly documents: Documents,
@@ -88,30 +125,97 @@ export class TicketBook {
     let aside: string | null = null;
     if (parsed.ok) {
       stored = parsed.record.tickets;
-    } else {
+      if (parsed.setAside.length) {
+        const reasons = parsed.setAside.map((e) => e.reason);
+        aside = reasons.join('; ');
+        const body = { setAsideAt: this.clock.now().toISOString(), entries: parsed.setAside };
+        this.pending = {
+          bytes: encoder.encode(JSON.stringify(body, null, 1)),
+          count: reasons.length,
+          reason: aside,
+        };
+      }
+    } else if (text !== null) {
       aside = parsed.reason;
-      this.asidePending = text;
-      this.out.log(asideLine(parsed.reason));
-      await this.copyAside();
+      this.pending = { bytes: bytes!, count: ticketsInCopy(text), reason: parsed.reason };
     }
     // Tickets saved before the file was read are kept beside the stored ones.
     const known = new Set(stored.map((t) => t.id));
     const early = this.state.tickets.filter((t) => !known.has(t.id));
     this.set({ loaded: true, tickets: [...stored, ...early], aside });
-    if (early.length) await this.persist();
+    if (early.length || this.pending) await this.persist();
     return true;
   }
 
-  private async copyAside(): Promise<boolean> {
-    if (this.asidePending === null) return true;
-    try {
-      await this.documents.replace(await this.file(ASIDE_FILE), encoder.encode(this.asidePending));
-      this.asidePending = null;
-      return true;
-    } catch (error) {
-      this.out.log(unsavedLine(error));
-      return false;
-    }
+  private async copyNames(): Promise<string[]> {
+    return (await this.documents.list(ASIDE_FOLDER)).map((n) => `${ASIDE_PREFIX}${n}`).sort();
+  }
+
+  private copiesOf(names: readonly string[]): Promise<AsideCopy[]> {
+    return Promise.all(
+      names.map(async (file) => {
+        const bytes = await this.documents.read(await this.file(file)).catch(() => null);
+        return { file, count: bytes ? ticketsInCopy(decoder.decode(bytes)) : 0 };
+      }),
+    );
+  }
+
+  /**
+   * Lists the copies kept aside into the state, once: asked for by the page that shows them,
+   * not at start, where listing the directory would read every file in it on the web.
+   */
+  listCopies(): Promise<void> {
+    this.listing ??= this.copyNames().then(
+      async (names) => {
+        const legacy = await this.documents.read(await this.file(LEGACY_ASIDE_FILE));
+        const all = legacy ? [LEGACY_ASIDE_FILE, ...names] : names;
+        this.set({ asideCopies: await this.copiesOf(all) });
+      },
+      () => {
+        this.listing = null;
+      },
+    );
+    return this.listing;
+  }
+
+  /** Writes what is still to be copied aside, never over a file there is; then keeps the last few. */
+  private copyAside(): Promise<boolean> {
+    this.copying ??= (async () => {
+      const copy = this.pending;
+      if (!copy) return true;
+      try {
+        const at = this.clock.now();
+        const before = await this.copyNames().catch((): string[] => []);
+        // Past every copy of the same time, even one removed since: a name is never used twice.
+        const stamp = asideName(at, 0).slice(0, -'000.json'.length);
+        let n =
+          1 +
+          Math.max(
+            0,
+            ...before.map((name) =>
+              name.startsWith(stamp) ? parseInt(name.slice(stamp.length), 10) : 0,
+            ),
+          );
+        while ((await this.documents.read(await this.file(asideName(at, n)))) !== null) n++;
+        const file = asideName(at, n);
+        await this.documents.replace(await this.file(file), copy.bytes);
+        this.pending = null;
+        this.out.log(asideLine(copy.reason, file));
+        const names = [...before, file].sort();
+        for (const old of names.slice(0, -ASIDE_KEPT)) {
+          await this.documents.remove(await this.file(old)).catch(() => {});
+        }
+        this.listing = null;
+        await this.listCopies();
+        return true;
+      } catch (error) {
+        this.out.log(unsavedLine(error));
+        return false;
+      } finally {
+        this.copying = null;
+      }
+    })();
+    return this.copying;
   }
 
   private async persist(): Promise<void> {
@@ -130,6 +234,11 @@ export class TicketBook {
     }
   }
 
+  /** A copy kept aside, as it was written, for the player to look at or send. */
+  async readAside(copy: AsideCopy): Promise<Uint8Array | null> {
+    return this.documents.read(await this.file(copy.file));
+  }
+
   private async change(tickets: readonly SavedTicket[]): Promise<void> {
     this.set({ tickets });
     await this.load();
@@ -137,16 +246,30 @@ export class TicketBook {
   }
 
   async add(number: string, date: string, draw: DrawHour): Promise<SavedTicket> {
+    const { ticket, saved } = this.put(number, date, draw, null);
+    await saved;
+    return ticket;
+  }
+
+  /**
+   * Adds a ticket at once, with what is known of it already: the book's state holds it when
+   * this returns, and `saved` settles once it has been written (or could not be).
+   */
+  put(
+    number: string,
+    date: string,
+    draw: DrawHour,
+    outcome: TicketOutcome | null,
+  ): { ticket: SavedTicket; saved: Promise<void> } {
     const ticket: SavedTicket = {
       id: newId(),
       number: number.trim().replace(/\s+/g, ' '),
       date,
       draw,
       savedAt: this.clock.now().toISOString(),
-      outcome: null,
+      outcome,
     };
-    await this.change([...this.state.tickets, ticket]);
-    return ticket;
+    return { ticket, saved: this.change([...this.state.tickets, ticket]) };
   }
 
   async remove(id: string): Promise<void> {

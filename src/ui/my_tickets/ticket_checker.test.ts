@@ -40,6 +40,13 @@ describe('which draws are checked', () => {
     ['a draw held this very minute', [ticket('15/08/2021', '3')], [], 'home', ['15/08/2021|3']],
     ['not a draw still to come', [ticket('15/08/2021', '7')], [], 'start', []],
     [
+      'not a draw whose sheet the site no longer keeps, even at a start',
+      [ticket('13/07/2021', '7'), ticket('14/07/2021', '11')],
+      [],
+      'start',
+      ['14/07/2021|11'],
+    ],
+    [
       'not a ticket with its outcome',
       [ticket('14/08/2021', '7', { outcome: lost })],
       [],
@@ -233,6 +240,15 @@ describe('the automatic check', () => {
     await checker.check('foreground');
     expect(list.tickets[0]!.outcome).toMatchObject({ kind: 'won', match: 'whole' });
     expect(checker.hasPending()).toBe(false);
+  });
+
+  it('reads nothing for a draw the lottery site no longer keeps, and waits for nothing', async () => {
+    // 16/08/2021: the window reaches back to 15/07.
+    const { http, list, checker } = checkerWorld([ticket('14/07/2021', '7')]);
+    for (const trigger of ['start', 'foreground', 'timer'] as const) await checker.check(trigger);
+    expect(http.requests).toEqual([]);
+    expect(checker.hasPending()).toBe(false);
+    expect(list.tickets[0]!.outcome).toBeNull();
   });
 
   it('runs one check at a time, and once more for what was asked meanwhile', async () => {

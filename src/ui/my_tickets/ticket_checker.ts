@@ -14,6 +14,8 @@ import {
   type SheetIndex,
 } from '../ticket_check';
 import { isWholePdf } from '../../whole_pdf';
+import { isCheckableDraw } from './draw_window';
+import { outcomeFromHits } from './ticket_outcome';
 import { isFinalOutcome, ticketDraw, type SavedTicket, type TicketOutcome } from './ticket_record';
 
 /** While the app stays open, a sheet not published yet is asked for again this often at most. */
@@ -27,7 +29,8 @@ export type Trigger = 'start' | 'foreground' | 'home' | 'timer';
  * outcome yet, each once, oldest first. A draw tried already while the app stayed open waits
  * `RETRY_MS` from that try, unless the app has just started or come back; a draw whose sheet
  * came not whole or could not be read waits `RETRY_MS` whatever set the check off, so that a
- * bad sheet is not read again at every return to the app.
+ * bad sheet is not read again at every return to the app. A draw whose sheet the lottery site
+ * no longer keeps is never asked for.
  */
 export function dueDraws(
   tickets: readonly SavedTicket[],
@@ -39,8 +42,14 @@ export function dueDraws(
   const due = new Map<string, Draw>();
   const recently = (at: number | undefined) => at !== undefined && now.getTime() - at < RETRY_MS;
   for (const t of tickets) {
-    if (isFinalOutcome(t.outcome) || drawTime(ticketDraw(t)).getTime() > now.getTime()) continue;
-    const key = drawKey(ticketDraw(t));
+    const draw = ticketDraw(t);
+    if (
+      isFinalOutcome(t.outcome) ||
+      drawTime(draw).getTime() > now.getTime() ||
+      !isCheckableDraw(draw, now)
+    )
+      continue;
+    const key = drawKey(draw);
     const fresh = trigger === 'start' || trigger === 'foreground';
     if ((!fresh && recently(lastTried.get(key))) || recently(unreadable.get(key))) continue;
     if (!due.has(key)) due.set(key, ticketDraw(t));
@@ -49,9 +58,9 @@ export function dueDraws(
 }
 
 /**
- * What the sheet says of one ticket, by the same rule as the check on a shown sheet: a number
- * found is a win; finding nothing is a loss only where the whole sheet was read as text (no
- * pages of pictures without numbers in their text), else the sheet cannot be checked here.
+ * What the sheet says of one ticket, by the same rule as the check on a shown sheet: finding
+ * nothing is a loss only where the whole sheet was read as text (no pages of pictures without
+ * numbers in their text), else the sheet cannot be checked here.
  */
 export function outcomeOf(
   index: SheetIndex,
@@ -63,21 +72,8 @@ export function outcomeOf(
   const ticket = parseTicket(number);
   if (!ticket) return { kind: 'unchecked', reason: 'no-text', sheetSha256, checkedAt };
   const hits = findTicket(index, ticket);
-  const whole = hits.find((h) => h.kind !== 'ending');
-  const best = whole ?? hits[0];
-  if (!best) {
-    return picturedDoubt(index, pictures)
-      ? { kind: 'unchecked', reason: 'no-text', sheetSha256, checkedAt }
-      : { kind: 'lost', sheetSha256, checkedAt };
-  }
-  return {
-    kind: 'won',
-    section: best.section,
-    match: whole ? 'whole' : 'ending',
-    printed: best.printed,
-    sheetSha256,
-    checkedAt,
-  };
+  const uncheckable = hits.length === 0 && picturedDoubt(index, pictures) !== null;
+  return outcomeFromHits(number, hits, uncheckable, sheetSha256, checkedAt);
 }
 
 export type SheetReader = (bytes: Uint8Array) => Promise<SheetFileReading>;
@@ -147,12 +143,13 @@ export class TicketChecker {
     return this.running;
   }
 
-  /** Whether some ticket is still waiting for its sheet. */
+  /** Whether some ticket is still waiting for a sheet that can still come. */
   hasPending(): boolean {
-    const now = this.deps.clock.now().getTime();
-    return this.deps
-      .tickets()
-      .some((t) => !isFinalOutcome(t.outcome) && drawTime(ticketDraw(t)).getTime() <= now);
+    const now = this.deps.clock.now();
+    return this.deps.tickets().some((t) => {
+      const draw = ticketDraw(t);
+      return !isFinalOutcome(t.outcome) && drawTime(draw) <= now && isCheckableDraw(draw, now);
+    });
   }
 
   /**

@@ -1,9 +1,10 @@
 /**
  * The saved tickets as they are kept on the device: one versioned JSON record, parsed into
- * typed values here, at the boundary, or refused whole with the reason.
+ * typed values here, at the boundary, ticket by ticket: an entry out of form is set aside
+ * alone, with the reason.
  */
 import { isDateText, isDrawHour, type Draw, type DrawHour } from '../../draws';
-import { parseTicket } from '../ticket_check';
+import { ticketShape } from './ticket_number';
 
 export const RECORD_VERSION = 1;
 
@@ -11,6 +12,7 @@ export type { DrawHour };
 
 /** How a ticket fared against its draw's sheet, and which sheet said so. */
 export type TicketOutcome =
+  | DigitsOutcome
   | {
       kind: 'won';
       /** The prize section's heading, or null above every heading. */
@@ -30,6 +32,22 @@ export type TicketOutcome =
       sheetSha256: string | null;
       checkedAt: string;
     };
+
+/**
+ * The digits of a ticket saved without its series, or its ending, printed on the sheet:
+ * whether any of those places is this ticket is not known.
+ */
+export interface DigitsOutcome {
+  kind: 'digits';
+  /** The section of the first place printed, whole numbers before endings. */
+  section: string | null;
+  match: 'whole' | 'ending';
+  printed: string;
+  /** How many more places print them. */
+  others: number;
+  sheetSha256: string | null;
+  checkedAt: string;
+}
 
 /**
  * Whether an outcome is the ticket's last word. A sheet that could not be read says nothing of
@@ -54,12 +72,27 @@ export interface SavedTicket {
 /** The draw a saved ticket is for. */
 export const ticketDraw = ({ date, draw }: SavedTicket): Draw => ({ date, hour: draw });
 
+/** A copy kept aside of what could not be read, and how many tickets it holds. */
+export interface AsideCopy {
+  file: string;
+  /** 0 where it cannot be told (a record that is not JSON). */
+  count: number;
+}
+
 export interface TicketRecord {
   version: typeof RECORD_VERSION;
   tickets: SavedTicket[];
 }
 
-export type ParsedRecord = { ok: true; record: TicketRecord } | { ok: false; reason: string };
+/** An entry of the stored list that could not be read, as it was stored. */
+export interface SetAsideEntry {
+  index: number;
+  reason: string;
+  entry: unknown;
+}
+
+export type ParsedRecord =
+  { ok: true; record: TicketRecord; setAside: SetAsideEntry[] } | { ok: false; reason: string };
 
 export const EMPTY_RECORD: TicketRecord = { version: RECORD_VERSION, tickets: [] };
 
@@ -82,7 +115,10 @@ const isShaOrNull = (v: unknown): v is string | null =>
 const isInstant = (v: unknown): v is string =>
   typeof v === 'string' && /^\d{4}-\d\d-\d\dT/.test(v) && !Number.isNaN(Date.parse(v));
 
-const isTicketNumber = (v: unknown): v is string => typeof v === 'string' && !!parseTicket(v);
+const isTicketNumber = (v: unknown): v is string => typeof v === 'string' && !!ticketShape(v);
+const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
+const isSection = (s: unknown): s is string | null => s === null || isString(s);
+const isMatch = (m: unknown): m is 'whole' | 'ending' => m === 'whole' || m === 'ending';
 
 function parseOutcome(v: unknown): TicketOutcome | null {
   if (v === null) return null;
@@ -93,14 +129,19 @@ function parseOutcome(v: unknown): TicketOutcome | null {
     case 'won':
       return {
         kind: 'won',
-        section: field(v, 'section', (s): s is string | null => s === null || isString(s), 'text'),
-        match: field(
-          v,
-          'match',
-          (m): m is 'whole' | 'ending' => m === 'whole' || m === 'ending',
-          'a match',
-        ),
+        section: field(v, 'section', isSection, 'text'),
+        match: field(v, 'match', isMatch, 'a match'),
         printed: field(v, 'printed', isString, 'text'),
+        sheetSha256,
+        checkedAt,
+      };
+    case 'digits':
+      return {
+        kind: 'digits',
+        section: field(v, 'section', isSection, 'text'),
+        match: field(v, 'match', isMatch, 'a match'),
+        printed: field(v, 'printed', isString, 'text'),
+        others: field(v, 'others', isCount, 'a count'),
         sheetSha256,
         checkedAt,
       };
@@ -141,11 +182,12 @@ function parseSaved(v: unknown, index: number): SavedTicket {
 
 /**
  * The stored text as a record: nothing stored is an empty record. A record of another
- * version, or one with any value out of form, is refused whole: dropping the tickets it could
- * not read would lose them for good at the next write.
+ * version, or one that is not a record at all, is refused whole. In a record, each ticket is
+ * read alone: one out of form (or a second under an id taken) is set aside with the reason,
+ * and the others are kept.
  */
 export function parseRecord(text: string | null): ParsedRecord {
-  if (text === null) return { ok: true, record: { ...EMPTY_RECORD, tickets: [] } };
+  if (text === null) return { ok: true, record: { ...EMPTY_RECORD, tickets: [] }, setAside: [] };
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -157,14 +199,20 @@ export function parseRecord(text: string | null): ParsedRecord {
     return { ok: false, reason: `version ${JSON.stringify(value.version)}, not ${RECORD_VERSION}` };
   }
   if (!Array.isArray(value.tickets)) return { ok: false, reason: 'tickets is not a list' };
-  try {
-    const tickets = value.tickets.map(parseSaved);
-    const ids = new Set(tickets.map((t) => t.id));
-    if (ids.size !== tickets.length) return { ok: false, reason: 'two tickets share an id' };
-    return { ok: true, record: { version: RECORD_VERSION, tickets } };
-  } catch (error) {
-    return { ok: false, reason: (error as Error).message };
-  }
+  const tickets: SavedTicket[] = [];
+  const setAside: SetAsideEntry[] = [];
+  const ids = new Set<string>();
+  value.tickets.forEach((entry: unknown, index) => {
+    try {
+      const ticket = parseSaved(entry, index);
+      if (ids.has(ticket.id)) throw new RecordError(`ticket ${index}: two tickets share an id`);
+      ids.add(ticket.id);
+      tickets.push(ticket);
+    } catch (error) {
+      setAside.push({ index, reason: (error as Error).message, entry });
+    }
+  });
+  return { ok: true, record: { version: RECORD_VERSION, tickets }, setAside };
 }
 
 export function serializeRecord(record: TicketRecord): string {

@@ -12,7 +12,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode, type RefObject } from 'react';
-import { lazyView, preloadWhenIdle } from '../../lazy';
+import { preloadWhenIdle } from '../../lazy';
 import type { InterstitialAd } from '../../platform/ads';
 import { usePageStack, type PageHandle } from '../../navigation';
 import { useServices } from '../../platform/services';
@@ -34,7 +34,7 @@ import {
   type TimeCode,
 } from '../../draws';
 import { useResultOpener } from '../result';
-import type { SearchDatePickerProps } from './search_date_picker';
+import { DatePickerDialog as SearchDatePicker, preloadDatePicker } from './date_picker_view';
 
 const SEARCHABLE_DAYS = 30;
 
@@ -58,16 +58,6 @@ export function searchDateText(picked: Date): string {
   return dateTextOf(toLocalIso(picked));
 }
 
-// The picker and its date library are a large share of the bundle and only this tab uses
-// them: fetch them apart from the start-up code, while the browser is idle. Should the code not
-// arrive (offline, or a release replaced it), the dialog closes as if cancelled and the next
-// opening fetches afresh.
-const datePicker = lazyView(() => import('./search_date_picker').then((module) => module.default));
-
-function SearchDatePicker(props: SearchDatePickerProps) {
-  return <datePicker.View {...props} onLoadFailure={props.onClose} />;
-}
-
 /** The page's one interstitial: created and loaded on set-up, never replaced, disposed on removal. */
 function useSearchInterstitial(): RefObject<InterstitialAd | null> {
   return useHeldInterstitial(settings.searchInterstitialUnitId);
@@ -83,7 +73,7 @@ export function Search() {
   const [selectedDate, setSelectedDate] = useState('');
   const [selectedTime, setSelectedTime] = useState('');
   const interstitialAd = useSearchInterstitial();
-  useEffect(() => preloadWhenIdle(datePicker.preload), []);
+  useEffect(() => preloadWhenIdle(preloadDatePicker), []);
 
   const openDatePicker = () => {
     const { first, last } = searchDateRange(clock.now());

@@ -28,6 +28,8 @@ export const NOT_READ = 'The text of this sheet could not be read, so it cannot 
 export const SHARE_FAILED = 'The sheet could not be shared.';
 export const KEEP = 'Keep this ticket';
 export const KEPT = 'Kept in My tickets';
+export const KEPT_BUTTON = 'Kept';
+export const ALREADY_KEPT = 'Already in My tickets';
 export const NOT_KEPT = 'The ticket could not be kept.';
 
 export function noMatchText(ticket: string): string {

@@ -2,9 +2,11 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import IconButton from '@mui/material/IconButton';
+import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { sheetFileName, type Draw } from '../../draws';
+import { afterNextPaint } from '../../lazy';
 import { usePageStack, useStackOverlay } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
@@ -15,12 +17,18 @@ import {
   type PdfFile,
   type SheetFocus,
 } from '../pdf_viewer';
-import { KEPT, NOT_KEPT, SHARE_FAILED } from './check_texts';
+import { ALREADY_KEPT, KEPT, NOT_KEPT, SHARE_FAILED } from './check_texts';
 import { officialAddress } from './provenance';
-import { ProvenanceDialog, type Provenance } from './provenance_dialog';
+import { ProvenanceDialog, useSha256, type Provenance } from './provenance_dialog';
 import { useSavedTickets } from './saved_tickets';
 import { TicketPanel } from './ticket_panel';
-import { useSavedHits, useSheetIndex, useTicketSearch, type Outcome } from './ticket_search';
+import {
+  useSavedHits,
+  useSheetIndex,
+  useTicketSearch,
+  type FoundOutcome,
+  type Outcome,
+} from './ticket_search';
 
 export interface CheckableSheetProps {
   /** The page's app bar, with the sheet's actions in it. */
@@ -89,11 +97,35 @@ export function CheckableSheet({
   };
 
   const saved = useSavedTickets();
-  const keep = (ticket: string) =>
-    saved?.keep(ticket, draw).then(
-      () => setNotice(KEPT),
-      () => setNotice(NOT_KEPT),
-    );
+  const sheetSha256 = useSha256(file.bytes);
+  const [undo, setUndo] = useState<(() => void) | null>(null);
+  // What was checked, kept as the check found it: nothing is read or parsed again. The button
+  // answers in the frame after the tap; the ticket is stored, and the draw list marked, after it.
+  const keep = (found: FoundOutcome): boolean => {
+    if (!saved) return false;
+    const answer = saved.keep({
+      number: found.ticket,
+      draw,
+      hits: found.hits,
+      uncheckable: false,
+      sheetSha256: sheetSha256 ?? null,
+    });
+    if ('refused' in answer) {
+      setNotice(answer.refused);
+      return false;
+    }
+    if ('already' in answer) {
+      setNotice(ALREADY_KEPT);
+      return true;
+    }
+    afterNextPaint(() => {
+      const kept = answer.store();
+      setNotice(KEPT);
+      setUndo(() => kept.undo);
+      kept.saved.catch(() => setNotice(NOT_KEPT));
+    });
+    return true;
+  };
 
   const shareSheet = () => {
     const name = sheetFileName(draw);
@@ -155,9 +187,29 @@ export function CheckableSheet({
       />
       <Snackbar
         open={notice !== null}
-        autoHideDuration={3000}
-        onClose={() => setNotice(null)}
+        autoHideDuration={undo ? 6000 : 3000}
+        onClose={(_event, reason) => {
+          // A tap elsewhere (the next check, say) leaves the Undo where it is.
+          if (reason === 'clickaway') return;
+          setNotice(null);
+          setUndo(null);
+        }}
         message={notice}
+        action={
+          undo && (
+            <Button
+              color="inherit"
+              size="small"
+              onClick={() => {
+                undo();
+                setUndo(null);
+                setNotice(null);
+              }}
+            >
+              Undo
+            </Button>
+          )
+        }
       />
     </>
   );

@@ -17,9 +17,11 @@ export {
   isSearchable,
   parseTicket,
   picturedDoubt,
+  readTicketEntry,
   ticketText,
 } from './ticket_match';
 export type { HitKind, SheetDoubt, SheetIndex, Ticket, TicketHit } from './ticket_match';
+export { refusalText } from './check_texts';
 export { sha256Hex } from './provenance';
 export { SavedTicketsContext } from './saved_tickets';
-export type { SavedTicketsPort } from './saved_tickets';
+export type { CheckedTicket, KeepAnswer, SavedTicketsPort } from './saved_tickets';

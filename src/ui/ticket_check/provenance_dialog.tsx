@@ -23,7 +23,8 @@ export const NO_WEB_CRYPTO =
   'Not available here: this page is not served over a secure connection.';
 
 /** The SHA-256 of the sheet, worked out once the dialog is open. */
-function useSha256(bytes: Uint8Array): string | null | undefined {
+/** The SHA-256 of the bytes: undefined while it is worked out, null where it cannot be. */
+export function useSha256(bytes: Uint8Array): string | null | undefined {
   const hash = useLatestRequest(useCallback(() => sha256Hex(bytes), [bytes]));
   if (hash.waiting) return undefined;
   return hash.failed ? null : (hash.data ?? null);

@@ -1,3 +1,4 @@
+import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,6 +16,7 @@ import {
   checkedText,
   hitTexts,
   KEEP,
+  KEPT_BUTTON,
   matchCountText,
   noMatchText,
   NOT_READ,
@@ -24,7 +26,7 @@ import {
   SERIES_NOT_COMPARED,
   uncheckableText,
 } from './check_texts';
-import type { Outcome } from './ticket_search';
+import type { FoundOutcome, Outcome } from './ticket_search';
 
 /** The ticket check's panel above the sheet: the number field and what the search found. */
 export function TicketPanel({
@@ -40,8 +42,8 @@ export function TicketPanel({
   onSubmit: (typed: string) => void;
   onClose: () => void;
   onPick: (index: number) => void;
-  /** Keeps the ticket checked last, where tickets can be kept. */
-  onKeep: ((ticket: string) => void) | null;
+  /** Keeps the ticket checked last, where tickets can be kept: whether it was. */
+  onKeep: ((found: FoundOutcome) => boolean) | null;
 }) {
   const [typed, setTyped] = useState('');
   const field = useRef<HTMLInputElement>(null);
@@ -77,13 +79,41 @@ export function TicketPanel({
         <Box sx={{ maxHeight: '38vh', overflowY: 'auto', px: 2, pb: 1.5 }} aria-live="polite">
           <TicketOutcome outcome={outcome} active={active} onPick={onPick} />
           {onKeep && outcome.state === 'found' && (
-            <Button size="small" onClick={() => onKeep(outcome.ticket)} sx={{ mt: 0.5 }}>
-              {KEEP}
-            </Button>
+            <KeepButton
+              key={outcome.hits.length + outcome.ticket}
+              found={outcome}
+              onKeep={onKeep}
+            />
           )}
         </Box>
       )}
     </Paper>
+  );
+}
+
+/**
+ * Keeps the ticket the search found, and says so in the frame after the tap: a component of its
+ * own, so that the tap renders the button alone. It says "Kept" for the outcome kept only.
+ */
+function KeepButton({
+  found,
+  onKeep,
+}: {
+  found: FoundOutcome;
+  onKeep: (found: FoundOutcome) => boolean;
+}) {
+  const [keptFor, setKeptFor] = useState<FoundOutcome | null>(null);
+  const kept = keptFor === found;
+  return (
+    <Button
+      size="small"
+      disabled={kept}
+      startIcon={kept ? <CheckIcon /> : undefined}
+      onClick={() => onKeep(found) && setKeptFor(found)}
+      sx={{ mt: 0.5 }}
+    >
+      {kept ? KEPT_BUTTON : KEEP}
+    </Button>
   );
 }
 

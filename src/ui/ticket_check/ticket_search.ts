@@ -25,21 +25,24 @@ import {
   type TicketHit,
 } from './ticket_match';
 
+/** A search that read the sheet: what it found, and what it looked for. */
+export interface FoundOutcome {
+  state: 'found';
+  ticket: string;
+  hits: TicketHit[];
+  checked: readonly number[];
+  /** Digits typed without series letters. */
+  digitsOnly: boolean;
+  /** Set when hits were found on a sheet not read whole. */
+  doubt: SheetDoubt | null;
+}
+
 export type Outcome =
   | { state: 'reading' }
   | { state: 'invalid'; why: Refusal }
   | { state: 'unsearchable'; doubt: SheetDoubt }
   | { state: 'unread' }
-  | {
-      state: 'found';
-      ticket: string;
-      hits: TicketHit[];
-      checked: readonly number[];
-      /** Digits typed without series letters. */
-      digitsOnly: boolean;
-      /** Set when hits were found on a sheet not read whole. */
-      doubt: SheetDoubt | null;
-    };
+  | FoundOutcome;
 
 let measureContext: CanvasRenderingContext2D | null | undefined;
 
