@@ -6,7 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   countingUpstream,
   paddedPdf,
@@ -48,6 +48,15 @@ function get(base: string, target: string, headers: Record<string, string> = {})
       .end();
   });
 }
+
+// The servers here log every request, as they do in production: the lines are the tests' to
+// read, and are kept out of the runner's output.
+beforeEach(() => {
+  vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 /** The server in front of `sample`, on a day after the sample's past draws, logging each request. */
 function serverBefore(sample: SampleUpstream): Promise<FastifyInstance> {

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { FakeAdMob, FakeShare, type FakeAdMobOptions } from '../../../testing/fakes/index.ts';
 import { settings } from '../../settings';
@@ -144,7 +144,8 @@ describe('navigation drawer', () => {
         .map((b) => b.textContent);
     // Until the consent SDK answers, the drawer cannot know: it offers no entry yet.
     expect(entries()).not.toContain(PRIVACY_OPTIONS);
-    await world.services.consent.gather();
+    // The answer reaches the open drawer as a state update.
+    await act(() => world.services.consent.gather());
     const base = ['Share', 'Update', 'Rate', 'More Apps', 'Disclaimer', 'Privacy Policy'];
     await waitFor(() => expect(entries()).toEqual(shown ? [...base, PRIVACY_OPTIONS] : base));
   });
