@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { samplePdf } from '../testing/index.ts';
 import {
   fuzzAllowList,
   fuzzHeaders,
   fuzzRedirects,
   fuzzUpstreamSheets,
   relayOverCountingUpstream,
-  samplePdf,
   wire,
   type RelayUnderTest,
-} from '../testing/index.ts';
-import { rawExchange } from '../testing/index.ts';
+} from '../testing/network/index.ts';
+import { rawExchange } from '../testing/network/index.ts';
 import { isAppPage } from './static_route.ts';
 
 // The full runs are `npm run fuzz`; these samples keep the same properties in every test run.

@@ -7,14 +7,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { paddedPdf, startSampleUpstream, type SampleUpstream } from '../testing/index.ts';
 import {
   countingUpstream,
-  paddedPdf,
   rawConversation,
-  startSampleUpstream,
   type RawConversation,
-  type SampleUpstream,
-} from '../testing/index.ts';
+} from '../testing/network/index.ts';
 import { createServer } from './app.ts';
 import { defaultConfig } from './config.ts';
 import { LineLog } from './request_log.ts';

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { surge, startSampleUpstream, type SampleUpstream } from '../testing/index.ts';
+import { startSampleUpstream, type SampleUpstream } from '../testing/index.ts';
+import { surge } from '../testing/network/index.ts';
 import { createServer } from './app.ts';
 import { defaultConfig, type ServerConfig } from './config.ts';
 import { createSheetCache } from './sheet_cache.ts';

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { countingUpstream, type CountingUpstream, paddedPdf, transfer } from '../testing/index.ts';
+import { paddedPdf } from '../testing/index.ts';
+import { countingUpstream, type CountingUpstream, transfer } from '../testing/network/index.ts';
 import { createServer } from './app.ts';
 import { defaultConfig } from './config.ts';
 import { slicedBody } from './sliced_body.ts';

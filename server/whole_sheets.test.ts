@@ -1,15 +1,11 @@
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DISGUISED_PDFS, lyingPdf, paddedPdf, samplePdf, truncatedPdf } from '../testing/index.ts';
 import {
-  DISGUISED_PDFS,
-  lyingPdf,
-  paddedPdf,
-  samplePdf,
-  truncatedPdf,
   relayOverCountingUpstream,
   type CountingUpstream,
   type RelayUnderTest,
-} from '../testing/index.ts';
+} from '../testing/network/index.ts';
 import { predictionDocumentPath } from '../src/settings.ts';
 import { defaultConfig } from './config.ts';
 import { FAILURE_HOLD_S } from './sheet_route.ts';

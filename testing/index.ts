@@ -19,49 +19,6 @@ export * from '../sample/upstream.ts';
 export * from './sheet_layouts.ts';
 export * from './ticket_property.ts';
 
-// The server's tests still import the network helpers from here; they belong to
-// testing/network, which everything else imports.
-export {
-  checkEdgeConfig,
-  countingUpstream,
-  edgeGet,
-  ensureNginx,
-  establishedWith,
-  findNginx,
-  freePort,
-  fuzzAllowList,
-  fuzzHeaders,
-  fuzzRedirects,
-  fuzzUpstreamSheets,
-  percentile,
-  prepareEdge,
-  rawConversation,
-  rawExchange,
-  relayOverCountingUpstream,
-  startEdge,
-  surge,
-  transfer,
-  wire,
-} from './network/index.ts';
-export type {
-  Answered,
-  ClientJob,
-  CountingUpstream,
-  Edge,
-  EdgeAnswer,
-  EdgeClientJob,
-  EdgeRun,
-  Held,
-  RawAnswer,
-  RawConversation,
-  RelayUnderTest,
-  SlowRead,
-  SteadyJob,
-  SteadyOutcome,
-  SurgeJob,
-  SurgeOutcome,
-  Transfer,
-} from './network/index.ts';
 export { readPng } from './png.ts';
 export type { Png } from './png.ts';
 export { badPdf, DISGUISED_PDFS, lyingPdf, paddedPdf, truncatedPdf } from './pdf_faults/index.ts';
