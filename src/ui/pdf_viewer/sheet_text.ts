@@ -1,4 +1,5 @@
 import type { OPS, PDFPageProxy } from 'pdfjs-dist';
+import { pageDrawing } from '../../sheet_reading';
 import { sheetPageText, type PagePictures, type SheetPageText } from './text_geometry';
 
 /** The text of every page with its positions, as the ticket search reads it. */
@@ -12,7 +13,8 @@ export function readSheetText(pages: readonly PDFPageProxy[]): Promise<SheetPage
 }
 
 /**
- * How many images and filled shapes each page draws, from pdf.js's operator list. `ops` is
+ * How many images and filled shapes each page draws, and where (with its rules), from pdf.js's
+ * operator list. `ops` is
  * pdf.js's own table of operator codes, given by the caller's build of pdf.js.
  */
 export function readSheetPictures(
@@ -30,14 +32,14 @@ export function readSheetPictures(
   ]);
   return Promise.all(
     pages.map(async (page) => {
-      const { fnArray } = await page.getOperatorList();
+      const { fnArray, argsArray } = await page.getOperatorList();
       let found = 0;
       let shapes = 0;
       for (const fn of fnArray) {
         if (images.has(fn)) found++;
         else if (fn === ops.constructPath) shapes++;
       }
-      return { images: found, shapes };
+      return { images: found, shapes, drawing: pageDrawing(fnArray, argsArray, ops) };
     }),
   );
 }

@@ -2,6 +2,7 @@
  * The text of a sheet's pages with their positions, in PDF user space, as pdf.js reports it:
  * what the ticket search reads and what hit marks and the text layer are placed by.
  */
+import type { PageDrawing, PageRect } from '../../sheet_reading';
 
 /** One run of text as pdf.js reports it (the fields the search reads). */
 export interface RawTextItem {
@@ -32,6 +33,8 @@ export interface SheetTextItem {
   ascent: number;
   descent: number;
   fontFamily: string;
+  /** Quarter turns counter-clockwise of a run set across the page; upright when absent. */
+  turn?: number;
 }
 
 /** One page's text, and the page's viewport at scale 1 (PDF user space to CSS pixels). */
@@ -47,22 +50,30 @@ export interface SheetPageText {
 export interface PagePictures {
   images: number;
   shapes: number;
+  /** Where it draws them, and its rules, where the operator list was read for them. */
+  drawing?: PageDrawing;
 }
 
-/** A rectangle in fractions of its page, from the page's top left corner. */
-export interface PageRect {
-  left: number;
-  top: number;
-  width: number;
-  height: number;
-}
-
-const isAxisAligned = (t: readonly number[]) =>
-  Math.abs(t[1] ?? 0) < 1e-6 && Math.abs(t[2] ?? 0) < 1e-6 && (t[0] ?? 0) > 0 && (t[3] ?? 0) > 0;
+export type { PageRect };
 
 /**
- * Keeps the runs of text that read left to right on the page's own axes, with their font
- * metrics; rotated text (a diagonal watermark, say) never holds a winning number.
+ * How many quarter turns counter-clockwise a run's direction is from upright, or null when
+ * it is set at a slant (a diagonal watermark) or mirrored.
+ */
+function quarterTurns(t: readonly number[]): number | null {
+  const [a = 0, b = 0, c = 0, d = 0] = t;
+  const close = (x: number) => Math.abs(x) < 1e-6;
+  if (close(b) && close(c) && a > 0 && d > 0) return 0;
+  if (close(a) && close(d) && b > 0 && c < 0) return 1;
+  if (close(b) && close(c) && a < 0 && d < 0) return 2;
+  if (close(a) && close(d) && b < 0 && c > 0) return 3;
+  return null;
+}
+
+/**
+ * Keeps the runs of text that read along the page's own axes (upright, or turned a quarter,
+ * as a landscape page set on a portrait one), with their font metrics; slanted text (a
+ * diagonal watermark, say) never holds a winning number.
  */
 export function sheetPageText(
   items: ReadonlyArray<RawTextItem | { type: string }>,
@@ -71,8 +82,10 @@ export function sheetPageText(
 ): SheetPageText {
   const kept: SheetTextItem[] = [];
   for (const item of items) {
-    if (!('str' in item) || item.str.trim() === '' || !isAxisAligned(item.transform)) continue;
+    if (!('str' in item) || item.str.trim() === '') continue;
     const t = item.transform;
+    const turn = quarterTurns(t);
+    if (turn === null) continue;
     const style = styles[item.fontName ?? ''] ?? {};
     const ascent = style.ascent && style.ascent > 0 ? style.ascent : 0.8;
     const descent = style.descent && style.descent < 0 ? style.descent : -0.2;
@@ -81,10 +94,11 @@ export function sheetPageText(
       x: t[4] ?? 0,
       y: t[5] ?? 0,
       width: item.width,
-      size: t[3] ?? 0,
+      size: turn % 2 === 0 ? Math.abs(t[3] ?? 0) : Math.abs(t[2] ?? 0),
       ascent,
       descent,
       fontFamily: style.fontFamily ?? 'sans-serif',
+      ...(turn ? { turn } : {}),
     });
   }
   return {

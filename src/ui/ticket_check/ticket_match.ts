@@ -2,7 +2,19 @@
  * Finding a ticket number in a result sheet's own text: pure functions over the text items of
  * every page, with their positions, so that each hit can be drawn where the sheet prints it.
  */
-import type { PagePictures, PageRect, SheetPageText, SheetTextItem } from '../pdf_viewer';
+import {
+  charsRect,
+  countCharacters,
+  MIN_ENDING,
+  readSheet,
+  type Measure,
+  type ReadNumber,
+  type SheetDoubt,
+  type SheetReading,
+} from '../../sheet_reading';
+import type { PagePictures, PageRect, SheetPageText } from '../pdf_viewer';
+
+export { countCharacters, MIN_ENDING, type Measure };
 
 /** How a sheet number matched the ticket. */
 export type HitKind =
@@ -30,8 +42,6 @@ export interface Ticket {
   digits: string;
 }
 
-/** Endings shorter than this are never searched: lower prizes list at least 4 digits. */
-export const MIN_ENDING = 4;
 export const MAX_SERIES = 3;
 
 /**
@@ -80,273 +90,54 @@ export function ticketText({ series, digits }: Ticket): string {
   return series ? `${series} ${digits}` : digits;
 }
 
-interface Line {
-  page: number;
-  /** Baseline, PDF user space. */
-  y: number;
-  text: string;
-  /** For each character of `text`: the item it comes from (-1 for a space put between items). */
-  owner: number[];
-  /** And its place in that item's text. */
-  offset: number[];
-  items: SheetTextItem[];
-  /** Where the prize heading ends in `text`, when the line names a prize; else -1. */
-  headingEnd: number;
-}
+export type { SheetDoubt };
 
-interface Token {
-  line: Line;
-  start: number;
-  end: number;
-  series: string;
-  digits: string;
-  section: string | null;
+/** A sheet read once: its pages' text, its reading, and the first doubt of that reading. */
+export interface SheetIndex {
+  pages: readonly SheetPageText[];
+  reading: SheetReading;
+  /** Whether the reading had what each page draws (pictures, rules) to go by. */
+  drawn: boolean;
+  /** Null when every region of the sheet was read and placed under a prize. */
+  doubt: SheetDoubt | null;
 }
-
-/** Why the search cannot be sure it read every winning number of a sheet. */
-export type SheetDoubt =
-  /** No page has text: a scan, or a sheet drawn as pictures. */
-  | 'no text'
-  /** The text names no prize with a number under it: the winners are pictures or outlines. */
-  | 'no winners in text'
-  /** A prize heading has no number under it: those winners are not text. */
-  | 'empty section'
-  /** A page has no text, among pages that have: a scanned page. */
-  | 'page without text'
-  /** Lists of numbers stand where no prize heading covers them. */
-  | 'numbers outside sections'
-  /** A page draws pictures or many shapes but holds no winning number in its text. */
-  | 'pictures without numbers';
 
 /** Fewer shapes than this are rules and boxes, not numbers drawn as outlines. */
 const SHAPES_LIKE_TEXT = 50;
 
-export interface SheetIndex {
-  pages: readonly SheetPageText[];
-  tokens: Token[];
-  /** Null when every page's numbers were read and placed under a prize. */
-  doubt: SheetDoubt | null;
-}
-
-/** Runs on one line closer than this (in font sizes) are one word: a number split in two. */
-const GLUE_GAP = 0.15;
-const TOKEN = /(?<![A-Za-z0-9])(?:([A-Za-z]{1,3})[ -]?)?(\d+)(?![0-9A-Za-z])/g;
-
-/** Words printed before a number that are labels, not series letters. */
-const LABELS = new Set(['NO', 'NOS', 'NUM', 'NR', 'TKT', 'RS', 'INR']);
+const drawingsOf = (pictures: readonly PagePictures[] | undefined) =>
+  pictures?.some((p) => p.drawing) ? pictures.map((p) => p.drawing) : undefined;
 
 /**
- * Spans of a line that hold numbers which are never tickets: dates, times, amounts of money,
- * grouped thousands, decimals, telephone numbers, agents' codes and page numbers.
+ * Reads every page once into the sheet's prize sections (see src/sheet_reading), with what
+ * each page draws where it is known: pictures and rules then weigh region by region.
  */
-const NOT_TICKETS: readonly RegExp[] = [
-  /\d{1,4}[/.-]\d{1,2}[/.-]\d{1,4}/g,
-  /\d{1,2}[:.]\d{2}(?:[:.]\d{2})?(?:\s*[ap]\.?m\b\.?)?/gi,
-  /(?:₹|\$|€|£|(?<![A-Za-z])(?:rs|inr)\b\.?)\s*[:.-]?\s*\d[\d,]*(?:\.\d+)?(?:\s*\/-)?(?:\s*(?:lakhs?|lacs?|crores?|thousand))?/gi,
-  /\d[\d,]*(?:\.\d+)?\s*(?:\/-|(?:lakhs?|lacs?|crores?|thousand)\b)/gi,
-  /(?<![\d,])\d{1,3}(?:,\d+)+/g,
-  /\d+\.\d+/g,
-  /\b(?:phone|telephone|helpline|help line|mobile|call|fax|toll[ -]?free|whatsapp)\b\.?\s*(?:no\.?)?\s*[:.-]?\s*[+\d][\d\s-]*\d/gi,
-  /\b(?:ph|tel|mob)\s*[.:]\s*[+\d][\d\s-]*\d/gi,
-  /\b(?:agent|agency|agt)\b[^0-9\n]{0,14}[A-Za-z]{0,3}[ -]?\d+/gi,
-  /\bpage\s+\d+(?:\s+of\s+\d+)?/gi,
-  /\bdraw\s*(?:no|number)?\b\.?\s*[:.-]?\s*(?:[A-Za-z]{1,3}[ -]?)?\d+/gi,
-];
-
-/** A sentence that announces a list of endings. */
-const ENDINGS = /\bending\s+(?:with|in)\b|\blast\s+(?:four|five|4|5)\s+digits\b/i;
-
-/** Words that make a line a prize heading when they come before its first winning number. */
-const HEADING_CUES: readonly RegExp[] = [
-  /\bprizes?\b/i,
-  /(?:^|[\s(])(?:first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|eleventh|twelfth)\b/i,
-  /(?:^|[\s(])\d{1,2}\s?(?:st|nd|rd|th)\b/i,
-  /\bcons(?:olation)?\b/i,
-  /\bbumper\b/i,
-  ENDINGS,
-];
-
-/** Groups a page's runs into lines, top to bottom, each read left to right. */
-function linesOf(page: SheetPageText, pageIndex: number): Line[] {
-  const sorted = [...page.items].sort((a, b) => b.y - a.y || a.x - b.x);
-  const groups: SheetTextItem[][] = [];
-  for (const item of sorted) {
-    const last = groups.at(-1);
-    const base = last?.[0];
-    if (last && base && Math.abs(base.y - item.y) <= 0.4 * Math.max(base.size, item.size)) {
-      last.push(item);
-    } else {
-      groups.push([item]);
-    }
-  }
-  return groups.map((group) => {
-    const items = group.sort((a, b) => a.x - b.x);
-    let text = '';
-    const owner: number[] = [];
-    const offset: number[] = [];
-    const put = (chars: string, from: number, start: number) => {
-      for (let i = 0; i < chars.length; i++) {
-        // Tabs and other white space read as plain spaces.
-        text += /\s/.test(chars[i]!) ? ' ' : chars[i];
-        owner.push(from);
-        offset.push(start + i);
-      }
-    };
-    items.forEach((item, index) => {
-      const previous = items[index - 1];
-      if (previous) {
-        const gap = item.x - (previous.x + previous.width);
-        const spaced = /\s$/.test(previous.str) || /^\s/.test(item.str);
-        const size = Math.max(previous.size, item.size);
-        if (!spaced && (gap > GLUE_GAP * size || gap < -0.5 * size)) put(' ', -1, 0);
-      }
-      put(item.str, index, 0);
-    });
-    return { page: pageIndex, y: items[0]?.y ?? 0, text, owner, offset, items, headingEnd: -1 };
-  });
-}
-
-/** For each character of a line: whether it lies in a number that is never a ticket. */
-function notTicketMask(text: string): boolean[] {
-  const mask = new Array<boolean>(text.length).fill(false);
-  for (const pattern of NOT_TICKETS) {
-    for (const match of text.matchAll(pattern)) {
-      mask.fill(true, match.index, match.index + match[0].length);
-    }
-  }
-  return mask;
-}
-
-/** The numbers of a line that may be tickets, with their series letters where printed. */
-function lineTokens(line: Line): Array<Omit<Token, 'section'>> {
-  const mask = notTicketMask(line.text);
-  const found: Array<Omit<Token, 'section'>> = [];
-  for (const match of line.text.matchAll(TOKEN)) {
-    let series = (match[1] ?? '').toUpperCase();
-    const digits = match[2] ?? '';
-    let start = match.index;
-    const end = start + match[0].length;
-    const digitsStart = end - digits.length;
-    if (mask[digitsStart]) continue;
-    if (series && (LABELS.has(series) || series !== match[1])) {
-      // A label ("No", "Rs") or a word in lower case is not a series: the digits stand alone.
-      series = '';
-      start = digitsStart;
-    }
-    found.push({ line, start, end, series, digits });
-  }
-  return found;
-}
-
-/** Where a heading's cue words end in the line's text, or -1 when `text` names no prize. */
-function cueEnd(text: string): number {
-  let last = -1;
-  for (const cue of HEADING_CUES) {
-    const match = cue.exec(text);
-    if (match) last = Math.max(last, match.index + match[0].length);
-  }
-  return last;
-}
-
-/** The text of the heading on a line: up to its first winning number. */
-function headingText(line: Line, end: number): string {
-  return line.text
-    .slice(0, end)
-    .replace(/(\s[–—-])?[\s:,;(]*$/, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
-
-const long = (t: { digits: string }) => t.digits.length >= MIN_ENDING;
-
-/**
- * Reads every page's lines and numbers once, with the prize section each number stands in:
- * the nearest line above it that names a prize, or the heading before it on its own line. A
- * section runs on over a page break until the next heading.
- */
-export function indexSheet(pages: readonly SheetPageText[]): SheetIndex {
-  const tokens: Token[] = [];
-  let section: string | null = null;
-  let doubt: SheetDoubt | null = null;
-  let numbersInSection = 0;
-  // Whether the current heading is still waiting for its amount on the line below it.
-  let amountPending = false;
-  let sawText = false;
-  pages.forEach((page, pageIndex) => {
-    if (page.items.length > 0) sawText = true;
-    for (const line of linesOf(page, pageIndex)) {
-      let found = lineTokens(line);
-      // A bare amount may stand before a sentence announcing endings ("5000 for the tickets
-      // ending with"): the numbers before the sentence are that amount, not winners.
-      const sentence = ENDINGS.exec(line.text);
-      if (sentence) found = found.filter((t) => t.start > sentence.index);
-      const firstAt = found[0]?.start ?? line.text.length;
-      const cue = cueEnd(line.text.slice(0, firstAt));
-      const amountMarked = /₹|\$|(?<![A-Za-z])(?:rs|inr)\b|\/-|lakh|lac|crore/i.test(line.text);
-      // "(for the tickets ending with ...)" just under a heading, with no prize or amount of
-      // its own, belongs to that heading.
-      const announcesEndings =
-        sentence !== null &&
-        section !== null &&
-        numbersInSection === 0 &&
-        !amountMarked &&
-        !/\d/.test(line.text.slice(0, sentence.index)) &&
-        cueEnd(line.text.slice(0, firstAt).replace(ENDINGS, '')) < 0;
-      // The amount printed alone on the line under a heading that gave none ("FOURTH PRIZE",
-      // then "5000"): a round number, where a lone winner would carry its series.
-      if (amountPending && !announcesEndings && /^\s*\d*00\s*$/.test(line.text)) {
-        amountPending = false;
-        continue;
-      }
-      // Lines without numbers (a page's running head) stand between a heading and its amount.
-      if (!announcesEndings && found.length > 0) amountPending = false;
-      if (!announcesEndings && cue >= 0) {
-        // A heading whose amount is printed bare ("FOURTH 5000") gives it as the first number
-        // after its name, with no currency to tell.
-        const first = found[0];
-        if (
-          first &&
-          !first.series &&
-          !amountMarked &&
-          !sentence &&
-          /^[\s:.,;()–—-]*$/.test(line.text.slice(cue, first.start))
-        ) {
-          found = found.slice(1);
-        } else if (!amountMarked && !sentence && found.every((t) => t.series !== '')) {
-          amountPending = true;
-        }
-        if (section !== null && numbersInSection === 0) doubt ??= 'empty section';
-        line.headingEnd = found[0]?.start ?? line.text.length;
-        section = headingText(line, line.headingEnd) || line.text.trim();
-        numbersInSection = 0;
-      } else if (section === null && found.filter(long).length >= 3) {
-        doubt ??= 'numbers outside sections';
-      }
-      for (const token of found) {
-        tokens.push({ ...token, section });
-        if (long(token) && section !== null) numbersInSection++;
-      }
-    }
-    if (page.items.length === 0) doubt ??= 'page without text';
-  });
-  if (section !== null && numbersInSection === 0) doubt ??= 'empty section';
-  if (!tokens.some((t) => t.section !== null && long(t))) doubt = 'no winners in text';
-  if (!sawText) doubt = 'no text';
-  return { pages, tokens, doubt };
+export function indexSheet(
+  pages: readonly SheetPageText[],
+  pictures?: readonly PagePictures[],
+): SheetIndex {
+  const drawings = drawingsOf(pictures);
+  const reading = readSheet(pages, drawings);
+  return { pages, reading, drawn: drawings !== undefined, doubt: reading.doubts[0]?.reason ?? null };
 }
 
 /**
- * The sheet's doubt once its pictures are known: a page that draws images or many shapes and
- * has no winning number in its text (a scanned page, or one turned into outlines) may hold
- * winners that the text does not.
+ * The sheet's doubt once its pictures are known: a picture large enough to hold numbers, or
+ * many shapes, where the text does not hold them. Where only counts are known, a page that
+ * draws images or many shapes and has no winning number in its text.
  */
 export function picturedDoubt(
   index: SheetIndex,
   pictures: readonly PagePictures[],
 ): SheetDoubt | null {
   if (index.doubt) return index.doubt;
+  const drawings = drawingsOf(pictures);
+  if (drawings) {
+    if (index.drawn) return null;
+    return readSheet(index.pages, drawings).doubts[0]?.reason ?? null;
+  }
   const numbered = new Set(
-    index.tokens.filter((t) => t.section !== null && long(t)).map((t) => t.line.page),
+    index.reading.numbers.filter((n) => n.section !== null && long(n)).map((n) => n.page),
   );
   const pictured = pictures.some(
     (p, page) => (p.images > 0 || p.shapes >= SHAPES_LIKE_TEXT) && !numbered.has(page),
@@ -359,17 +150,19 @@ export function isSearchable(index: SheetIndex): boolean {
   return index.doubt === null;
 }
 
+const long = (t: { digits: string }) => t.digits.length >= MIN_ENDING;
+
 /** The ending lengths that this sheet prints for a ticket of `digitCount` digits. */
 export function endingLengths(index: SheetIndex, digitCount: number): number[] {
   const lengths = new Set<number>();
-  for (const t of index.tokens) {
+  for (const t of index.reading.numbers) {
     const n = t.digits.length;
     if (!t.series && t.section !== null && n >= MIN_ENDING && n < digitCount) lengths.add(n);
   }
   return [...lengths].sort((a, b) => a - b);
 }
 
-function kindOf(token: Token, ticket: Ticket): HitKind | null {
+function kindOf(token: ReadNumber, ticket: Ticket): HitKind | null {
   if (token.digits === ticket.digits) {
     if (token.series === ticket.series) return 'full';
     // A different series on both sides is a different ticket.
@@ -389,61 +182,6 @@ function kindOf(token: Token, ticket: Ticket): HitKind | null {
   return null;
 }
 
-/** Width of a text in a font, in any unit; a run's characters are spread in proportion. */
-export type Measure = (text: string, fontFamily: string) => number;
-
-export const countCharacters: Measure = (text) => text.length;
-
-/** The rectangles, in fractions of the page, that a token's characters take. */
-function tokenRects(token: Token, page: SheetPageText, measure: Measure): PageRect[] {
-  const { line } = token;
-  const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = page.viewport;
-  let left = Infinity;
-  let right = -Infinity;
-  let top = Infinity;
-  let bottom = -Infinity;
-  for (let i = token.start; i < token.end;) {
-    const owner = line.owner[i] ?? -1;
-    if (owner < 0) {
-      i++;
-      continue;
-    }
-    let j = i;
-    while (j < token.end && line.owner[j] === owner) j++;
-    const item = line.items[owner]!;
-    const from = line.offset[i] ?? 0;
-    const to = (line.offset[j - 1] ?? 0) + 1;
-    const whole = measure(item.str, item.fontFamily) || 1;
-    const x0 = item.x + (item.width * measure(item.str.slice(0, from), item.fontFamily)) / whole;
-    const x1 = item.x + (item.width * measure(item.str.slice(0, to), item.fontFamily)) / whole;
-    const y0 = item.y + item.descent * item.size;
-    const y1 = item.y + item.ascent * item.size;
-    for (const [x, y] of [
-      [x0, y0],
-      [x1, y1],
-      [x0, y1],
-      [x1, y0],
-    ] as const) {
-      const vx = a * x + c * y + e;
-      const vy = b * x + d * y + f;
-      left = Math.min(left, vx);
-      right = Math.max(right, vx);
-      top = Math.min(top, vy);
-      bottom = Math.max(bottom, vy);
-    }
-    i = j;
-  }
-  if (!Number.isFinite(left)) return [];
-  return [
-    {
-      left: left / page.width,
-      top: top / page.height,
-      width: (right - left) / page.width,
-      height: (bottom - top) / page.height,
-    },
-  ];
-}
-
 /**
  * Every place where the sheet prints the ticket: its whole number (series and digits; or the
  * digits alone where one side gives no series), or, in a prize section, its last digits where
@@ -456,16 +194,17 @@ export function findTicket(
   measure: Measure = countCharacters,
 ): TicketHit[] {
   const hits: TicketHit[] = [];
-  for (const token of index.tokens) {
-    const kind = kindOf(token, ticket);
+  const { sections, numbers } = index.reading;
+  for (const number of numbers) {
+    const kind = kindOf(number, ticket);
     if (!kind) continue;
-    const page = index.pages[token.line.page]!;
+    const rect = charsRect(index.pages[number.page]!, number.chars, measure) ?? number.rect;
     hits.push({
       kind,
-      printed: token.series ? `${token.series} ${token.digits}` : token.digits,
-      page: token.line.page,
-      section: token.section,
-      rects: tokenRects(token, page, measure),
+      printed: number.printed,
+      page: number.page,
+      section: number.section === null ? null : sections[number.section]!.name,
+      rects: [rect],
     });
   }
   return hits;
