@@ -220,10 +220,18 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
   const lines = linesOf(phrases);
   const lineOf = new Map<Phrase, number>();
   lines.forEach((line, i) => line.forEach((p) => lineOf.set(p, i)));
-  // The white of a line within [from, to]: the largest free interval.
+  const wordsOf = new Map<Phrase, Array<{ left: number; right: number }>>();
+  for (const p of phrases) {
+    const words: Array<{ left: number; right: number }> = [];
+    for (const m of p.text.matchAll(/\S+/g)) {
+      words.push({ left: p.spans[m.index]![0], right: p.spans[m.index + m[0].length - 1]![1] });
+    }
+    wordsOf.set(p, words);
+  }
+  // The white of a line within [from, to], between its words: the largest free interval.
   const free = (line: Phrase[], from: number, to: number): [number, number] | null => {
     let intervals: Array<[number, number]> = [[from, to]];
-    for (const p of line) {
+    for (const p of line.flatMap((q) => wordsOf.get(q)!.map((box) => ({ box })))) {
       const next: Array<[number, number]> = [];
       for (const [a, b] of intervals) {
         if (p.box.right <= a || p.box.left >= b) next.push([a, b]);
@@ -240,7 +248,7 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
   for (const a of headings) {
     for (const b of headings) {
       if (b.box.left <= a.box.right) continue;
-      const minWidth = 1.2 * Math.max(a.size, b.size);
+      const minWidth = 0.5 * Math.min(a.size, b.size);
       let [lo, hi] = [a.box.right, b.box.left];
       const first = Math.min(lineOf.get(a)!, lineOf.get(b)!);
       const last = Math.max(lineOf.get(a)!, lineOf.get(b)!);
@@ -251,6 +259,15 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
         else [lo, hi] = gap;
       }
       if (!ok) continue;
+      // Headings far apart stand in newspaper columns only where both columns run beside
+      // each other between them.
+      if (Math.abs(a.baseline - b.baseline) > 2.5 * Math.max(a.size, b.size)) {
+        const between = lines.slice(first + 1, last);
+        const both = between.filter(
+          (line) => line.some((p) => p.box.right <= lo) && line.some((p) => p.box.left >= hi),
+        );
+        if (between.length === 0 || both.length < 0.6 * between.length) continue;
+      }
       let bottom = last;
       for (let i = last + 1; i < lines.length; i++) {
         const gap = free(lines[i]!, lo, hi);
@@ -262,7 +279,7 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
       const size = Math.max(a.size, b.size);
       const highest = lines[first]![0]!.baseline;
       for (let i = first - 1; i >= 0; i--) {
-        if (lines[i]![0]!.baseline - highest > 3 * size) break;
+        if (lines[i]![0]!.baseline - highest > 1.2 * size) break;
         const gap = free(lines[i]!, lo, hi);
         if (!gap || gap[1] - gap[0] < minWidth) break;
         [lo, hi] = gap;
@@ -285,6 +302,38 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
     }
   }
   return zones;
+}
+
+/** A phrase cut at the spaces nearest to the given gutters that it runs over. */
+function splitAt(phrase: Phrase, cuts: readonly number[]): Phrase[] {
+  const at: number[] = [];
+  for (const cut of cuts) {
+    if (cut <= phrase.box.left || cut >= phrase.box.right) continue;
+    let best = -1;
+    for (let i = 0; i < phrase.text.length; i++) {
+      if (phrase.text[i] !== ' ') continue;
+      const [l, r] = phrase.spans[i]!;
+      if (l <= cut + 0.5 && r >= cut - 0.5) best = i;
+    }
+    if (best > 0) at.push(best);
+  }
+  if (at.length === 0) return [phrase];
+  const parts: Phrase[] = [];
+  let from = 0;
+  for (const i of [...at.sort((a, b) => a - b), phrase.text.length]) {
+    const spans = phrase.spans.slice(from, i);
+    if (spans.length > 0) {
+      parts.push({
+        ...phrase,
+        text: phrase.text.slice(from, i),
+        chars: phrase.chars.slice(from, i),
+        spans,
+        box: { ...phrase.box, left: spans[0]![0], right: spans.at(-1)![1] },
+      });
+    }
+    from = i + 1;
+  }
+  return parts;
 }
 
 /** The order a person reads a page's phrases in: down, and down each column of a zone. */
@@ -534,6 +583,15 @@ export function readSheet(
     }
 
     const zones = columnZones(plan.phrases, headingPhrases);
+    // A phrase that runs over a column's gutter is two, one in each column.
+    const phrases = plan.phrases.flatMap((p) => {
+      const mid = (p.box.top + p.box.bottom) / 2;
+      const zone = zones.find((z) => mid <= z.top && mid >= z.bottom);
+      if (!zone || headingOf.has(p)) return [p];
+      const parts = splitAt(p, zone.cuts);
+      for (const part of parts) if (!read.has(part)) read.set(part, readPhrase(part));
+      return parts;
+    });
     const rules = (drawings?.[plan.index]?.rules ?? []).map((r) => boxToFrame(plan.frame, r));
     const cells = zones.length
       ? []
@@ -550,7 +608,7 @@ export function readSheet(
     };
 
     let amountDue: Heading | null = null;
-    for (const p of readingOrder(plan.phrases, zones)) {
+    for (const p of readingOrder(phrases, zones)) {
       const info = read.get(p)!;
       const heading = headingOf.get(p);
       let tokens = info.tokens;
