@@ -210,7 +210,7 @@ function runWords(item: TextRun, index: number, frame: Frame): Word[] {
  * text. The pieces keep their characters.
  */
 function splitRunTogether(word: Word): Word[] {
-  const cut = /\d{4}(?=[A-Z]{1,3}\s?\d)/g;
+  const cut = /\d{2,}(?=[A-Z]{1,3}(?:\d|$))/g;
   const pieces: Word[] = [];
   let from = 0;
   for (const match of word.text.matchAll(cut)) {
@@ -243,7 +243,7 @@ export function pagePhrases(page: PageText, pageIndex: number, frame: Frame): Ph
   const words: Word[] = [];
   page.items.forEach((item, index) => {
     if ((item.turn ?? 0) !== frame.turn) return;
-    for (const word of runWords(item, index, frame)) words.push(...splitRunTogether(word));
+    words.push(...runWords(item, index, frame));
   });
   words.sort((a, b) => b.baseline - a.baseline || a.left - b.left);
   // Lines: words whose baselines lie within 0.4 of the larger size (superscripts included).
@@ -276,6 +276,7 @@ export function pagePhrases(page: PageText, pageIndex: number, frame: Frame): Ph
       }
     }
     let phrase: Word[] = [];
+    const split = glued.flatMap(splitRunTogether);
     const flush = () => {
       if (phrase.length === 0) return;
       let text = '';
@@ -309,7 +310,7 @@ export function pagePhrases(page: PageText, pageIndex: number, frame: Frame): Ph
       });
       phrase = [];
     };
-    for (const word of glued) {
+    for (const word of split) {
       const last = phrase.at(-1);
       if (last && word.left - last.right > PHRASE_GAP * Math.max(last.size, word.size)) flush();
       phrase.push(word);

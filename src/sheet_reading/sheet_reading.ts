@@ -258,7 +258,8 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
         if (!gap || gap[1] - gap[0] < minWidth) ok = false;
         else [lo, hi] = gap;
       }
-      if (!ok) continue;
+      // The right heading starts its column: the white ends where it starts.
+      if (!ok || hi < b.box.left - 2 * b.size) continue;
       // Headings far apart stand in newspaper columns only where both columns run beside
       // each other between them.
       if (Math.abs(a.baseline - b.baseline) > 2.5 * Math.max(a.size, b.size)) {
@@ -267,6 +268,19 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
           (line) => line.some((p) => p.box.right <= lo) && line.some((p) => p.box.left >= hi),
         );
         if (between.length === 0 || both.length < 0.6 * between.length) continue;
+        // And the white between the columns is wider than the gaps within them.
+        const gaps = between.flatMap((line) => {
+          const words = line
+            .flatMap((q) => wordsOf.get(q)!)
+            .sort((x, y) => x.left - y.left);
+          return words
+            .slice(1)
+            .map((w, i) => [words[i]!.right, w.left] as const)
+            .filter(([l, r]) => r <= lo || l >= hi)
+            .map(([l, r]) => r - l);
+        });
+        const typical = gaps.sort((x, y) => x - y)[Math.floor(gaps.length / 2)] ?? 0;
+        if (hi - lo < 1.4 * typical) continue;
       }
       let bottom = last;
       for (let i = last + 1; i < lines.length; i++) {
@@ -552,7 +566,13 @@ export function readSheet(
     );
     for (const p of headingPhrases) {
       const { headingEnd, amountMissing } = read.get(p)!;
-      const name = headingText(p.text, headingEnd!) || p.text.trim();
+      // A heading is its own words, not the sentence beside it that announces its endings.
+      const sentence = ENDINGS.exec(p.text);
+      const named =
+        sentence && cueEnd(p.text.slice(0, sentence.index)) >= 0
+          ? p.text.slice(0, sentence.index).replace(/\s*\b(?:for|of)(?:\s+the)?(?:\s+tickets)?\s*$/i, '')
+          : p.text;
+      const name = headingText(named, Math.min(headingEnd!, named.length)) || p.text.trim();
       const heading: Heading = {
         phrase: p,
         end: headingEnd!,
@@ -583,6 +603,7 @@ export function readSheet(
     }
 
     const zones = columnZones(plan.phrases, headingPhrases);
+    if (process.env.DEBUG) console.log(plan.index, JSON.stringify(zones));
     // A phrase that runs over a column's gutter is two, one in each column.
     const phrases = plan.phrases.flatMap((p) => {
       const mid = (p.box.top + p.box.bottom) / 2;
@@ -643,10 +664,10 @@ export function readSheet(
   for (const plan of plans) {
     if (plan.page.items.length === 0 && sawText) doubt('page without text', plan, null);
     // Numbers set another way than the page's main text.
-    const turned = plan.page.items.filter(
-      (i) => (i.turn ?? 0) !== plan.frame.turn && /\d{4}/.test(i.str),
-    );
-    if (turned.length > 0) doubt('turned numbers', plan, null);
+    const turned = plan.page.items
+      .filter((i) => (i.turn ?? 0) !== plan.frame.turn)
+      .flatMap((i) => textTokens(i.str).filter(long));
+    if (turned.length >= 3) doubt('turned numbers', plan, null);
   }
   const lastSection = sections.length - 1;
   sections.forEach((section, i) => {

@@ -24,6 +24,8 @@ const NOT_TICKETS: readonly RegExp[] = [
   /\b(?:ph|tel|mob)\s*[.:]\s*[+\d][\d\s-]*\d/gi,
   /\b(?:agent|agency|agt)\b[^0-9\n]{0,14}[A-Za-z]{0,3}[ -]?\d+/gi,
   /\bpage\s+\d+(?:\s+of\s+\d+)?/gi,
+  // A telephone number with its area code: 0484-2771906.
+  /(?<![\dA-Za-z-])0\d{2,4}-\d{6,8}(?![\d-])/g,
   /\bsheet\s+\d+\s*(?:of|\/)\s*\d+/gi,
   /\bdraw\s*(?:no|number)?\b\.?\s*[:.-]?\s*(?:[A-Za-z]{1,3}[ -]?)?\d+/gi,
   // A seller's address ends in its postal code.
