@@ -244,7 +244,37 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
     }
     return intervals.sort((x, y) => y[1] - y[0] - (x[1] - x[0]))[0] ?? null;
   };
+  const wordsIn = (line: Phrase[]) =>
+    line.flatMap((q) => wordsOf.get(q)!).sort((x, y) => x.left - y.left);
+  const columnsBeside = (between: Phrase[][], lo: number, hi: number) => {
+    // Columns set apart need not share baselines: each side has text on most lines.
+    const left = between.filter((line) => wordsIn(line).some((w) => w.right <= lo));
+    const right = between.filter((line) => wordsIn(line).some((w) => w.left >= hi));
+    const most = 0.4 * between.length;
+    if (between.length === 0 || left.length < most || right.length < most) return false;
+    const gaps = between.flatMap((line) => {
+      const words = wordsIn(line);
+      return words
+        .slice(1)
+        .map((w, i) => [words[i]!.right, w.left] as const)
+        .filter(([l, r]) => r <= lo || l >= hi)
+        .map(([l, r]) => r - l);
+    });
+    const wide = gaps.sort((x, y) => x - y)[Math.floor(gaps.length * 0.8)] ?? 0;
+    return hi - lo >= 1.4 * wide;
+  };
   const zones: ColumnZone[] = [];
+  const addZone = (zone: ColumnZone, size: number) => {
+    const same = zones.find((z) => z.bottom < zone.top && zone.bottom < z.top);
+    if (!same) zones.push(zone);
+    else {
+      same.top = Math.max(same.top, zone.top);
+      same.bottom = Math.min(same.bottom, zone.bottom);
+      const cut = zone.cuts[0]!;
+      if (same.cuts.every((c) => Math.abs(c - cut) > 3 * size)) same.cuts.push(cut);
+      same.cuts.sort((x, y) => x - y);
+    }
+  };
   for (const a of headings) {
     for (const b of headings) {
       if (b.box.left <= a.box.right) continue;
@@ -261,27 +291,9 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
       // The right heading starts its column: the white ends where it starts.
       if (!ok || hi < b.box.left - 2 * b.size) continue;
       // Headings far apart stand in newspaper columns only where both columns run beside
-      // each other between them.
-      if (Math.abs(a.baseline - b.baseline) > 2.5 * Math.max(a.size, b.size)) {
-        const between = lines.slice(first + 1, last);
-        const both = between.filter(
-          (line) => line.some((p) => p.box.right <= lo) && line.some((p) => p.box.left >= hi),
-        );
-        if (between.length === 0 || both.length < 0.6 * between.length) continue;
-        // And the white between the columns is wider than the gaps within them.
-        const gaps = between.flatMap((line) => {
-          const words = line
-            .flatMap((q) => wordsOf.get(q)!)
-            .sort((x, y) => x.left - y.left);
-          return words
-            .slice(1)
-            .map((w, i) => [words[i]!.right, w.left] as const)
-            .filter(([l, r]) => r <= lo || l >= hi)
-            .map(([l, r]) => r - l);
-        });
-        const typical = gaps.sort((x, y) => x - y)[Math.floor(gaps.length / 2)] ?? 0;
-        if (hi - lo < 1.4 * typical) continue;
-      }
+      // each other between them, the white between them wider than the gaps within.
+      const far = Math.abs(a.baseline - b.baseline) > 2.5 * Math.max(a.size, b.size);
+      if (far && !columnsBeside(lines.slice(first + 1, last), lo, hi)) continue;
       let bottom = last;
       for (let i = last + 1; i < lines.length; i++) {
         const gap = free(lines[i]!, lo, hi);
@@ -304,15 +316,36 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
         bottom: Math.min(...lines[bottom]!.map((p) => p.box.bottom)),
         cuts: [(lo + hi) / 2],
       };
-      const same = zones.find((z) => z.bottom < zone.top && zone.bottom < z.top);
-      if (!same) zones.push(zone);
-      else {
-        same.top = Math.max(same.top, zone.top);
-        same.bottom = Math.min(same.bottom, zone.bottom);
-        const cut = zone.cuts[0]!;
-        if (same.cuts.every((c) => Math.abs(c - cut) > 3 * size)) same.cuts.push(cut);
-        same.cuts.sort((x, y) => x - y);
+      addZone(zone, size);
+    }
+  }
+  // Columns with no heading at their head (a section running on from the column before):
+  // a strip of white down many lines, wider than every usual gap beside it.
+  const MIN_LINES = 8;
+  for (let i = 0; i + MIN_LINES <= lines.length; i++) {
+    const words = wordsIn(lines[i]!);
+    const size = Math.max(...lines[i]!.map((p) => p.size));
+    for (let w = 1; w < words.length; w++) {
+      let [lo, hi] = [words[w - 1]!.right, words[w]!.left];
+      if (hi - lo < size) continue;
+      let j = i + 1;
+      for (; j < lines.length; j++) {
+        const gap = free(lines[j]!, lo, hi);
+        // A line that fills most of the strip (a centred page number) ends the columns.
+        if (!gap || gap[1] - gap[0] < Math.max(size, 0.7 * (hi - lo))) break;
+        [lo, hi] = gap;
       }
+      const run = lines.slice(i, j);
+      if (run.length < MIN_LINES || !columnsBeside(run, lo, hi)) continue;
+      if (zones.some((z) => z.cuts.some((c) => c > lo && c < hi) && z.top >= run.at(-1)![0]!.baseline && z.bottom <= run[0]![0]!.baseline)) continue;
+      addZone(
+        {
+          top: Math.max(...run[0]!.map((p) => p.box.top)),
+          bottom: Math.min(...run.at(-1)!.map((p) => p.box.bottom)),
+          cuts: [(lo + hi) / 2],
+        },
+        size,
+      );
     }
   }
   return zones;
