@@ -261,19 +261,29 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
         .map(([l, r]) => r - l);
     });
     const wide = gaps.sort((x, y) => x - y)[Math.floor(gaps.length * 0.8)] ?? 0;
-    return hi - lo >= 1.4 * wide;
+    return hi - lo >= 1.8 * wide;
   };
   const zones: ColumnZone[] = [];
+  // The same gutter found again widens its zone; another gutter beside it over mostly the
+  // same lines adds a column to it; any other stands apart.
   const addZone = (zone: ColumnZone, size: number) => {
-    const same = zones.find((z) => z.bottom < zone.top && zone.bottom < z.top);
-    if (!same) zones.push(zone);
-    else {
-      same.top = Math.max(same.top, zone.top);
-      same.bottom = Math.min(same.bottom, zone.bottom);
-      const cut = zone.cuts[0]!;
-      if (same.cuts.every((c) => Math.abs(c - cut) > 3 * size)) same.cuts.push(cut);
-      same.cuts.sort((x, y) => x - y);
+    const cut = zone.cuts[0]!;
+    const overlap = (z: ColumnZone) => Math.min(z.top, zone.top) - Math.max(z.bottom, zone.bottom);
+    const gutter = zones.find(
+      (z) => overlap(z) > 0 && z.cuts.some((c) => Math.abs(c - cut) <= 3 * size),
+    );
+    if (gutter) {
+      gutter.top = Math.max(gutter.top, zone.top);
+      gutter.bottom = Math.min(gutter.bottom, zone.bottom);
+      return;
     }
+    const beside = zones.find(
+      (z) => overlap(z) >= 0.7 * Math.min(z.top - z.bottom, zone.top - zone.bottom),
+    );
+    if (beside) {
+      beside.cuts.push(cut);
+      beside.cuts.sort((x, y) => x - y);
+    } else zones.push(zone);
   };
   for (const a of headings) {
     for (const b of headings) {
@@ -387,7 +397,9 @@ function splitAt(phrase: Phrase, cuts: readonly number[]): Phrase[] {
 function readingOrder(phrases: readonly Phrase[], zones: readonly ColumnZone[]): Phrase[] {
   const key = (p: Phrase): [number, number, number, number] => {
     const mid = (p.box.top + p.box.bottom) / 2;
-    const zone = zones.find((z) => mid <= z.top && mid >= z.bottom);
+    const zone = zones
+      .filter((z) => mid <= z.top && mid >= z.bottom)
+      .sort((a, b) => b.top - b.bottom - (a.top - a.bottom))[0];
     if (!zone) return [p.baseline, 0, p.baseline, p.box.left];
     const column = zone.cuts.filter((c) => c < (p.box.left + p.box.right) / 2).length;
     return [zone.top, column, p.baseline, p.box.left];
