@@ -453,10 +453,18 @@ function labelCells(
   // No number under a label: a stack of sections has its numbers under their headings.
   if (table.some((p) => p.box.left < minRight - 0.5)) return [];
   // Labels stand level with a row of their own numbers, at the top, the middle or the foot.
+  const tableRows = [...new Set(table.map((p) => p.baseline))].sort((a, b) => b - a);
+  // Centred beside an even number of rows: midway between two of them.
+  const midway = (l: Phrase) =>
+    tableRows.some((r, i) => {
+      const next = tableRows[i + 1];
+      return next !== undefined && r - next < 2.5 * l.size && Math.abs((r + next) / 2 - l.baseline) < 0.2 * (r - next);
+    });
   const level = column.filter(
     (l) =>
       l.box.right < l.whole.box.right ||
       table.some((p) => Math.abs(p.baseline - l.baseline) < 0.45 * l.size) ||
+      midway(l) ||
       labelText.some(
         (t) =>
           t.box.left < minRight &&

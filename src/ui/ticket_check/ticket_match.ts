@@ -209,3 +209,26 @@ export function findTicket(
   }
   return hits;
 }
+
+/** What the check tells the player of one ticket. */
+export type CheckAnswer =
+  | { answer: 'found'; hits: TicketHit[]; doubt: SheetDoubt | null }
+  | { answer: 'no match' }
+  | { answer: 'cannot check'; doubt: SheetDoubt };
+
+/**
+ * The check of one ticket: the places the sheet prints it; or, where it prints it nowhere,
+ * "No match" only when every region of the sheet was read (its pictures weighed too), and
+ * otherwise that the sheet cannot be checked here.
+ */
+export function checkTicket(
+  index: SheetIndex,
+  pictures: readonly PagePictures[],
+  ticket: Ticket,
+  measure: Measure = countCharacters,
+): CheckAnswer {
+  const hits = findTicket(index, ticket, measure);
+  if (hits.length > 0) return { answer: 'found', hits, doubt: index.doubt };
+  const doubt = picturedDoubt(index, pictures);
+  return doubt ? { answer: 'cannot check', doubt } : { answer: 'no match' };
+}
