@@ -206,8 +206,9 @@ function runWords(item: TextRun, index: number, frame: Frame): Word[] {
 }
 
 /**
- * Splits a word where one number runs into the next ("258444VE"): a cell too narrow for its
- * text. The pieces keep their characters.
+ * Splits a word where one number runs into the next ("258444VE" before "867578VK"): a cell
+ * too narrow for its text. Only before a word that starts with digits: "2913A" is a word.
+ * The pieces keep their characters.
  */
 function splitRunTogether(word: Word): Word[] {
   const cut = /\d{2,}(?=[A-Z]{1,3}(?:\d|$))/g;
@@ -276,7 +277,9 @@ export function pagePhrases(page: PageText, pageIndex: number, frame: Frame): Ph
       }
     }
     let phrase: Word[] = [];
-    const split = glued.flatMap(splitRunTogether);
+    const split = glued.flatMap((word, i) =>
+      /^\d/.test(glued[i + 1]?.text ?? '') ? splitRunTogether(word) : [word],
+    );
     const flush = () => {
       if (phrase.length === 0) return;
       let text = '';

@@ -143,7 +143,16 @@ function spanBox(phrase: Phrase, start: number, end: number): Box {
 }
 
 /** What a phrase holds: a heading (where it ends) and the numbers that may be tickets. */
-function readPhrase(phrase: Phrase): { headingEnd: number | null; amountMissing: boolean; tokens: Token[] } {
+interface PhraseReading {
+  /** Where the heading ends in the phrase's text, when it names a prize. */
+  headingEnd: number | null;
+  amountMissing: boolean;
+  /** A sentence announcing endings, with no prize or amount of its own. */
+  announces: boolean;
+  tokens: Token[];
+}
+
+function readPhrase(phrase: Phrase): PhraseReading {
   const text = phrase.text;
   let found = textTokens(text);
   const sentence = ENDINGS.exec(text);
@@ -161,7 +170,8 @@ function readPhrase(phrase: Phrase): { headingEnd: number | null; amountMissing:
     !/\d/.test(text.slice(0, sentence.index)) &&
     cueEnd(text.slice(0, firstAt).replace(ENDINGS, '')) < 0;
   const tokens = (list: typeof found) => list.map((t) => ({ ...t, phrase }));
-  if (announcesEndings || cue < 0) return { headingEnd: null, amountMissing: false, tokens: tokens(found) };
+  if (announcesEndings || cue < 0)
+    return { headingEnd: null, amountMissing: false, announces: announcesEndings, tokens: tokens(found) };
   let amountMissing = false;
   const first = found[0];
   // A heading whose amount is printed bare ("FOURTH 5000") gives it as the first number after
@@ -177,7 +187,7 @@ function readPhrase(phrase: Phrase): { headingEnd: number | null; amountMissing:
   } else if (!amountMarked && !sentence && found.every((t) => t.series !== '')) {
     amountMissing = true;
   }
-  return { headingEnd: found[0]?.start ?? text.length, amountMissing, tokens: tokens(found) };
+  return { headingEnd: found[0]?.start ?? text.length, amountMissing, announces: false, tokens: tokens(found) };
 }
 
 /** A phrase's text as compared with other pages' lines. */
@@ -220,11 +230,15 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
   const lines = linesOf(phrases);
   const lineOf = new Map<Phrase, number>();
   lines.forEach((line, i) => line.forEach((p) => lineOf.set(p, i)));
-  const wordsOf = new Map<Phrase, Array<{ left: number; right: number }>>();
+  const wordsOf = new Map<Phrase, Array<{ left: number; right: number; text: string }>>();
   for (const p of phrases) {
-    const words: Array<{ left: number; right: number }> = [];
+    const words: Array<{ left: number; right: number; text: string }> = [];
     for (const m of p.text.matchAll(/\S+/g)) {
-      words.push({ left: p.spans[m.index]![0], right: p.spans[m.index + m[0].length - 1]![1] });
+      words.push({
+        left: p.spans[m.index]![0],
+        right: p.spans[m.index + m[0].length - 1]![1],
+        text: m[0],
+      });
     }
     wordsOf.set(p, words);
   }
@@ -252,15 +266,19 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
     const right = between.filter((line) => wordsIn(line).some((w) => w.left >= hi));
     const most = 0.4 * between.length;
     if (between.length === 0 || left.length < most || right.length < most) return false;
+    // The gaps between one number and the next within each column: a grid of one number a
+    // column has none, and is never taken for columns of text.
     const gaps = between.flatMap((line) => {
       const words = wordsIn(line);
       return words
         .slice(1)
-        .map((w, i) => [words[i]!.right, w.left] as const)
+        .filter((w, i) => /\d$/.test(words[i]!.text) && /^[A-Z]{0,3}\d/.test(w.text))
+        .map((w) => [words[words.indexOf(w) - 1]!.right, w.left] as const)
         .filter(([l, r]) => r <= lo || l >= hi)
         .map(([l, r]) => r - l);
     });
-    const wide = gaps.sort((x, y) => x - y)[Math.floor(gaps.length * 0.8)] ?? 0;
+    if (gaps.length < between.length) return false;
+    const wide = gaps.sort((x, y) => x - y)[Math.floor(gaps.length * 0.8)]!;
     return hi - lo >= 1.8 * wide;
   };
   const zones: ColumnZone[] = [];
@@ -572,7 +590,7 @@ export function readSheet(
         : { left: 0, top: 0, width: 1, height: 1 },
     });
 
-  const read = new Map<Phrase, ReturnType<typeof readPhrase>>();
+  const read = new Map<Phrase, PhraseReading>();
   for (const plan of plans) for (const p of plan.phrases) read.set(p, readPhrase(p));
 
   // Running heads and footers: the same heading-like line on two pages or more.
@@ -617,7 +635,7 @@ export function readSheet(
     const numberPhrases = plan.phrases.filter(
       (p) => !headingPhrases.includes(p) && read.get(p)!.tokens.some(long),
     );
-    for (const p of headingPhrases) {
+    const addHeading = (p: Phrase) => {
       const { headingEnd, amountMissing } = read.get(p)!;
       // A heading is its own words, not the sentence beside it that announces its endings.
       const sentence = ENDINGS.exec(p.text);
@@ -636,7 +654,9 @@ export function readSheet(
       };
       headingOf.set(p, heading);
       sections.push({ name, amount: heading.amount, page: plan.index, rect: pageRect(plan.page, plan.frame, p.box), numbers: [] });
-    }
+      return heading;
+    };
+    headingPhrases.forEach(addHeading);
 
     // A page of numbers only, its rows level with an earlier page's: a spreadsheet's columns
     // printed on a page apart take the sections of those rows.
@@ -683,7 +703,13 @@ export function readSheet(
 
     let amountDue: Heading | null = null;
     for (const p of readingOrder(phrases, zones)) {
-      const info = read.get(p)!;
+      let info = read.get(p)!;
+      // A sentence announcing endings after a section's numbers starts the next prize.
+      if (info.announces && !inCell(p) && current && sections[current.section]!.numbers.some(long)) {
+        info = { ...info, headingEnd: info.tokens[0]?.start ?? p.text.length };
+        read.set(p, info);
+        addHeading(p);
+      }
       const heading = headingOf.get(p);
       let tokens = info.tokens;
       if (heading) {

@@ -29,7 +29,7 @@ const NOT_TICKETS: readonly RegExp[] = [
   /\bsheet\s+\d+\s*(?:of|\/)\s*\d+/gi,
   /\bdraw\s*(?:no|number)?\b\.?\s*[:.-]?\s*(?:[A-Za-z]{1,3}[ -]?)?\d+/gi,
   // A seller's address ends in its postal code.
-  /\b(?:pin(?:\s*code)?|p\.?o\.?)\s*[:.-]?\s*\d{6}\b/gi,
+  /\bpin(?:\s*code)?\s*[:.-]?\s*\d{6}\b/gi,
   /\b(?:sold|seller|stall|shop|agencies|road|street|junction)\b[^\d]{0,60}\d{6}\b/gi,
 ];
 

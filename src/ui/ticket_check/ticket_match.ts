@@ -132,15 +132,18 @@ export function picturedDoubt(
 ): SheetDoubt | null {
   if (index.doubt) return index.doubt;
   const drawings = drawingsOf(pictures);
-  if (drawings) {
-    if (index.drawn) return null;
-    return readSheet(index.pages, drawings).doubts[0]?.reason ?? null;
+  if (drawings && !index.drawn) {
+    const doubt = readSheet(index.pages, drawings).doubts[0]?.reason;
+    if (doubt) return doubt;
   }
+  // Pages known only by what they count: one that draws images or many shapes and has no
+  // winning number in its text.
   const numbered = new Set(
     index.reading.numbers.filter((n) => n.section !== null && long(n)).map((n) => n.page),
   );
   const pictured = pictures.some(
-    (p, page) => (p.images > 0 || p.shapes >= SHAPES_LIKE_TEXT) && !numbered.has(page),
+    (p, page) =>
+      !p.drawing && (p.images > 0 || p.shapes >= SHAPES_LIKE_TEXT) && !numbered.has(page),
   );
   return pictured ? 'pictures without numbers' : null;
 }
