@@ -149,6 +149,9 @@ interface Word {
   size: number;
   ascent: number;
   descent: number;
+  /** Set apart from the word before, or after, by a space of its own run's text. */
+  spaceBefore: boolean;
+  spaceAfter: boolean;
 }
 
 /**
@@ -164,10 +167,11 @@ const GLUE_GAP = 0.15;
 const PHRASE_GAP = 1.9;
 
 /** The words of one run, each placed by the relative widths of its characters. */
-function runWords(item: TextRun, index: number, frame: Frame): Word[] {
+function runWords(item: TextRun, index: number, frame: Frame, touching: boolean): Word[] {
   const [x, y] = toFrame(frame, item.x, item.y);
   const trimmed = item.str.trim();
-  const spaced = SPACED.test(trimmed);
+  // A run that touches the next or the one before is a piece of a longer text, its spaces real.
+  const spaced = !touching && SPACED.test(trimmed);
   const whole = weightOf(item.str) || 1;
   const words: Word[] = [];
   let at = 0;
@@ -180,11 +184,16 @@ function runWords(item: TextRun, index: number, frame: Frame): Word[] {
     const right = x + (item.width * before) / whole;
     const offset = at++;
     if (/\s/.test(c)) {
-      if (!spaced || offset === 0 || offset === item.str.length - 1) current = null;
+      if (!spaced || offset === 0 || offset === item.str.length - 1) {
+        if (current) current.spaceAfter = true;
+        current = null;
+      }
       continue;
     }
     if (!current) {
       current = {
+        spaceBefore: words.length > 0 || offset > 0,
+        spaceAfter: false,
         text: '',
         chars: [],
         spans: [],
@@ -241,11 +250,27 @@ function slice(word: Word, from: number, to: number): Word {
  * page's frame are left out here; the reading weighs them apart.
  */
 export function pagePhrases(page: PageText, pageIndex: number, frame: Frame): Phrase[] {
-  const words: Word[] = [];
-  page.items.forEach((item, index) => {
-    if ((item.turn ?? 0) !== frame.turn) return;
-    words.push(...runWords(item, index, frame));
+  const upright = page.items
+    .map((item, index) => ({ item, index, at: toFrame(frame, item.x, item.y) }))
+    .filter(({ item }) => (item.turn ?? 0) === frame.turn)
+    .sort((a, b) => b.at[1] - a.at[1] || a.at[0] - b.at[0]);
+  const touching = new Set<number>();
+  upright.forEach((a, i) => {
+    for (let j = i + 1; j < upright.length; j++) {
+      const b = upright[j]!;
+      if (a.at[1] - b.at[1] > 0.4 * a.item.size) break;
+      const gap = b.at[0] - (a.at[0] + a.item.width);
+      const back = a.at[0] - (b.at[0] + b.item.width);
+      const size = Math.max(a.item.size, b.item.size);
+      if (Math.abs(gap) < GLUE_GAP * size || Math.abs(back) < GLUE_GAP * size) {
+        touching.add(a.index).add(b.index);
+      }
+    }
   });
+  const words: Word[] = [];
+  for (const { item, index } of upright) {
+    words.push(...runWords(item, index, frame, touching.has(index)));
+  }
   words.sort((a, b) => b.baseline - a.baseline || a.left - b.left);
   // Lines: words whose baselines lie within 0.4 of the larger size (superscripts included).
   const lines: Word[][] = [];
@@ -266,12 +291,14 @@ export function pagePhrases(page: PageText, pageIndex: number, frame: Frame): Ph
     for (const word of line) {
       const last = glued.at(-1);
       const size = Math.max(last?.size ?? 0, word.size);
-      if (last && word.left - last.right < GLUE_GAP * size && word.left - last.right > -0.5 * size) {
+      const apart = last?.spaceAfter || word.spaceBefore;
+      if (last && !apart && word.left - last.right < GLUE_GAP * size && word.left - last.right > -0.5 * size) {
         last.text += word.text;
         last.chars.push(...word.chars);
         last.spans.push(...word.spans);
         last.right = Math.max(last.right, word.right);
         last.size = size;
+        last.spaceAfter = word.spaceAfter;
       } else {
         glued.push({ ...word, chars: [...word.chars], spans: [...word.spans] });
       }

@@ -705,7 +705,8 @@ export function readSheet(
     for (const p of readingOrder(phrases, zones)) {
       let info = read.get(p)!;
       // A sentence announcing endings after a section's numbers starts the next prize.
-      if (info.announces && !inCell(p) && current && sections[current.section]!.numbers.some(long)) {
+      const besideLabels = cells.length > 0 && p.box.left >= cells[0]!.right;
+      if (info.announces && !besideLabels && current && sections[current.section]!.numbers.some(long)) {
         info = { ...info, headingEnd: info.tokens[0]?.start ?? p.text.length };
         read.set(p, info);
         addHeading(p);
