@@ -558,15 +558,37 @@ function labelCells(
       edge = next;
     }
   };
-  if (process.env.DEBUG) console.log({ boundaries, own, rows, across: across.map((r) => r.bottom), pitch });
+  // Rows above the first label are its own only where the cell is ruled so, or where other
+  // labels of the table stand below rows of their own (centred or at the foot of their cells);
+  // without that, rows above a label are the section before it running on.
+  const ruledAbove = across
+    .map((r) => (r.top + r.bottom) / 2)
+    .filter((y) => y >= extent[0]!.top - 0.5)
+    .sort((x, y) => x - y)[0];
+  const ruledBelow = across
+    .map((r) => (r.top + r.bottom) / 2)
+    .filter((y) => y <= extent.at(-1)!.bottom + 0.5)
+    .sort((x, y) => y - x)[0];
+  const rowsAboveLabels = boundaries.some((b, k) => rows.some((r) => r < b && r > own[k + 1]! + 0.5));
   return column.map((heading, k) => {
     const size = heading.size;
+    const first = Math.max(extent[0]!.top, own[0]! + size);
     const top =
-      k === 0 ? Math.max(extent[0]!.top, reach(own[0]!, 1) + size) : boundaries[k - 1]!;
+      k > 0
+        ? boundaries[k - 1]!
+        : ruledAbove !== undefined
+          ? ruledAbove
+          : across.length === 0 && rowsAboveLabels
+            ? Math.max(first, reach(own[0]!, 1) + size)
+            : across.length === 0
+              ? first
+              : Infinity;
     const bottom =
-      k === column.length - 1
-        ? Math.min(extent[k]!.bottom, reach(own[k]!, -1) - 0.5 * size)
-        : boundaries[k]!;
+      k < column.length - 1
+        ? boundaries[k]!
+        : ruledBelow !== undefined
+          ? ruledBelow
+          : Math.min(extent[k]!.bottom, reach(own[k]!, -1) - 0.5 * size);
     return { heading: heading.whole, top, bottom, right: right - 0.5 };
   });
 }
