@@ -12,7 +12,7 @@
  * Runs are placed with Helvetica's widths, and its bold's for bold runs, as the PDF sets them.
  */
 import { deflateSync } from 'node:zlib';
-import { PDFDocument, rgb, StandardFonts, type PDFFont } from 'pdf-lib';
+import { degrees, PDFDocument, rgb, StandardFonts, type PDFFont } from 'pdf-lib';
 import { seeded } from './pdf_mutations.ts';
 
 export type HeadingStyle =
@@ -30,7 +30,23 @@ export type AmountStyle = 'rs dash' | 'rs colon' | 'bare' | 'lakh' | 'rupee sign
 export type Separator = ' ' | '  ' | '\t' | ',' | ', ' | ';' | '; ' | 'gap';
 export type Arrangement = 'rows' | 'grid' | 'run on';
 export type Split = 'whole' | 'pieces' | 'characters';
-export type Pictures = 'none' | 'scanned' | 'scanned last page' | 'outlined numbers';
+export type Pictures =
+  | 'none'
+  | 'scanned'
+  | 'scanned last page'
+  | 'outlined numbers'
+  /** One section (its heading and numbers) pasted in as a picture among sections of text. */
+  | 'pasted part';
+/** Where sections stand: one under another, two side by side, or named in a table's cells. */
+export type Placement =
+  | 'stacked'
+  | 'side by side'
+  | 'side by side offset'
+  | 'label top'
+  | 'label centre'
+  | 'label bottom';
+/** How glyphs are set: as words, spread apart (letter-spaced), or one glyph at a time. */
+export type Spacing = 'normal' | 'letter-spaced' | 'glyph at a time';
 
 export interface LayoutStyle {
   heading: HeadingStyle;
@@ -49,6 +65,14 @@ export interface LayoutStyle {
   /** Sections in an order other than by rank. */
   shuffled: boolean;
   pictures: Pictures;
+  placement: Placement;
+  spacing: Spacing;
+  /** Narrow cells: full numbers of a row set edge to edge, so their text runs together. */
+  cells: 'wide' | 'narrow';
+  /** Pages printed turned a quarter, the content set up the page and the page shown turned back. */
+  turned: boolean;
+  /** A sentence with the word "prize" in it at the foot of every page. */
+  footer: 'plain' | 'prize words';
 }
 
 export interface PrintedNumber {
@@ -62,6 +86,8 @@ export interface PrintedPrize {
   whole: PrintedNumber[];
   /** Endings, each of 4 or 5 digits. */
   endings: string[];
+  /** Printed only inside a picture. */
+  pictured?: boolean;
 }
 
 /** A run of text where it stands: baseline start in PDF units (y up), font size. */
@@ -73,6 +99,10 @@ export interface TypesetRun {
   bold: boolean;
   /** Drawn as a picture of the text, not as text. */
   picture: boolean;
+  /** Space added after each glyph, in points (letter-spacing). */
+  spacing?: number;
+  /** Each glyph drawn on its own, this far from the one before (in points). */
+  glyphGap?: number;
 }
 
 export interface TypesetSheet {
@@ -84,6 +114,10 @@ export interface TypesetSheet {
   readable: boolean;
   /** Numbers printed outside the prizes: draw number, helpline, date. */
   otherNumbers: string[];
+  /** Ruled lines between table cells, by page (y of the rule, and its ends). */
+  rules: Array<Array<{ y: number; x0: number; x1: number }>>;
+  /** Pictures pasted over part of a page, by page. */
+  pasted: Array<Box[]>;
 }
 
 export const PAGE = { width: 595, height: 842 };
@@ -201,6 +235,24 @@ export function textWidth(text: string, size: number, bold = false): number {
   return (w * size) / 1000;
 }
 
+/** How far a run reaches, its letter-spacing or glyph gaps included. */
+export function runWidth(run: Pick<TypesetRun, 'text' | 'size' | 'bold' | 'spacing' | 'glyphGap'>): number {
+  const n = [...run.text].length;
+  const extra = (run.spacing ?? 0) * Math.max(0, n - 1) + (run.glyphGap ?? 0) * Math.max(0, n - 1);
+  return textWidth(run.text, run.size, run.bold) + extra;
+}
+
+/** Where each glyph of a run starts, its letter-spacing or glyph gaps included. */
+export function glyphPlaces(run: TypesetRun): Array<[string, number]> {
+  const places: Array<[string, number]> = [];
+  let at = run.x;
+  for (const c of run.text) {
+    places.push([c, at]);
+    at += textWidth(c, run.size, run.bold) + (run.spacing ?? 0) + (run.glyphGap ?? 0);
+  }
+  return places;
+}
+
 /** The seeded randomness the mutated sheets use too, with runs of digits. */
 function random(seed: number) {
   const base = seeded(seed);
@@ -313,6 +365,7 @@ class Typesetter {
     private readonly r: Random,
     private readonly split: Split,
     private readonly header: (page: number) => void,
+    private readonly spacing: Spacing = 'normal',
   ) {}
   get page() {
     return this.pages.at(-1)!;
@@ -331,6 +384,17 @@ class Typesetter {
   }
   /** One run, cut into pieces that touch where the sheet was made that way. */
   put(x: number, text: string, size: number, bold = false, picture = false, y = this.y) {
+    // Spread glyphs are set whole: the spacing is the run's, not cuts between pieces.
+    const spread =
+      this.spacing === 'letter-spaced'
+        ? { spacing: 0.25 * size }
+        : this.spacing === 'glyph at a time' && /^[\d\s]+$/.test(text)
+          ? { glyphGap: 0.12 * size }
+          : null;
+    if (spread) {
+      this.page.push({ x, y, size, text, bold, picture, ...spread });
+      return runWidth({ text, size, bold, ...spread });
+    }
     const cuts: string[] = [];
     if (this.split === 'characters') cuts.push(...text);
     else if (this.split === 'pieces') {
@@ -346,6 +410,7 @@ class Typesetter {
       this.page.push({ x: at, y, size, text: piece, bold, picture });
       at += textWidth(piece, size, bold);
     }
+    return at - x;
   }
 }
 
@@ -381,7 +446,10 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     }
     for (const run of t.page.slice(from)) headerRuns.add(run);
   };
-  const t = new Typesetter(r, style.split, header);
+  // Spread glyphs are set in whole runs, each number its own, never run on after a heading.
+  const spread = style.spacing !== 'normal';
+  const t = new Typesetter(r, spread ? 'whole' : style.split, header, style.spacing);
+  const rules: TypesetSheet['rules'] = [[]];
   header(1);
 
   const used = new Set<string>();
@@ -407,21 +475,27 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
   }
   const topDigits = fresh(6);
   const prizes: PrintedPrize[] = [];
-
-  for (const p of plans) {
-    const amount = amountText(p.amount, style.amount);
-    let name = prizeName(p.rank, style.heading);
-    const isEndings = p.kind !== 'whole';
-    const sentence = `for the tickets ending with the following ${p.kind === 5 ? 'five' : 'four'} digits`;
-    const amountBelow = style.joiner === 'own line';
-    let heading = amountBelow ? name : `${name}${style.joiner}${amount}`;
-    const sentenceHeading = isEndings && style.endingsSentence === 'as heading';
-    if (sentenceHeading) {
-      // No name for the prize at all: its amount and the sentence are the heading.
-      heading = `${amount} ${sentence}`;
-      name = amount;
+  const labelled = style.placement.startsWith('label');
+  const sideBySide = style.placement.startsWith('side by side');
+  // The section pasted in as a picture: the second list of endings.
+  const pastedPlan =
+    style.pictures === 'pasted part' ? plans.filter((p) => p.kind !== 'whole')[1] : undefined;
+  const pastedRuns = new Set<TypesetRun>();
+  const track = (from: number, page: number) => {
+    for (const [i, runs] of t.pages.entries()) {
+      if (i < page) continue;
+      for (const run of runs.slice(i === page ? from : 0)) {
+        run.picture = true;
+        pastedRuns.add(run);
+      }
     }
-
+  };
+  const ruleAt = (y: number) => {
+    while (rules.length < t.pages.length) rules.push([]);
+    rules[t.pages.length - 1]!.push({ y, x0: 36, x1: PAGE.width - 36 });
+  };
+  /** The numbers of a prize, drawn fresh, as `whole` and `endings`, and their texts. */
+  const numbersOf = (p: PrizePlan) => {
     const whole: PrintedNumber[] = [];
     const endings: string[] = [];
     if (p.kind === 'whole') {
@@ -437,8 +511,122 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     } else {
       for (let i = 0; i < p.count; i++) endings.push(fresh(p.kind));
     }
-    prizes.push({ name, whole, endings });
-    const texts = p.kind === 'whole' ? whole.map(numberText) : endings;
+    return { whole, endings, texts: p.kind === 'whole' ? whole.map(numberText) : endings };
+  };
+  const shortHeading = (p: PrizePlan) =>
+    `${prizeName(p.rank, style.heading)} ${amountText(p.amount, style.amount)}`;
+
+  if (labelled) {
+    // A table: the prize named in a cell of its own left of its numbers, at the cell's top,
+    // middle or foot; cells apart by a gap and a rule.
+    const headingSize = 11;
+    const numberSize = 10;
+    const pitch = numberSize + 8;
+    const spaced = (text: string, size: number, bold: boolean) =>
+      runWidth({ text, size, bold, spacing: spread && style.spacing === 'letter-spaced' ? 0.25 * size : 0 });
+    const labelWidth = Math.max(...plans.map((p) => spaced(shortHeading(p), headingSize, true))) + 24;
+    const x0 = 40 + labelWidth;
+    t.newLine(10);
+    ruleAt(t.y - 4);
+    for (const p of plans) {
+      const { whole, endings, texts } = numbersOf(p);
+      const name = prizeName(p.rank, style.heading);
+      prizes.push({ name, whole, endings, ...(p === pastedPlan ? { pictured: true } : {}) });
+      const cell = Math.max(...texts.map((x) => spaced(x, numberSize, false))) + 14;
+      const perRow = Math.max(1, Math.floor((PAGE.width - 40 - x0) / cell));
+      const lines: string[][] = [];
+      for (let i = 0; i < texts.length; i += perRow) lines.push(texts.slice(i, i + perRow));
+      if (t.y - lines.length * pitch - 24 < 70) {
+        t.newPage();
+        ruleAt(t.y - 4);
+      }
+      const from = t.page.length;
+      const page = t.pages.length - 1;
+      const top = t.y - pitch;
+      const last = top - (lines.length - 1) * pitch;
+      lines.forEach((row, i) =>
+        row.forEach((text, j) => t.put(x0 + j * cell, text, numberSize, false, pictured, top - i * pitch)),
+      );
+      const labelY =
+        style.placement === 'label top' ? top : style.placement === 'label bottom' ? last : (top + last) / 2;
+      t.put(40, shortHeading(p), headingSize, true, style.pictures === 'scanned', labelY);
+      if (p === pastedPlan) track(from, page);
+      t.y = last - 16;
+      ruleAt(t.y + 5);
+    }
+  }
+
+  for (const [index, p] of plans.entries()) {
+    if (labelled) break;
+    if (sideBySide && p.kind !== 'whole') {
+      const next = plans[index + 1];
+      const previous = plans[index - 1];
+      // Lists of endings two by two, the second beside the first.
+      const pairedBefore =
+        previous !== undefined &&
+        previous.kind !== 'whole' &&
+        plans.slice(0, index).filter((q) => q.kind !== 'whole').length % 2 === 1 &&
+        plans[index - 1]!.kind !== 'whole';
+      if (pairedBefore) continue;
+      if (next && next.kind !== 'whole') {
+        const headingSize = 12;
+        const numberSize = 10;
+        const pitch = numberSize + 8;
+        const offset = style.placement === 'side by side offset' ? r.pick([-9, 6, 14]) : 0;
+        const sides = [
+          { plan: p, x: 40, dy: 0 },
+          { plan: next, x: 310, dy: offset },
+        ].map((side) => ({ ...side, ...numbersOf(side.plan) }));
+        const rowsOf = (n: number) => Math.ceil(n / 4);
+        const height =
+          Math.max(...sides.map((side) => rowsOf(side.texts.length))) * pitch + headingSize + 24 + Math.abs(offset);
+        if (t.y - height < 70) t.newPage();
+        const y0 = t.y - headingSize - 10 - Math.max(0, -offset);
+        let lowest = y0;
+        for (const side of sides) {
+          const name = prizeName(side.plan.rank, style.heading);
+          prizes.push({
+            name,
+            whole: side.whole,
+            endings: side.endings,
+            ...(side.plan === pastedPlan ? { pictured: true } : {}),
+          });
+          const from = t.page.length;
+          const page = t.pages.length - 1;
+          const headingY = y0 - side.dy;
+          t.put(side.x, shortHeading(side.plan), headingSize, true, style.pictures === 'scanned', headingY);
+          side.texts.forEach((text, i) => {
+            const y = headingY - (Math.floor(i / 4) + 1) * pitch;
+            t.put(side.x + 8 + (i % 4) * 56, text, numberSize, false, pictured, y);
+            lowest = Math.min(lowest, y);
+          });
+          if (side.plan === pastedPlan) track(from, page);
+        }
+        t.y = lowest - 4;
+        continue;
+      }
+    }
+    const sectionFrom = t.page.length;
+    const sectionPage = t.pages.length - 1;
+    // Narrow cells: a row of full numbers set edge to edge.
+    const narrow = style.cells === 'narrow' && p.kind === 'whole' && !spread;
+    const arrangement = narrow || spread ? 'rows' : style.arrangement;
+    const separator = narrow ? '' : spread ? 'gap' : style.separator;
+    const amount = amountText(p.amount, style.amount);
+    let name = prizeName(p.rank, style.heading);
+    const isEndings = p.kind !== 'whole';
+    const sentence = `for the tickets ending with the following ${p.kind === 5 ? 'five' : 'four'} digits`;
+    const amountBelow = style.joiner === 'own line';
+    let heading = amountBelow ? name : `${name}${style.joiner}${amount}`;
+    const sentenceHeading = isEndings && style.endingsSentence === 'as heading';
+    if (sentenceHeading) {
+      // No name for the prize at all: its amount and the sentence are the heading.
+      heading = `${amount} ${sentence}`;
+      name = amount;
+    }
+
+    const { whole, endings, texts } = numbersOf(p);
+    prizes.push({ name, whole, endings, ...(p === pastedPlan ? { pictured: true } : {}) });
 
     const headingSize = 12 + r.int(3);
     const numberSize = 10 + r.int(3);
@@ -451,7 +639,7 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     };
 
     let startOnHeading = false;
-    if (p.rank === 0 && style.topOnHeadingLine) {
+    if (p.rank === 0 && style.topOnHeadingLine && !spread) {
       const x = 48 + textWidth(heading, headingSize, true) + 20;
       const district = r.pick(DISTRICTS);
       const agent = `${r.pick(['Agent', 'Agency No.'])} ${r.pick(['P', 'R', 'T'])} ${r.digits(4)}`;
@@ -459,6 +647,7 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
       const after = x + textWidth(numberText(whole[0]!), headingSize, true) + 14;
       t.put(after, `(${district})  ${agent}`, 10, false, style.pictures === 'scanned');
       amountLine();
+      if (p === pastedPlan) track(sectionFrom, sectionPage);
       continue;
     }
     amountLine();
@@ -469,9 +658,9 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     const label = style.labels ? (p.kind === 'whole' ? 'Ticket No ' : 'Winners: ') : '';
     // Numbers run on after the heading only where an amount with its currency ends it.
     startOnHeading =
-      style.arrangement === 'run on' && /Rs/.test(heading) && style.endingsSentence !== 'own line';
+      arrangement === 'run on' && /Rs/.test(heading) && style.endingsSentence !== 'own line';
 
-    if (style.arrangement === 'grid') {
+    if (arrangement === 'grid') {
       // A table: filled down each column first, and so given column by column.
       const columns = p.kind === 'whole' ? 3 : 6;
       const rows = Math.ceil(texts.length / columns);
@@ -497,10 +686,11 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
         );
       }
       t.y = y0 - rows * (numberSize + 8);
+      if (p === pastedPlan) track(sectionFrom, sectionPage);
       continue;
     }
 
-    const perRow = p.kind === 'whole' ? r.pick([1, 3, 4]) : r.pick([6, 8, 10]);
+    const perRow = p.kind === 'whole' ? (narrow ? r.pick([3, 4]) : r.pick([1, 3, 4])) : r.pick([6, 8, 10]);
     const lines: string[][] = [];
     let from = 0;
     if (startOnHeading) {
@@ -520,16 +710,16 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
       let x = onHeading ? 40 + textWidth(heading, headingSize, true) + 16 : 60;
       const size = onHeading ? headingSize : numberSize;
       if (label && (p.kind === 'whole' || i === 0)) {
-        t.put(x, label, size, false, style.pictures === 'scanned');
-        x += textWidth(label, size);
+        x += t.put(x, label, size, false, style.pictures === 'scanned');
       }
-      if (style.separator === 'gap') {
+      if (separator === 'gap') {
         const column = (PAGE.width - 40 - x) / row.length;
         row.forEach((text, j) => t.put(x + j * column, text, size, false, pictured));
       } else {
-        t.put(x, row.join(style.separator), size, false, pictured);
+        t.put(x, row.join(separator), size, false, pictured);
       }
     });
+    if (p === pastedPlan) track(sectionFrom, sectionPage);
   }
 
   t.newLine(30);
@@ -539,7 +729,27 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
   if (style.pictures === 'scanned last page') {
     for (const run of t.pages.at(-1)!) if (!headerRuns.has(run)) run.picture = true;
   }
+  // Where a section was pasted in as a picture: the box its runs take, on each page.
+  const pasted = t.pages.map((runs) => {
+    const inside = runs.filter((run) => pastedRuns.has(run));
+    if (inside.length === 0) return [];
+    const x = Math.min(...inside.map((run) => run.x)) - 6;
+    const y = Math.min(...inside.map((run) => run.y - 0.25 * run.size)) - 4;
+    const right = Math.max(...inside.map((run) => run.x + runWidth(run))) + 6;
+    const top = Math.max(...inside.map((run) => run.y + 0.8 * run.size)) + 4;
+    return [{ x, y, width: right - x, height: top - y }];
+  });
   t.pages.forEach((page, i) => {
+    if (style.footer === 'prize words') {
+      page.push({
+        x: 40,
+        y: 44,
+        size: 8,
+        text: 'Each prize above Rs 5,000 is paid only after the winning ticket has been verified.',
+        bold: false,
+        picture: false,
+      });
+    }
     page.push({
       x: 40,
       y: 30,
@@ -556,6 +766,8 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     pages: t.pages,
     prizes,
     readable: style.pictures === 'none',
+    rules: t.pages.map((_, i) => rules[i] ?? []),
+    pasted,
     otherNumbers: [
       drawNo,
       helpline.replace(/\s/g, ''),
@@ -577,6 +789,50 @@ export function prizesWon(sheet: TypesetSheet, ticket: PrintedNumber): string[] 
     .map((p) => p.name);
 }
 
+/** Where a point of a portrait page lands on a turned one: content set up the page. */
+const turnPoint = (x: number, y: number): [number, number] => [PAGE.height - y, x];
+const turnBox = ({ x, y, width, height }: Box): Box => ({
+  x: PAGE.height - (y + height),
+  y: x,
+  width: height,
+  height: width,
+});
+
+/**
+ * The runs of a page as pdf.js reports them: a letter-spaced word as its glyphs between
+ * single spaces (pdf.js puts one wherever glyphs stand a tenth of the size apart or more), a
+ * run set a glyph at a time as a run a glyph, any other run whole.
+ */
+function reportedRuns(run: TypesetRun): Array<{ text: string; x: number; width: number }> {
+  if (run.glyphGap) {
+    return glyphPlaces(run)
+      .filter(([c]) => c.trim() !== '')
+      .map(([c, x]) => ({ text: c, x, width: textWidth(c, run.size, run.bold) }));
+  }
+  if (run.spacing) {
+    const places = glyphPlaces(run);
+    const words: Array<{ text: string; x: number; width: number }> = [];
+    let word: Array<[string, number]> = [];
+    const flush = () => {
+      if (word.length === 0) return;
+      const [lastChar, lastX] = word.at(-1)!;
+      words.push({
+        text: word.map(([c]) => c).join(' '),
+        x: word[0]![1],
+        width: lastX + textWidth(lastChar, run.size, run.bold) - word[0]![1],
+      });
+      word = [];
+    };
+    for (const place of places) {
+      if (place[0].trim() === '') flush();
+      else word.push(place);
+    }
+    flush();
+    return words;
+  }
+  return [{ text: run.text, x: run.x, width: textWidth(run.text, run.size, run.bold) }];
+}
+
 /** The sheet's text as pdf.js gives it, page by page: items, font styles and viewport. */
 export function sheetTextItems(sheet: TypesetSheet) {
   const styles = {
@@ -584,25 +840,57 @@ export function sheetTextItems(sheet: TypesetSheet) {
     bold: { ascent: 0.718, descent: -0.207, fontFamily: 'sans-serif' },
   };
   const scanned = sheet.style.pictures.startsWith('scanned');
-  return sheet.pages.map((runs) => ({
-    pictures: {
-      images: scanned && runs.some((r) => r.picture) ? 1 : 0,
-      shapes: scanned
-        ? 0
-        : runs.filter((r) => r.picture).reduce((n, r) => n + 4 * r.text.length, 0),
-    },
-    items: runs
-      .filter((run) => !run.picture)
-      .map((run) => ({
-        str: run.text,
-        transform: [run.size, 0, 0, run.size, run.x, run.y],
-        width: textWidth(run.text, run.size, run.bold),
-        fontName: run.bold ? 'bold' : 'regular',
-      })),
-    styles,
-    viewport: { transform: [1, 0, 0, -1, 0, PAGE.height], width: PAGE.width, height: PAGE.height },
-  }));
+  const { turned } = sheet.style;
+  const toUser = (box: Box) => (turned ? turnBox(box) : box);
+  return sheet.pages.map((runs, page) => {
+    const pasted = sheet.pasted[page] ?? [];
+    const rules = sheet.rules[page] ?? [];
+    // Where the page's pictures and rules are known, as pdf.js's operator list tells them.
+    const drawing =
+      pasted.length > 0 || rules.length > 0
+        ? {
+            images: pasted.map(toUser).map(boxToEdges),
+            rules: rules
+              .map(({ y, x0, x1 }) => toUser({ x: x0, y: y - 0.3, width: x1 - x0, height: 0.6 }))
+              .map(boxToEdges),
+            glyphShapes: [],
+          }
+        : undefined;
+    return {
+      pictures: {
+        images: (scanned && runs.some((r) => r.picture) ? 1 : 0) + pasted.length,
+        shapes: scanned || pasted.length > 0
+          ? 0
+          : runs.filter((r) => r.picture).reduce((n, r) => n + 4 * r.text.length, 0),
+        ...(drawing ? { drawing } : {}),
+      },
+      items: runs
+        .filter((run) => !run.picture)
+        .flatMap((run) =>
+          reportedRuns(run).map((part) => {
+            const [x, y] = turned ? turnPoint(part.x, run.y) : [part.x, run.y];
+            return {
+              str: part.text,
+              transform: turned ? [0, run.size, -run.size, 0, x, y] : [run.size, 0, 0, run.size, x, y],
+              width: part.width,
+              fontName: run.bold ? 'bold' : 'regular',
+            };
+          }),
+        ),
+      styles,
+      viewport: turned
+        ? { transform: [0, 1, 1, 0, 0, 0], width: PAGE.width, height: PAGE.height }
+        : { transform: [1, 0, 0, -1, 0, PAGE.height], width: PAGE.width, height: PAGE.height },
+    };
+  });
 }
+
+const boxToEdges = ({ x, y, width, height }: Box) => ({
+  left: x,
+  bottom: y,
+  right: x + width,
+  top: y + height,
+});
 
 /** Seven segments a digit lights: top, top right, bottom right, bottom, bottom left, top left, middle. */
 const SEGMENTS = [
@@ -715,28 +1003,46 @@ export async function layoutPdf(sheet: TypesetSheet): Promise<Uint8Array> {
     bold: await doc.embedFont(StandardFonts.HelveticaBold),
   };
   const scanned = sheet.style.pictures.startsWith('scanned');
-  const scan = scanned ? await doc.embedPng(scanPng(300, 400)) : null;
-  for (const runs of sheet.pages) {
-    const page = doc.addPage([PAGE.width, PAGE.height]);
-    if (scan && runs.some((r) => r.picture)) {
-      page.drawImage(scan, SCAN_BOX);
+  const pastedPart = sheet.style.pictures === 'pasted part';
+  const scan = scanned || pastedPart ? await doc.embedPng(scanPng(300, 400)) : null;
+  const { turned } = sheet.style;
+  // A turned page is landscape, its content set up the page, and shown turned back upright.
+  const box = (b: Box) => (turned ? turnBox(b) : b);
+  for (const [index, runs] of sheet.pages.entries()) {
+    const page = doc.addPage(turned ? [PAGE.height, PAGE.width] : [PAGE.width, PAGE.height]);
+    if (turned) page.setRotation(degrees(90));
+    if (scanned && scan && runs.some((r) => r.picture)) page.drawImage(scan, box(SCAN_BOX));
+    for (const { y, x0, x1 } of sheet.rules[index] ?? []) {
+      page.drawRectangle({ ...box({ x: x0, y: y - 0.3, width: x1 - x0, height: 0.6 }), color: rgb(0, 0, 0) });
     }
     for (const run of runs) {
       if (run.picture) {
         if (!scan) {
-          for (const box of outlinedBoxes(run)) page.drawRectangle({ ...box, color: rgb(0, 0, 0) });
+          for (const b of outlinedBoxes(run)) page.drawRectangle({ ...box(b), color: rgb(0, 0, 0) });
         }
         continue;
       }
+      const font = fonts[run.bold ? 'bold' : 'regular'];
+      const draw = (text: string, x: number) => {
+        const [px, py] = turned ? turnPoint(x, run.y) : [x, run.y];
+        page.drawText(text, {
+          x: px,
+          y: py,
+          size: run.size,
+          font,
+          ...(turned ? { rotate: degrees(90) } : {}),
+        });
+      };
+      // Spread glyphs are drawn one by one where the spacing puts them.
+      if (run.spacing || run.glyphGap) {
+        for (const [c, x] of glyphPlaces(run)) if (c.trim() !== '') draw(c, x);
+        continue;
+      }
       // Tabs have no glyph: the gap is the same width as a space.
-      const text = run.text.replace(/\t/g, ' ');
-      page.drawText(text, {
-        x: run.x,
-        y: run.y,
-        size: run.size,
-        font: fonts[run.bold ? 'bold' : 'regular'],
-      });
+      draw(run.text.replace(/\t/g, ' '), run.x);
     }
+    // Pictures pasted over part of the page, after its text, as a paste would be.
+    if (scan) for (const b of sheet.pasted[index] ?? []) page.drawImage(scan, box(b));
   }
   return doc.save({ useObjectStreams: false });
 }
@@ -753,6 +1059,11 @@ const BASE: LayoutStyle = {
   split: 'whole',
   shuffled: false,
   pictures: 'none',
+  placement: 'stacked',
+  spacing: 'normal',
+  cells: 'wide',
+  turned: false,
+  footer: 'plain',
 };
 
 /** Named families of layout, each a way official sheets are printed. */
@@ -800,12 +1111,23 @@ export const LAYOUT_FAMILIES = {
     separator: ' ',
   },
   'every character its own item': { ...BASE, split: 'characters', separator: ', ' },
+  'sections side by side, level': { ...BASE, placement: 'side by side' },
+  'sections side by side, offset': { ...BASE, placement: 'side by side offset' },
+  'prize names in cells beside their rows, at the top': { ...BASE, placement: 'label top' },
+  'prize names in cells beside their rows, centred': { ...BASE, placement: 'label centre' },
+  'prize names in cells beside their rows, at the foot': { ...BASE, placement: 'label bottom' },
+  'letter-spaced headings and numbers': { ...BASE, spacing: 'letter-spaced' },
+  'digits set a glyph at a time': { ...BASE, spacing: 'glyph at a time' },
+  'full numbers run together in narrow cells': { ...BASE, cells: 'narrow', separator: ' ' },
+  'pages turned a quarter': { ...BASE, turned: true },
+  'a footer naming prizes on every page': { ...BASE, footer: 'prize words' },
 } satisfies Record<string, LayoutStyle>;
 
 export const UNREADABLE_FAMILIES = {
   'a scan with a text header': { ...BASE, pictures: 'scanned' },
   'numbers turned into outlines': { ...BASE, pictures: 'outlined numbers' },
   'a last page scanned after pages of text': { ...BASE, pictures: 'scanned last page' },
+  'a section pasted in as a picture': { ...BASE, pictures: 'pasted part' },
 } satisfies Record<string, LayoutStyle>;
 
 export const STYLE_CHOICES = {
@@ -819,5 +1141,28 @@ export const STYLE_CHOICES = {
   topOnHeadingLine: [false, true],
   split: ['whole', 'pieces', 'characters'],
   shuffled: [false, true],
-  pictures: ['none', 'none', 'none', 'none', 'scanned', 'scanned last page', 'outlined numbers'],
+  pictures: [
+    'none',
+    'none',
+    'none',
+    'none',
+    'none',
+    'scanned',
+    'scanned last page',
+    'outlined numbers',
+    'pasted part',
+  ],
+  placement: [
+    'stacked',
+    'stacked',
+    'side by side',
+    'side by side offset',
+    'label top',
+    'label centre',
+    'label bottom',
+  ],
+  spacing: ['normal', 'normal', 'letter-spaced', 'glyph at a time'],
+  cells: ['wide', 'wide', 'narrow'],
+  turned: [false, false, true],
+  footer: ['plain', 'prize words'],
 } as const satisfies { [K in keyof LayoutStyle]: readonly LayoutStyle[K][] };

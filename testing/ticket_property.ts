@@ -161,10 +161,8 @@ export async function readSheetPdf(pdfjs: PdfjsBuild, data: Uint8Array): Promise
     const pages = await Promise.all(
       Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)),
     );
-    return {
-      index: indexSheet(await readSheetText(pages)),
-      pictures: await readSheetPictures(pages, pdfjs.OPS),
-    };
+    const pictures = await readSheetPictures(pages, pdfjs.OPS);
+    return { index: indexSheet(await readSheetText(pages), pictures), pictures };
   } finally {
     await doc.destroy();
   }
@@ -197,9 +195,13 @@ const norm = (s: string) => s.replace(/\s+/g, ' ').trim().toLowerCase();
 /** The sheet as the check reads it: its text indexed, and what each page draws besides. */
 export function readTypeset(sheet: TypesetSheet): SheetRead {
   const pages = sheetTextItems(sheet);
+  const pictures = pages.map((p) => p.pictures);
   return {
-    index: indexSheet(pages.map((p) => sheetPageText(p.items, p.styles, p.viewport))),
-    pictures: pages.map((p) => p.pictures),
+    index: indexSheet(
+      pages.map((p) => sheetPageText(p.items, p.styles, p.viewport)),
+      pictures,
+    ),
+    pictures,
   };
 }
 
@@ -213,7 +215,21 @@ export function judge(
   const hits = findTicket(index, ticket);
   // As the check decides: "No match" only when nothing is found and nothing is in doubt.
   const noMatch = hits.length === 0 && picturedDoubt(index, pictures) === null;
-  if (!sheet.readable) return noMatch ? 'no match on an unreadable sheet' : 'sound';
+  const pictured = new Set(sheet.prizes.filter((p) => p.pictured).map((p) => p.name));
+  if (!sheet.readable) {
+    if (noMatch) return 'no match on an unreadable sheet';
+    // A sheet with one section pasted in as a picture: the others are text, read as such.
+    if (pictured.size === 0) return 'sound';
+    if (won.length === 0) return hits.length > 0 ? 'false hit' : 'sound';
+    const inText = won.filter((name) => !pictured.has(name));
+    if (inText.length === 0) return 'sound';
+    const sections = hits.map((h) => h.section);
+    const named = (name: string) => (section: string | null) =>
+      section !== null && norm(section).includes(norm(name));
+    const everyWon = inText.every((name) => sections.some(named(name)));
+    const noStray = sections.every((s) => won.some((name) => named(name)(s)));
+    return everyWon && noStray ? 'sound' : 'section missed';
+  }
   if (won.length === 0) {
     if (hits.length > 0) return 'false hit';
     return noMatch ? 'sound' : 'readable sheet doubted';
