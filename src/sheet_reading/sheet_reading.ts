@@ -268,17 +268,19 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
     if (between.length === 0 || left.length < most || right.length < most) return false;
     // The gaps between one number and the next within each column: a grid of one number a
     // column has none, and is never taken for columns of text.
-    const gaps = between.flatMap((line) => {
+    const pairs = between.flatMap((line) => {
       const words = wordsIn(line);
       return words
         .slice(1)
-        .filter((w, i) => /\d$/.test(words[i]!.text) && /^[A-Z]{0,3}\d/.test(w.text))
-        .map((w) => [words[words.indexOf(w) - 1]!.right, w.left] as const)
-        .filter(([l, r]) => r <= lo || l >= hi)
-        .map(([l, r]) => r - l);
+        .map((w, i) => [words[i]!, w] as const)
+        .filter(([a, b]) => /\d$/.test(a.text) && /^[A-Z]{0,3}\d/.test(b.text))
+        .map(([a, b]) => [a.right, b.left] as const);
     });
-    if (gaps.length < between.length) return false;
-    const wide = gaps.sort((x, y) => x - y)[Math.floor(gaps.length * 0.8)]!;
+    const leftGaps = pairs.filter(([, r]) => r <= lo);
+    const rightGaps = pairs.filter(([l]) => l >= hi);
+    if (leftGaps.length < most || rightGaps.length < most) return false;
+    const gaps = [...leftGaps, ...rightGaps].map(([l, r]) => r - l).sort((x, y) => x - y);
+    const wide = gaps[Math.floor(gaps.length * 0.8)]!;
     return hi - lo >= 1.8 * wide;
   };
   const zones: ColumnZone[] = [];
@@ -709,15 +711,15 @@ export function readSheet(
       return parts;
     });
     const rules = (drawings?.[plan.index]?.rules ?? []).map((r) => boxToFrame(plan.frame, r));
-    const cells = zones.length
-      ? []
-      : labelCells(
+    const cells = labelCells(
           headingPhrases,
           (p) => spanBox(p, 0, headingOf.get(p)!.end),
           numberPhrases,
           plan.phrases.filter((p) => !numberPhrases.includes(p)),
           rules,
         );
+    // A table of labels is read by its cells, not by columns.
+    if (cells.length > 0) zones.length = 0;
     const inCell = (p: Phrase) => {
       const mid = (p.box.top + p.box.bottom) / 2;
       return cells.find((c) => p.box.left >= c.right && mid <= c.top && mid >= c.bottom) ?? null;
