@@ -323,11 +323,30 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
       // Headings far apart stand in newspaper columns only where both columns run beside
       // each other between them, the white between them wider than the gaps within.
       const far = Math.abs(a.baseline - b.baseline) > 2.5 * Math.max(a.size, b.size);
-      if (far && !columnsBeside(lines.slice(first + 1, last), lo, hi)) continue;
+      // The other column runs beside the higher heading already: a column, not a section below.
+      const higher = a.baseline > b.baseline ? a : b;
+      const besideHigher = lines
+        .slice(first, first + 3)
+        .some((line) =>
+          wordsIn(line).some((w) => (higher === a ? w.left >= hi : w.right <= lo)),
+        );
+      // Newspaper columns are read down the left one first: its heading is the higher.
+      if (far && (higher !== a || !besideHigher || !columnsBeside(lines.slice(first + 1, last), lo, hi)))
+        continue;
       let bottom = last;
+      // A heading on one side only, with none beside it across the strip, starts a section of
+      // its own below the pair (across the page, as far as the pair can tell): the pair ends.
+      const alone = (h: Phrase, cut: number) =>
+        !headings.some(
+          (o) =>
+            o !== h &&
+            (o.box.left >= cut) !== (h.box.left >= cut) &&
+            Math.abs(o.baseline - h.baseline) <= 2.5 * Math.max(o.size, h.size),
+        );
       for (let i = last + 1; i < lines.length; i++) {
         const gap = free(lines[i]!, lo, hi);
         if (!gap || gap[1] - gap[0] < minWidth) break;
+        if (lines[i]!.some((p) => headings.includes(p) && alone(p, (gap[0] + gap[1]) / 2))) break;
         [lo, hi] = gap;
         bottom = i;
       }
