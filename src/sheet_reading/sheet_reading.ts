@@ -92,8 +92,11 @@ export interface SheetReading {
   doubts: RegionDoubt[];
 }
 
-/** A picture smaller than this share of its page is an emblem or a seal, not a list. */
-const PICTURE_SHARE = 0.03;
+/**
+ * A picture smaller than this share of its page (a postage stamp's worth) is an emblem or a
+ * seal; anything larger may hold a prize's numbers, however few.
+ */
+const PICTURE_SHARE = 0.005;
 /** Fewer shapes than this are rules and boxes, not numbers drawn as outlines. */
 const SHAPES_LIKE_TEXT = 50;
 
@@ -370,8 +373,9 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
   }
   // Columns with no heading at their head (a section running on from the column before):
   // a strip of white down many lines, wider than every usual gap beside it.
+  // Looked for only on pages with no headings side by side: those set the columns themselves.
   const MIN_LINES = 8;
-  for (let i = 0; i + MIN_LINES <= lines.length; i++) {
+  for (let i = 0; zones.length === 0 && i + MIN_LINES <= lines.length; i++) {
     const words = wordsIn(lines[i]!);
     const size = Math.max(...lines[i]!.map((p) => p.size));
     for (let w = 1; w < words.length; w++) {
@@ -385,7 +389,11 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
         [lo, hi] = gap;
       }
       const run = lines.slice(i, j);
-      if (run.length < MIN_LINES || !columnsBeside(run, lo, hi)) continue;
+      // Newspaper columns open with a heading at the head of the left one.
+      const opens = lines
+        .slice(Math.max(0, i - 3), i + 2)
+        .some((line) => line.some((p) => headings.includes(p) && p.box.right <= lo));
+      if (run.length < MIN_LINES || !opens || !columnsBeside(run, lo, hi)) continue;
       if (zones.some((z) => z.cuts.some((c) => c > lo && c < hi) && z.top >= run.at(-1)![0]!.baseline && z.bottom <= run[0]![0]!.baseline)) continue;
       addZone(
         {
