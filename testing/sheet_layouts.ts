@@ -690,7 +690,13 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
       continue;
     }
 
-    const perRow = p.kind === 'whole' ? (narrow ? r.pick([3, 4]) : r.pick([1, 3, 4])) : r.pick([6, 8, 10]);
+    // Spread glyphs take more room: fewer numbers a row, so a gap still parts them.
+    const perRow =
+      p.kind === 'whole'
+        ? narrow
+          ? r.pick([3, 4])
+          : r.pick(spread ? [1, 3] : [1, 3, 4])
+        : r.pick(spread ? [4, 6] : [6, 8, 10]);
     const lines: string[][] = [];
     let from = 0;
     if (startOnHeading) {

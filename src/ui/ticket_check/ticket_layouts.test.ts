@@ -39,11 +39,13 @@ describe('the ticket check on generated sheets', () => {
     const doc = await PDFDocument.create();
     const regular = await doc.embedFont(StandardFonts.Helvetica);
     const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+    // Letter-spacing and gaps between glyphs set one at a time count too.
     const widthOf = (run: TypesetSheet['pages'][number][number]) =>
       [...run.text.replace(/\t/g, ' ')].reduce(
         (w, c) => w + (run.bold ? bold : regular).widthOfTextAtSize(c, run.size),
         0,
-      );
+      ) +
+      ((run.spacing ?? 0) + (run.glyphGap ?? 0)) * Math.max(0, [...run.text].length - 1);
     fc.assert(
       fc.property(fc.nat(), layoutStyle, (seed, style) => {
         const faults: string[] = [];
