@@ -852,14 +852,17 @@ export function sheetTextItems(sheet: TypesetSheet) {
     const pasted = sheet.pasted[page] ?? [];
     const rules = sheet.rules[page] ?? [];
     // Where the page's pictures and rules are known, as pdf.js's operator list tells them.
+    const scan = scanned && runs.some((r) => r.picture) ? [SCAN_BOX] : [];
+    const outlines =
+      scanned || pasted.length > 0 ? [] : runs.filter((r) => r.picture).flatMap(outlinedBoxes);
     const drawing =
       pasted.length > 0 || rules.length > 0
         ? {
-            images: pasted.map(toUser).map(boxToEdges),
+            images: [...scan, ...pasted].map(toUser).map(boxToEdges),
             rules: rules
               .map(({ y, x0, x1 }) => toUser({ x: x0, y: y - 0.3, width: x1 - x0, height: 0.6 }))
               .map(boxToEdges),
-            glyphShapes: [],
+            glyphShapes: outlines.map(toUser).map(boxToEdges),
           }
         : undefined;
     return {

@@ -31,7 +31,15 @@ import {
   type PageText,
   type Phrase,
 } from './page_layout';
-import { AMOUNT_MARK, cueEnd, ENDINGS, headingText, MIN_ENDING, textTokens } from './words';
+import {
+  AMOUNT_MARK,
+  cueEnd,
+  ENDINGS,
+  headingText,
+  mentionsPrizes,
+  MIN_ENDING,
+  textTokens,
+} from './words';
 
 /** Why the reading cannot be sure it read every winning number in a region of a sheet. */
 export type SheetDoubt =
@@ -173,7 +181,7 @@ function readPhrase(phrase: Phrase): PhraseReading {
     !/\d/.test(text.slice(0, sentence.index)) &&
     cueEnd(text.slice(0, firstAt).replace(ENDINGS, '')) < 0;
   const tokens = (list: typeof found) => list.map((t) => ({ ...t, phrase }));
-  if (announcesEndings || cue < 0)
+  if (announcesEndings || cue < 0 || mentionsPrizes(text.slice(0, firstAt)))
     return { headingEnd: null, amountMissing: false, announces: announcesEndings, tokens: tokens(found) };
   let amountMissing = false;
   const first = found[0];

@@ -36,15 +36,28 @@ const NOT_TICKETS: readonly RegExp[] = [
 /** A sentence that announces a list of endings. */
 export const ENDINGS = /\bending\s+(?:with|in)\b|\blast\s+(?:four|five|4|5)\s+digits\b/i;
 
-/** Words that make a line a prize heading when they come before its first winning number. */
-const HEADING_CUES: readonly RegExp[] = [
-  /\bprizes?\b/i,
+/** Words that name which prize: its rank, the consolation prize, the bumper. */
+const RANK_CUES: readonly RegExp[] = [
   /(?:^|[\s(])(?:first|second|third|fourth|fifth|sixth|seventh|eighth|ninth|tenth|eleventh|twelfth)\b/i,
   /(?:^|[\s(])\d{1,2}\s?(?:st|nd|rd|th)\b/i,
   /\bcons(?:olation)?\b/i,
   /\bbumper\b/i,
-  ENDINGS,
 ];
+
+/** Words that make a line a prize heading when they come before its first winning number. */
+const HEADING_CUES: readonly RegExp[] = [/\bprizes?\b/i, ...RANK_CUES, ENDINGS];
+
+/**
+ * A sentence that only mentions prizes ("Each prize above Rs 5,000 is paid ..."): many words,
+ * none of them naming which prize, nor announcing endings.
+ */
+export function mentionsPrizes(text: string): boolean {
+  return (
+    text.trim().split(/\s+/).length >= 9 &&
+    !ENDINGS.test(text) &&
+    !RANK_CUES.some((cue) => cue.test(text))
+  );
+}
 
 /** Amounts of money, however the sheet writes them. */
 export const AMOUNT_MARK = /₹|\$|(?<![A-Za-z])(?:rs|inr)\b|\/-|lakh|lac|crore/i;
