@@ -556,19 +556,15 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     }
   }
 
+  const placedBeside = new Set<PrizePlan>();
   for (const [index, p] of plans.entries()) {
     if (labelled) break;
+    if (placedBeside.has(p)) continue;
     if (sideBySide && p.kind !== 'whole') {
-      const next = plans[index + 1];
-      const previous = plans[index - 1];
       // Lists of endings two by two, the second beside the first.
-      const pairedBefore =
-        previous !== undefined &&
-        previous.kind !== 'whole' &&
-        plans.slice(0, index).filter((q) => q.kind !== 'whole').length % 2 === 1 &&
-        plans[index - 1]!.kind !== 'whole';
-      if (pairedBefore) continue;
+      const next = plans[index + 1];
       if (next && next.kind !== 'whole') {
+        placedBeside.add(next);
         const headingSize = 12;
         const numberSize = 10;
         const pitch = numberSize + 8;
