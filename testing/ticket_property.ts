@@ -161,8 +161,11 @@ export async function readSheetPdf(pdfjs: PdfjsBuild, data: Uint8Array): Promise
     const pages = await Promise.all(
       Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)),
     );
-    const pictures = await readSheetPictures(pages, pdfjs.OPS);
-    return { index: indexSheet(await readSheetText(pages), pictures), pictures };
+    // The text indexed alone, as the check first does; what the pages draw weighs after.
+    return {
+      index: indexSheet(await readSheetText(pages)),
+      pictures: await readSheetPictures(pages, pdfjs.OPS),
+    };
   } finally {
     await doc.destroy();
   }

@@ -170,9 +170,11 @@ describe('checking a ticket', () => {
       const sheet = typesetSheet(5, style);
       await userEvent.click(await openSheet(await layoutPdf(sheet)));
       const top = sheet.prizes[0]!.whole[0]!;
-      // A scanned last page leaves the first page's winners to be found; a loser never is.
+      // A scanned last page, or one section pasted in as a picture, leaves the winners printed
+      // as text to be found; a loser never is.
       const tickets = ['AB 000000'];
-      if (style.pictures !== 'scanned last page') tickets.push(`${top.series} ${top.digits}`);
+      if (style.pictures !== 'scanned last page' && style.pictures !== 'pasted part')
+        tickets.push(`${top.series} ${top.digits}`);
       for (const ticket of tickets) {
         await check(ticket);
         expect(await screen.findByText(NOT_ALL_TEXT)).toBeVisible();
