@@ -393,7 +393,8 @@ class Typesetter {
           : null;
     if (spread) {
       this.page.push({ x, y, size, text, bold, picture, ...spread });
-      return runWidth({ text, size, bold, ...spread });
+      // Letter-spacing follows every glyph, the last one too: what comes next starts after it.
+      return runWidth({ text, size, bold, ...spread }) + (spread.spacing ?? 0);
     }
     const cuts: string[] = [];
     if (this.split === 'characters') cuts.push(...text);
