@@ -143,8 +143,11 @@ export function ticketsOf(sheet: TypesetSheet): Ticket[] {
 
 /** A sheet as the check reads it: its text indexed, and what each page draws besides. */
 export interface SheetRead {
+  /** The text indexed alone. */
   index: SheetIndex;
   pictures: PagePictures[];
+  /** The text indexed with what the pages draw (rules, pictures), as the check reads it. */
+  drawn?: SheetIndex;
 }
 
 /** The build of pdf.js to read with: the page's, under jsdom, or the legacy one, in Node. */
@@ -161,11 +164,9 @@ export async function readSheetPdf(pdfjs: PdfjsBuild, data: Uint8Array): Promise
     const pages = await Promise.all(
       Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)),
     );
-    // The text indexed alone, as the check first does; what the pages draw weighs after.
-    return {
-      index: indexSheet(await readSheetText(pages)),
-      pictures: await readSheetPictures(pages, pdfjs.OPS),
-    };
+    const text = await readSheetText(pages);
+    const pictures = await readSheetPictures(pages, pdfjs.OPS);
+    return { index: indexSheet(text), pictures, drawn: indexSheet(text, pictures) };
   } finally {
     await doc.destroy();
   }
@@ -209,11 +210,9 @@ export function readTypeset(sheet: TypesetSheet): SheetRead {
 }
 
 /** How the check answered one ticket against what the sheet says of it. */
-export function judge(
-  sheet: TypesetSheet,
-  { index, pictures }: SheetRead,
-  ticket: Ticket,
-): Verdict {
+export function judge(sheet: TypesetSheet, read: SheetRead, ticket: Ticket): Verdict {
+  const { pictures } = read;
+  const index = read.drawn ?? read.index;
   const won = prizesWon(sheet, ticket);
   const hits = findTicket(index, ticket);
   // As the check decides: "No match" only when nothing is found and nothing is in doubt.

@@ -172,6 +172,14 @@ function runWords(item: TextRun, index: number, frame: Frame, touching: boolean)
   const trimmed = item.str.trim();
   // A run that touches the next or the one before is a piece of a longer text, its spaces real.
   const spaced = !touching && SPACED.test(trimmed);
+  // Within a run, three glyphs or more each alone between single spaces ("Winners: 8 5 9 5 5")
+  // are one word set apart glyph by glyph.
+  const glyphSpaces = new Set<number>();
+  if (!touching) {
+    for (const m of item.str.matchAll(/(?<=^|\s)[A-Za-z0-9](?: [A-Za-z0-9]){2,}(?=\s|$)/g)) {
+      for (let i = 1; i < m[0].length; i += 2) glyphSpaces.add(m.index + i);
+    }
+  }
   const whole = weightOf(item.str) || 1;
   const words: Word[] = [];
   let at = 0;
@@ -184,7 +192,7 @@ function runWords(item: TextRun, index: number, frame: Frame, touching: boolean)
     const right = x + (item.width * before) / whole;
     const offset = at++;
     if (/\s/.test(c)) {
-      if (!spaced || offset === 0 || offset === item.str.length - 1) {
+      if ((!spaced && !glyphSpaces.has(offset)) || offset === 0 || offset === item.str.length - 1) {
         if (current) current.spaceAfter = true;
         current = null;
       }
