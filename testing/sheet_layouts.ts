@@ -385,9 +385,11 @@ class Typesetter {
   /** One run, cut into pieces that touch where the sheet was made that way. */
   put(x: number, text: string, size: number, bold = false, picture = false, y = this.y) {
     // Spread glyphs are set whole: the spacing is the run's, not cuts between pieces.
+    // A long line spaced less, so that it stays on the page: still a tenth of the size or more.
+    const room = (PAGE.width - 40 - x - textWidth(text, size, bold)) / Math.max(1, [...text].length);
     const spread =
       this.spacing === 'letter-spaced'
-        ? { spacing: 0.25 * size }
+        ? { spacing: Math.max(0.11 * size, Math.min(0.25 * size, room)) }
         : this.spacing === 'glyph at a time' && /^[\d\s]+$/.test(text)
           ? { glyphGap: 0.12 * size }
           : null;
