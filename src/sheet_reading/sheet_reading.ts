@@ -316,6 +316,16 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
       beside.cuts.sort((x, y) => x - y);
     } else zones.push(zone);
   };
+  // A heading on one side of a strip with nothing beside it across the strip (no heading, no
+  // text within a line) starts a section of its own, across the page as far as anyone can tell.
+  const alone = (h: Phrase, cut: number) =>
+    !phrases.some(
+      (o) =>
+        o !== h &&
+        (o.box.left >= cut) !== (h.box.left >= cut) &&
+        Math.abs(o.baseline - h.baseline) <=
+          (headings.includes(o) ? 2.5 : 1.2) * Math.max(o.size, h.size),
+    );
   for (const a of headings) {
     for (const b of headings) {
       if (b.box.left <= a.box.right) continue;
@@ -336,24 +346,20 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
       const far = Math.abs(a.baseline - b.baseline) > 2.5 * Math.max(a.size, b.size);
       // The other column runs beside the higher heading already: a column, not a section below.
       const higher = a.baseline > b.baseline ? a : b;
-      const besideHigher = lines
-        .slice(first, first + 3)
-        .some((line) =>
-          wordsIn(line).some((w) => (higher === a ? w.left >= hi : w.right <= lo)),
-        );
-      // Newspaper columns are read down the left one first: its heading is the higher.
-      if (far && (higher !== a || !besideHigher || !columnsBeside(lines.slice(first + 1, last), lo, hi)))
+      const besideHigher = !alone(higher, (lo + hi) / 2);
+      // Newspaper columns are read down the left one first: its heading is the higher; and no
+      // section of its own stands between the two headings.
+      const between = lines.slice(first + 1, last);
+      const sectionBetween = between.some((line) =>
+        line.some((p) => headings.includes(p) && alone(p, (lo + hi) / 2)),
+      );
+      if (
+        far &&
+        (higher !== a || !besideHigher || sectionBetween || !columnsBeside(between, lo, hi))
+      )
         continue;
       let bottom = last;
-      // A heading on one side only, with none beside it across the strip, starts a section of
-      // its own below the pair (across the page, as far as the pair can tell): the pair ends.
-      const alone = (h: Phrase, cut: number) =>
-        !headings.some(
-          (o) =>
-            o !== h &&
-            (o.box.left >= cut) !== (h.box.left >= cut) &&
-            Math.abs(o.baseline - h.baseline) <= 2.5 * Math.max(o.size, h.size),
-        );
+      // The pair's columns end at such a heading.
       for (let i = last + 1; i < lines.length; i++) {
         const gap = free(lines[i]!, lo, hi);
         if (!gap || gap[1] - gap[0] < minWidth) break;
