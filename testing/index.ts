@@ -18,6 +18,7 @@ export * from '../sample/prediction_document.ts';
 export * from '../sample/upstream.ts';
 export * from './sheet_layouts.ts';
 export * from './ticket_property.ts';
+export * from './real_sheets.ts';
 
 export { readPng } from './png.ts';
 export type { Png } from './png.ts';

@@ -72,14 +72,17 @@ export function realSheetFaults(
   answerOf: (ticket: string) => RealAnswer,
   text: string,
 ): string[] {
-  const patterns = Object.entries(sheet.key_re).map(([key, re]) => [key, new RegExp(re, 'i')] as const);
+  const patterns = Object.entries(sheet.key_re).map(
+    ([key, re]) => [key, new RegExp(re, 'i')] as const,
+  );
   const keysOf = (section: string | null) =>
     section === null ? [] : patterns.filter(([, re]) => re.test(section)).map(([key]) => key);
   const compact = text.replace(/\s+/g, '');
   const faults: string[] = [];
   for (const t of sheet.tickets) {
     const got = answerOf(t.ticket);
-    const say = (what: string) => faults.push(`${sheet.sheet} ${t.ticket} (${t.wins ?? 'loses'}): ${what}`);
+    const say = (what: string) =>
+      faults.push(`${sheet.sheet} ${t.ticket} (${t.wins ?? 'loses'}): ${what}`);
     if (t.wins === null) {
       const due = wholeInText(sheet) ? 'no match' : 'cannot check';
       if (got.answer !== due)
@@ -96,7 +99,10 @@ export function realSheetFaults(
     }
     const prize = sheet.prizes.find((p) => p.key === t.wins);
     const fullInText =
-      prize !== undefined && prize.kind !== 'end4' && prize.kind !== 'end5' && compact.includes(t.ticket.replace(/\s+/g, ''));
+      prize !== undefined &&
+      prize.kind !== 'end4' &&
+      prize.kind !== 'end5' &&
+      compact.includes(t.ticket.replace(/\s+/g, ''));
     if (got.answer === 'no match') say('winner told "No match"');
     else if (wholeInText(sheet) || fullInText) say('winner not found: "cannot check"');
   }

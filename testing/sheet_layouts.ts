@@ -236,7 +236,9 @@ export function textWidth(text: string, size: number, bold = false): number {
 }
 
 /** How far a run reaches, its letter-spacing or glyph gaps included. */
-export function runWidth(run: Pick<TypesetRun, 'text' | 'size' | 'bold' | 'spacing' | 'glyphGap'>): number {
+export function runWidth(
+  run: Pick<TypesetRun, 'text' | 'size' | 'bold' | 'spacing' | 'glyphGap'>,
+): number {
   const n = [...run.text].length;
   const extra = (run.spacing ?? 0) * Math.max(0, n - 1) + (run.glyphGap ?? 0) * Math.max(0, n - 1);
   return textWidth(run.text, run.size, run.bold) + extra;
@@ -386,7 +388,8 @@ class Typesetter {
   put(x: number, text: string, size: number, bold = false, picture = false, y = this.y) {
     // Spread glyphs are set whole: the spacing is the run's, not cuts between pieces.
     // A long line spaced less, so that it stays on the page: still a tenth of the size or more.
-    const room = (PAGE.width - 40 - x - textWidth(text, size, bold)) / Math.max(1, [...text].length);
+    const room =
+      (PAGE.width - 40 - x - textWidth(text, size, bold)) / Math.max(1, [...text].length);
     const spread =
       this.spacing === 'letter-spaced'
         ? { spacing: Math.max(0.11 * size, Math.min(0.25 * size, room)) }
@@ -526,8 +529,14 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
     const numberSize = 10;
     const pitch = numberSize + 8;
     const spaced = (text: string, size: number, bold: boolean) =>
-      runWidth({ text, size, bold, spacing: spread && style.spacing === 'letter-spaced' ? 0.25 * size : 0 });
-    const labelWidth = Math.max(...plans.map((p) => spaced(shortHeading(p), headingSize, true))) + 24;
+      runWidth({
+        text,
+        size,
+        bold,
+        spacing: spread && style.spacing === 'letter-spaced' ? 0.25 * size : 0,
+      });
+    const labelWidth =
+      Math.max(...plans.map((p) => spaced(shortHeading(p), headingSize, true))) + 24;
     const x0 = 40 + labelWidth;
     t.newLine(10);
     ruleAt(t.y - 4);
@@ -548,10 +557,16 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
       const top = t.y - pitch;
       const last = top - (lines.length - 1) * pitch;
       lines.forEach((row, i) =>
-        row.forEach((text, j) => t.put(x0 + j * cell, text, numberSize, false, pictured, top - i * pitch)),
+        row.forEach((text, j) =>
+          t.put(x0 + j * cell, text, numberSize, false, pictured, top - i * pitch),
+        ),
       );
       const labelY =
-        style.placement === 'label top' ? top : style.placement === 'label bottom' ? last : (top + last) / 2;
+        style.placement === 'label top'
+          ? top
+          : style.placement === 'label bottom'
+            ? last
+            : (top + last) / 2;
       t.put(40, shortHeading(p), headingSize, true, style.pictures === 'scanned', labelY);
       if (p === pastedPlan) track(from, page);
       t.y = last - 16;
@@ -578,7 +593,10 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
         ].map((side) => ({ ...side, ...numbersOf(side.plan) }));
         const rowsOf = (n: number) => Math.ceil(n / 4);
         const height =
-          Math.max(...sides.map((side) => rowsOf(side.texts.length))) * pitch + headingSize + 24 + Math.abs(offset);
+          Math.max(...sides.map((side) => rowsOf(side.texts.length))) * pitch +
+          headingSize +
+          24 +
+          Math.abs(offset);
         if (t.y - height < 70) t.newPage();
         const y0 = t.y - headingSize - 10 - Math.max(0, -offset);
         let lowest = y0;
@@ -593,7 +611,14 @@ export function typesetSheet(seed: number, style: LayoutStyle, family = 'generat
           const from = t.page.length;
           const page = t.pages.length - 1;
           const headingY = y0 - side.dy;
-          t.put(side.x, shortHeading(side.plan), headingSize, true, style.pictures === 'scanned', headingY);
+          t.put(
+            side.x,
+            shortHeading(side.plan),
+            headingSize,
+            true,
+            style.pictures === 'scanned',
+            headingY,
+          );
           side.texts.forEach((text, i) => {
             const y = headingY - (Math.floor(i / 4) + 1) * pitch;
             t.put(side.x + 8 + (i % 4) * 56, text, numberSize, false, pictured, y);
@@ -867,9 +892,10 @@ export function sheetTextItems(sheet: TypesetSheet) {
     return {
       pictures: {
         images: (scanned && runs.some((r) => r.picture) ? 1 : 0) + pasted.length,
-        shapes: scanned || pasted.length > 0
-          ? 0
-          : runs.filter((r) => r.picture).reduce((n, r) => n + 4 * r.text.length, 0),
+        shapes:
+          scanned || pasted.length > 0
+            ? 0
+            : runs.filter((r) => r.picture).reduce((n, r) => n + 4 * r.text.length, 0),
         ...(drawing ? { drawing } : {}),
       },
       items: runs
@@ -879,7 +905,9 @@ export function sheetTextItems(sheet: TypesetSheet) {
             const [x, y] = turned ? turnPoint(part.x, run.y) : [part.x, run.y];
             return {
               str: part.text,
-              transform: turned ? [0, run.size, -run.size, 0, x, y] : [run.size, 0, 0, run.size, x, y],
+              transform: turned
+                ? [0, run.size, -run.size, 0, x, y]
+                : [run.size, 0, 0, run.size, x, y],
               width: part.width,
               fontName: run.bold ? 'bold' : 'regular',
             };
@@ -1021,12 +1049,16 @@ export async function layoutPdf(sheet: TypesetSheet): Promise<Uint8Array> {
     if (turned) page.setRotation(degrees(90));
     if (scanned && scan && runs.some((r) => r.picture)) page.drawImage(scan, box(SCAN_BOX));
     for (const { y, x0, x1 } of sheet.rules[index] ?? []) {
-      page.drawRectangle({ ...box({ x: x0, y: y - 0.3, width: x1 - x0, height: 0.6 }), color: rgb(0, 0, 0) });
+      page.drawRectangle({
+        ...box({ x: x0, y: y - 0.3, width: x1 - x0, height: 0.6 }),
+        color: rgb(0, 0, 0),
+      });
     }
     for (const run of runs) {
       if (run.picture) {
         if (!scan) {
-          for (const b of outlinedBoxes(run)) page.drawRectangle({ ...box(b), color: rgb(0, 0, 0) });
+          for (const b of outlinedBoxes(run))
+            page.drawRectangle({ ...box(b), color: rgb(0, 0, 0) });
         }
         continue;
       }

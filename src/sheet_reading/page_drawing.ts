@@ -52,7 +52,13 @@ const multiply = (m: Matrix, n: readonly number[]): Matrix => {
 };
 
 /** The box that holds the rectangle [x0, x1] × [y0, y1] once transformed by `m`. */
-export function transformBox(m: readonly number[], x0: number, y0: number, x1: number, y1: number): Box {
+export function transformBox(
+  m: readonly number[],
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): Box {
   const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = m;
   const xs: number[] = [];
   const ys: number[] = [];

@@ -285,7 +285,11 @@ export function pagePhrases(page: PageText, pageIndex: number, frame: Frame): Ph
   for (const word of words) {
     const line = lines.at(-1);
     const first = line?.[0];
-    if (line && first && Math.abs(first.baseline - word.baseline) <= 0.4 * Math.max(first.size, word.size)) {
+    if (
+      line &&
+      first &&
+      Math.abs(first.baseline - word.baseline) <= 0.4 * Math.max(first.size, word.size)
+    ) {
       line.push(word);
     } else {
       lines.push([word]);
@@ -300,7 +304,12 @@ export function pagePhrases(page: PageText, pageIndex: number, frame: Frame): Ph
       const last = glued.at(-1);
       const size = Math.max(last?.size ?? 0, word.size);
       const apart = last?.spaceAfter || word.spaceBefore;
-      if (last && !apart && word.left - last.right < GLUE_GAP * size && word.left - last.right > -0.5 * size) {
+      if (
+        last &&
+        !apart &&
+        word.left - last.right < GLUE_GAP * size &&
+        word.left - last.right > -0.5 * size
+      ) {
         last.text += word.text;
         last.chars.push(...word.chars);
         last.spans.push(...word.spans);
@@ -374,7 +383,7 @@ export function charsRect(
 ): PageRect | null {
   const frame = pageFrame(page);
   const boxes: Box[] = [];
-  for (let i = 0; i < chars.length; ) {
+  for (let i = 0; i < chars.length;) {
     const { item: index } = chars[i]!;
     let j = i;
     while (j < chars.length && chars[j]!.item === index) j++;

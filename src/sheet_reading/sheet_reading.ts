@@ -182,7 +182,12 @@ function readPhrase(phrase: Phrase): PhraseReading {
     cueEnd(text.slice(0, firstAt).replace(ENDINGS, '')) < 0;
   const tokens = (list: typeof found) => list.map((t) => ({ ...t, phrase }));
   if (announcesEndings || cue < 0 || mentionsPrizes(text.slice(0, firstAt)))
-    return { headingEnd: null, amountMissing: false, announces: announcesEndings, tokens: tokens(found) };
+    return {
+      headingEnd: null,
+      amountMissing: false,
+      announces: announcesEndings,
+      tokens: tokens(found),
+    };
   let amountMissing = false;
   const first = found[0];
   // A heading whose amount is printed bare ("FOURTH 5000") gives it as the first number after
@@ -198,7 +203,12 @@ function readPhrase(phrase: Phrase): PhraseReading {
   } else if (!amountMarked && !sentence && found.every((t) => t.series !== '')) {
     amountMissing = true;
   }
-  return { headingEnd: found[0]?.start ?? text.length, amountMissing, announces: false, tokens: tokens(found) };
+  return {
+    headingEnd: found[0]?.start ?? text.length,
+    amountMissing,
+    announces: false,
+    tokens: tokens(found),
+  };
 }
 
 /** A phrase's text as compared with other pages' lines. */
@@ -322,7 +332,7 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
     !phrases.some(
       (o) =>
         o !== h &&
-        (o.box.left >= cut) !== (h.box.left >= cut) &&
+        o.box.left >= cut !== h.box.left >= cut &&
         Math.abs(o.baseline - h.baseline) <=
           (headings.includes(o) ? 2.5 : 1.2) * Math.max(o.size, h.size),
     );
@@ -408,7 +418,15 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
         .slice(Math.max(0, i - 3), i + 2)
         .some((line) => line.some((p) => headings.includes(p) && p.box.right <= lo));
       if (run.length < MIN_LINES || !opens || !columnsBeside(run, lo, hi)) continue;
-      if (zones.some((z) => z.cuts.some((c) => c > lo && c < hi) && z.top >= run.at(-1)![0]!.baseline && z.bottom <= run[0]![0]!.baseline)) continue;
+      if (
+        zones.some(
+          (z) =>
+            z.cuts.some((c) => c > lo && c < hi) &&
+            z.top >= run.at(-1)![0]!.baseline &&
+            z.bottom <= run[0]![0]!.baseline,
+        )
+      )
+        continue;
       addZone(
         {
           top: Math.max(...run[0]!.map((p) => p.box.top)),
@@ -519,7 +537,11 @@ function labelCells(
   const midway = (l: Phrase) =>
     tableRows.some((r, i) => {
       const next = tableRows[i + 1];
-      return next !== undefined && r - next < 2.5 * l.size && Math.abs((r + next) / 2 - l.baseline) < 0.2 * (r - next);
+      return (
+        next !== undefined &&
+        r - next < 2.5 * l.size &&
+        Math.abs((r + next) / 2 - l.baseline) < 0.2 * (r - next)
+      );
     });
   const level = column.filter(
     (l) =>
@@ -535,7 +557,10 @@ function labelCells(
       ),
   );
   if (level.length * 2 < column.length) return [];
-  if (column.length < 2 && !table.some((p) => p.baseline > column[0]!.baseline + 0.5 * column[0]!.size))
+  if (
+    column.length < 2 &&
+    !table.some((p) => p.baseline > column[0]!.baseline + 0.5 * column[0]!.size)
+  )
     return [];
   const right = minRight;
   const gridLeft = Math.min(
@@ -546,7 +571,11 @@ function labelCells(
     let box = label.box;
     for (const p of [...labelText].sort((a, b) => b.baseline - a.baseline)) {
       if (p.box.right > gridLeft || headingPhrases.includes(p)) continue;
-      if (p.box.top <= box.bottom + 0.6 * p.size && p.box.top > box.bottom - 2 * p.size && p.baseline < label.baseline)
+      if (
+        p.box.top <= box.bottom + 0.6 * p.size &&
+        p.box.top > box.bottom - 2 * p.size &&
+        p.baseline < label.baseline
+      )
         box = unionBox([box, p.box]);
     }
     return box;
@@ -559,7 +588,10 @@ function labelCells(
   ].sort((a, b) => b - a);
   const nearestRow = (box: Box) => {
     const mid = (box.top + box.bottom) / 2;
-    return rows.reduce((best, r) => (Math.abs(r - mid) < Math.abs(best - mid) ? r : best), rows[0]!);
+    return rows.reduce(
+      (best, r) => (Math.abs(r - mid) < Math.abs(best - mid) ? r : best),
+      rows[0]!,
+    );
   };
   const own = extent.map(nearestRow);
   const across = rules.filter(
@@ -571,7 +603,9 @@ function labelCells(
     const lower = own[k + 1]!;
     const ruled = across
       .map((r) => (r.top + r.bottom) / 2)
-      .filter((y) => y < Math.min(upper, extent[k]!.top) && y > Math.max(lower, extent[k + 1]!.bottom));
+      .filter(
+        (y) => y < Math.min(upper, extent[k]!.top) && y > Math.max(lower, extent[k + 1]!.bottom),
+      );
     if (ruled.length === 1) {
       boundaries.push(ruled[0]!);
       continue;
@@ -596,7 +630,9 @@ function labelCells(
   const reach = (from: number, direction: 1 | -1) => {
     let edge = from;
     for (;;) {
-      const next = rows.find((r) => direction * (r - edge) > 0.1 && direction * (r - edge) <= 1.25 * pitch);
+      const next = rows.find(
+        (r) => direction * (r - edge) > 0.1 && direction * (r - edge) <= 1.25 * pitch,
+      );
       if (next === undefined) return edge;
       edge = next;
     }
@@ -612,7 +648,9 @@ function labelCells(
     .map((r) => (r.top + r.bottom) / 2)
     .filter((y) => y <= extent.at(-1)!.bottom + 0.5)
     .sort((x, y) => y - x)[0];
-  const rowsAboveLabels = boundaries.some((b, k) => rows.some((r) => r < b && r > own[k + 1]! + 0.5));
+  const rowsAboveLabels = boundaries.some((b, k) =>
+    rows.some((r) => r < b && r > own[k + 1]! + 0.5),
+  );
   return column.map((heading, k) => {
     const size = heading.size;
     const first = Math.max(extent[0]!.top, own[0]! + size);
@@ -650,9 +688,7 @@ export function readSheet(
     doubts.push({
       reason,
       page: plan.index,
-      rect: box
-        ? pageRect(plan.page, plan.frame, box)
-        : { left: 0, top: 0, width: 1, height: 1 },
+      rect: box ? pageRect(plan.page, plan.frame, box) : { left: 0, top: 0, width: 1, height: 1 },
     });
 
   const read = new Map<Phrase, PhraseReading>();
@@ -667,7 +703,8 @@ export function readSheet(
       (pagesOf.get(key) ?? pagesOf.set(key, new Set()).get(key)!).add(plan.index);
     }
   }
-  const running = (p: Phrase) => pages.length > 1 && (pagesOf.get(signature(p.text))?.size ?? 0) > 1;
+  const running = (p: Phrase) =>
+    pages.length > 1 && (pagesOf.get(signature(p.text))?.size ?? 0) > 1;
 
   const sections: ReadSection[] = [];
   const numbers: ReadNumber[] = [];
@@ -696,7 +733,9 @@ export function readSheet(
   for (const plan of plans) {
     const rows = new Map<number, number | null>();
     rowSections.push(rows);
-    const headingPhrases = plan.phrases.filter((p) => read.get(p)!.headingEnd !== null && !running(p));
+    const headingPhrases = plan.phrases.filter(
+      (p) => read.get(p)!.headingEnd !== null && !running(p),
+    );
     const numberPhrases = plan.phrases.filter(
       (p) => !headingPhrases.includes(p) && read.get(p)!.tokens.some(long),
     );
@@ -706,7 +745,9 @@ export function readSheet(
       const sentence = ENDINGS.exec(p.text);
       const named =
         sentence && cueEnd(p.text.slice(0, sentence.index)) >= 0
-          ? p.text.slice(0, sentence.index).replace(/\s*\b(?:for|of)(?:\s+the)?(?:\s+tickets)?\s*$/i, '')
+          ? p.text
+              .slice(0, sentence.index)
+              .replace(/\s*\b(?:for|of)(?:\s+the)?(?:\s+tickets)?\s*$/i, '')
           : p.text;
       const name = headingText(named, Math.min(headingEnd!, named.length)) || p.text.trim();
       const heading: Heading = {
@@ -718,7 +759,13 @@ export function readSheet(
         section: sections.length,
       };
       headingOf.set(p, heading);
-      sections.push({ name, amount: heading.amount, page: plan.index, rect: pageRect(plan.page, plan.frame, p.box), numbers: [] });
+      sections.push({
+        name,
+        amount: heading.amount,
+        page: plan.index,
+        rect: pageRect(plan.page, plan.frame, p.box),
+        numbers: [],
+      });
       return heading;
     };
     headingPhrases.forEach(addHeading);
@@ -729,7 +776,11 @@ export function readSheet(
       const ys = [...new Set(numberPhrases.map((p) => p.baseline))];
       const match = rowSections
         .slice(0, -1)
-        .find((earlier) => earlier.size > 0 && ys.every((y) => [...earlier.keys()].some((e) => Math.abs(e - y) < 1)));
+        .find(
+          (earlier) =>
+            earlier.size > 0 &&
+            ys.every((y) => [...earlier.keys()].some((e) => Math.abs(e - y) < 1)),
+        );
       if (match) {
         for (const p of plan.phrases) {
           const row = [...match.keys()].find((e) => Math.abs(e - p.baseline) < 1);
@@ -753,12 +804,12 @@ export function readSheet(
     });
     const rules = (drawings?.[plan.index]?.rules ?? []).map((r) => boxToFrame(plan.frame, r));
     const cells = labelCells(
-          headingPhrases,
-          (p) => spanBox(p, 0, headingOf.get(p)!.end),
-          numberPhrases,
-          plan.phrases.filter((p) => !numberPhrases.includes(p)),
-          rules,
-        );
+      headingPhrases,
+      (p) => spanBox(p, 0, headingOf.get(p)!.end),
+      numberPhrases,
+      plan.phrases.filter((p) => !numberPhrases.includes(p)),
+      rules,
+    );
     // A table of labels is read by its cells, not by columns.
     if (cells.length > 0) zones.length = 0;
     const inCell = (p: Phrase) => {
@@ -771,7 +822,12 @@ export function readSheet(
       let info = read.get(p)!;
       // A sentence announcing endings after a section's numbers starts the next prize.
       const besideLabels = cells.length > 0 && p.box.left >= cells[0]!.right;
-      if (info.announces && !besideLabels && current && sections[current.section]!.numbers.some(long)) {
+      if (
+        info.announces &&
+        !besideLabels &&
+        current &&
+        sections[current.section]!.numbers.some(long)
+      ) {
         info = { ...info, headingEnd: info.tokens[0]?.start ?? p.text.length };
         read.set(p, info);
         addHeading(p);
@@ -781,12 +837,7 @@ export function readSheet(
       if (heading) {
         current = heading;
         amountDue = heading.amountMissing ? heading : null;
-      } else if (
-        amountDue &&
-        tokens.length === 1 &&
-        /^\s*\d*00\s*$/.test(p.text) &&
-        !inCell(p)
-      ) {
+      } else if (amountDue && tokens.length === 1 && /^\s*\d*00\s*$/.test(p.text) && !inCell(p)) {
         // The amount printed alone under a heading that gave none ("FOURTH PRIZE", then "5000").
         amountDue = null;
         continue;
@@ -855,16 +906,22 @@ export function readSheet(
     const area = Math.abs(plan.page.width * plan.page.height) || 1;
     for (const image of drawing.images) {
       const share = ((image.right - image.left) * (image.top - image.bottom)) / area;
-      if (share >= PICTURE_SHARE) doubt('pictures without numbers', plan, boxToFrame(plan.frame, image));
+      if (share >= PICTURE_SHARE)
+        doubt('pictures without numbers', plan, boxToFrame(plan.frame, image));
     }
     const words = plan.phrases.map((p) => p.box);
     const shapes = drawing.glyphShapes
       .map((s) => boxToFrame(plan.frame, s))
       .filter((s) => !words.some((w) => overlaps(w, s)));
-    if (shapes.length >= SHAPES_LIKE_TEXT) doubt('pictures without numbers', plan, unionBox(shapes));
+    if (shapes.length >= SHAPES_LIKE_TEXT)
+      doubt('pictures without numbers', plan, unionBox(shapes));
   });
   if (!numbers.some((n) => n.section !== null && long(n))) {
-    doubts.unshift({ reason: sawText ? 'no winners in text' : 'no text', page: 0, rect: { left: 0, top: 0, width: 1, height: 1 } });
+    doubts.unshift({
+      reason: sawText ? 'no winners in text' : 'no text',
+      page: 0,
+      rect: { left: 0, top: 0, width: 1, height: 1 },
+    });
   }
   return { sections, numbers, doubts };
 }

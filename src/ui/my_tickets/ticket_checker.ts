@@ -6,13 +6,7 @@ import type { Clock } from '../../platform/clock';
 import type { HttpClient } from '../../platform/http';
 import type { PagePictures, SheetFileReading } from '../pdf_viewer';
 import { drawKey, drawTime, sheetUrl, type Draw } from '../../draws';
-import {
-  findTicket,
-  indexSheet,
-  parseTicket,
-  picturedDoubt,
-  type SheetIndex,
-} from '../ticket_check';
+import { checkTicket, indexSheet, parseTicket, type SheetIndex } from '../ticket_check';
 import { isWholePdf } from '../../whole_pdf';
 import { isCheckableDraw } from './draw_window';
 import { outcomeFromHits } from './ticket_outcome';
@@ -59,8 +53,8 @@ export function dueDraws(
 
 /**
  * What the sheet says of one ticket, by the same rule as the check on a shown sheet: finding
- * nothing is a loss only where the whole sheet was read as text (no pages of pictures without
- * numbers in their text), else the sheet cannot be checked here.
+ * nothing is a loss only where every region of the sheet was read, else the sheet cannot be
+ * checked here.
  */
 export function outcomeOf(
   index: SheetIndex,
@@ -71,9 +65,9 @@ export function outcomeOf(
 ): TicketOutcome {
   const ticket = parseTicket(number);
   if (!ticket) return { kind: 'unchecked', reason: 'no-text', sheetSha256, checkedAt };
-  const hits = findTicket(index, ticket);
-  const uncheckable = hits.length === 0 && picturedDoubt(index, pictures) !== null;
-  return outcomeFromHits(number, hits, uncheckable, sheetSha256, checkedAt);
+  const check = checkTicket(index, pictures, ticket);
+  const hits = check.answer === 'found' ? check.hits : [];
+  return outcomeFromHits(number, hits, check.answer === 'cannot check', sheetSha256, checkedAt);
 }
 
 export type SheetReader = (bytes: Uint8Array) => Promise<SheetFileReading>;
@@ -190,7 +184,11 @@ export class TicketChecker {
     let sheet: ReadSheet;
     try {
       const reading = await reader(body);
-      sheet = { index: indexSheet(reading.pages), pictures: reading.pictures, sha };
+      sheet = {
+        index: indexSheet(reading.pages, reading.pictures),
+        pictures: reading.pictures,
+        sha,
+      };
     } catch {
       // Never a loss, and never final: the sheet is read again later.
       this.unreadable.set(key, clock.now().getTime());

@@ -12,6 +12,7 @@ export const checkableSheet = lazyView(() =>
 );
 
 export {
+  checkTicket,
   findTicket,
   indexSheet,
   isSearchable,
@@ -20,7 +21,14 @@ export {
   readTicketEntry,
   ticketText,
 } from './ticket_match';
-export type { HitKind, SheetDoubt, SheetIndex, Ticket, TicketHit } from './ticket_match';
+export type {
+  CheckAnswer,
+  HitKind,
+  SheetDoubt,
+  SheetIndex,
+  Ticket,
+  TicketHit,
+} from './ticket_match';
 export { refusalText } from './check_texts';
 export { sha256Hex } from './provenance';
 export { SavedTicketsContext } from './saved_tickets';

@@ -7,7 +7,7 @@ import {
   REAL_SHEETS_DIR,
   type RealAnswer,
   type RealSheet,
-} from '../../../testing/real_sheets';
+} from '../../../testing';
 import { readSheetPictures, readSheetText } from '../pdf_viewer';
 import { checkTicket, indexSheet, parseTicket } from './ticket_match';
 

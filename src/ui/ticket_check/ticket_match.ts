@@ -118,7 +118,12 @@ export function indexSheet(
 ): SheetIndex {
   const drawings = drawingsOf(pictures);
   const reading = readSheet(pages, drawings);
-  return { pages, reading, drawn: drawings !== undefined, doubt: reading.doubts[0]?.reason ?? null };
+  return {
+    pages,
+    reading,
+    drawn: drawings !== undefined,
+    doubt: reading.doubts[0]?.reason ?? null,
+  };
 }
 
 /**

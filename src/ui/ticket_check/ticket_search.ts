@@ -8,13 +8,13 @@ import { useLatestRequest } from '../common';
 import type { OpenedSheet, PagePictures } from '../pdf_viewer';
 import { useSavedTickets } from './saved_tickets';
 import {
+  checkTicket,
   countCharacters,
   endingLengths,
   findTicket,
   indexSheet,
   isSearchable,
   parseTicket,
-  picturedDoubt,
   readTicketEntry,
   ticketText,
   type Measure,
@@ -57,13 +57,20 @@ const measureText: Measure = (text, fontFamily) => {
   return measureContext.measureText(text).width;
 };
 
-/** The sheet's text, read and indexed once per opened document, on first use. */
+/**
+ * The sheet's reading, made once per opened document on first use, from its text and what its
+ * pages draw (pictures weigh region by region, rules set table cells): the one reading the
+ * search, the kept tickets' marks and the outcome all come from.
+ */
 export function useSheetIndex(sheet: OpenedSheet | null) {
   const cache = useRef<{ sheet: OpenedSheet; index: Promise<SheetIndex> } | null>(null);
   return useCallback(() => {
     if (!sheet) return Promise.reject(new Error('no sheet'));
     if (cache.current?.sheet !== sheet) {
-      cache.current = { sheet, index: sheet.readText().then(indexSheet) };
+      const index = Promise.all([sheet.readText(), sheet.readPictures()]).then(
+        ([pages, pictures]) => indexSheet(pages, pictures),
+      );
+      cache.current = { sheet, index };
     }
     return cache.current.index;
   }, [sheet]);
@@ -106,15 +113,13 @@ async function searchSheet(
   sheetPictures: () => Promise<PagePictures[]>,
 ): Promise<Outcome> {
   const index = await sheetIndex();
-  const hits = findTicket(index, ticket, measureText);
-  // Finding nothing means the ticket lost only where the sheet was read whole: its text,
-  // and no page of pictures without numbers in its text.
-  const doubt = hits.length === 0 ? picturedDoubt(index, await sheetPictures()) : null;
-  if (doubt) return { state: 'unsearchable', doubt };
+  // Finding nothing means the ticket lost only where every region of the sheet was read.
+  const check = checkTicket(index, await sheetPictures(), ticket, measureText);
+  if (check.answer === 'cannot check') return { state: 'unsearchable', doubt: check.doubt };
   return {
     state: 'found',
     ticket: ticketText(ticket),
-    hits,
+    hits: check.answer === 'found' ? check.hits : [],
     checked: endingLengths(index, ticket.digits.length),
     digitsOnly: ticket.series === '',
     doubt: index.doubt,
