@@ -19,6 +19,7 @@ export * from '../sample/upstream.ts';
 export * from './sheet_layouts.ts';
 export * from './ticket_property.ts';
 export * from './real_sheets.ts';
+export * from './groff_sheet.ts';
 
 export { readPng } from './png.ts';
 export type { Png } from './png.ts';

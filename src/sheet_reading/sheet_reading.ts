@@ -191,12 +191,13 @@ function readPhrase(phrase: Phrase): PhraseReading {
   let amountMissing = false;
   const first = found[0];
   // A heading whose amount is printed bare ("FOURTH 5000") gives it as the first number after
-  // its name, with no currency to tell.
+  // its name, with no currency to tell: a round one, where an ending beside its label is not.
   if (
     first &&
     !first.series &&
     !amountMarked &&
     !sentence &&
+    /00$/.test(first.digits) &&
     /^[\s:.,;()–—-]*$/.test(text.slice(cue, first.start))
   ) {
     found = found.slice(1);
