@@ -3,14 +3,15 @@
  * that sheet's text, all in this process with pdf.js's legacy build (the browser runs the
  * extraction in its worker; the search always runs on the page's thread):
  * - extraction: getTextContent of every page of an open document, as the first check asks;
- * - index: reading the lines, numbers and prize sections out of that text, once per sheet;
- * - search: one ticket against the index (a winning, an ending and a losing ticket in turn);
- * - pictures: what each page draws besides text (pdf.js's operator list), read once per sheet
- *   before the first "No match", so that a scanned page is never taken for a losing one.
+ * - pictures: what each page draws besides text (pdf.js's operator list: pictures, rules),
+ *   read once per sheet with the text, as the sheet's one reading needs both;
+ * - index: the sheet's reading out of both (words, columns, label cells, prize sections and
+ *   doubts by region), once per sheet;
+ * - search: one ticket against the index (a winning, an ending and a losing ticket in turn).
  * The same figures follow for a sheet of each generated layout family (text cut into single
- * characters among them), searched for one of its winners and a losing ticket. The first
- * check that answers "No match" (index, pictures and search) must stay within 1.5 times the
- * extraction.
+ * characters, sections side by side, label cells, letter-spaced and turned pages among them),
+ * searched for one of its winners and a losing ticket. The first check (pictures, index and
+ * search) must stay within 1.5 times the extraction.
  * Run with `npm run bench:ticket` (BENCH_ROUNDS, default 40).
  */
 import { createRequire } from 'node:module';
@@ -69,36 +70,34 @@ for (let round = -2; round < ROUNDS; round++) {
   const t0 = performance.now();
   const text = await readSheetText(pages);
   const t1 = performance.now();
-  const sheet = indexSheet(text);
+  const drawn = await readSheetPictures(pages, OPS);
   const t2 = performance.now();
+  const sheet = indexSheet(text, drawn);
+  const t3 = performance.now();
   const t = sampleTickets(date, hour);
   const tickets = [t.top.ticket, t.lastFour.ticket, t.losing].map((x) => parseTicket(x)!);
-  const t3 = performance.now();
-  for (let i = 0; i < SEARCHES; i++) hits += findTicket(sheet, tickets[i % 3]!).length;
   const t4 = performance.now();
-  await readSheetPictures(pages, OPS);
+  for (let i = 0; i < SEARCHES; i++) hits += findTicket(sheet, tickets[i % 3]!).length;
   const t5 = performance.now();
   await doc.destroy();
   // The first rounds warm the JIT and pdf.js's font tables up.
   if (round < 0) continue;
   extract.push(t1 - t0);
-  index.push(t2 - t1);
-  search.push((t4 - t3) / SEARCHES);
-  pictures.push(t5 - t4);
+  pictures.push(t2 - t1);
+  index.push(t3 - t2);
+  search.push((t5 - t4) / SEARCHES);
 }
 
 const [e, x, s, p] = [median(extract), median(index), median(search), median(pictures)];
 say(`sample sheets: ${sheets.map((b) => b.byteLength).join(', ')} bytes, 2 pages each`);
 say(`pdf.js text extraction of both pages: median ${ms(e)} over ${ROUNDS} documents`);
-say(`indexing that text (once per sheet): median ${ms(x)}`);
+say(`what the pages draw besides text (once per sheet): median ${ms(p)}`);
+say(`the sheet's reading out of both (once per sheet): median ${ms(x)}`);
 say(`one search against the index: median ${ms(s)} (${hits} hits found in all)`);
 say(`  ratio search/extraction: ${(s / e).toFixed(4)}`);
+say(`  ratio reading/extraction: ${(x / e).toFixed(3)}`);
 say(
-  `what the pages draw besides text (once per sheet, before a first "No match"): median ${ms(p)}`,
-);
-say(`  ratio first check (index + search)/extraction: ${((x + s) / e).toFixed(3)}`);
-say(
-  `  ratio first "No match" (index + pictures + search)/extraction: ${((x + p + s) / e).toFixed(3)}`,
+  `  ratio first check (pictures + reading + search)/extraction: ${((x + p + s) / e).toFixed(3)}`,
 );
 
 const BOUND = 1.5;
@@ -132,18 +131,18 @@ for (const [family, style] of Object.entries(LAYOUT_FAMILIES)) {
     const t0 = performance.now();
     const text = await readSheetText(pages);
     const t1 = performance.now();
-    const index = indexSheet(text);
+    const drawn = await readSheetPictures(pages, OPS);
     const t2 = performance.now();
-    for (let i = 0; i < SEARCHES; i++) hits += findTicket(index, tickets[i % 2]!).length;
+    const index = indexSheet(text, drawn);
     const t3 = performance.now();
-    await readSheetPictures(pages, OPS);
+    for (let i = 0; i < SEARCHES; i++) hits += findTicket(index, tickets[i % 2]!).length;
     const t4 = performance.now();
     await doc.destroy();
     if (round < 0) continue;
     times.extract.push(t1 - t0);
-    times.index.push(t2 - t1);
-    times.search.push((t3 - t2) / SEARCHES);
-    times.pictures.push(t4 - t3);
+    times.pictures.push(t2 - t1);
+    times.index.push(t3 - t2);
+    times.search.push((t4 - t3) / SEARCHES);
   }
   const [fe, fx, fs, fp] = [
     median(times.extract),
@@ -155,11 +154,9 @@ for (const [family, style] of Object.entries(LAYOUT_FAMILIES)) {
   if (ratio > BOUND) over = true;
   say(
     `  ${family} (${pageCount} pages, ${bytes.byteLength} bytes): extraction ${ms(fe)}, ` +
-      `index ${ms(fx)}, pictures ${ms(fp)}, search ${ms(fs)}; ` +
-      `(index + pictures + search)/extraction ${ratio.toFixed(3)}`,
+      `pictures ${ms(fp)}, reading ${ms(fx)}, search ${ms(fs)}; ` +
+      `(pictures + reading + search)/extraction ${ratio.toFixed(3)}`,
   );
 }
-say(
-  `\nfirst "No match" within ${BOUND}x of pdf.js's extraction on every sheet: ${over ? 'NO' : 'yes'}`,
-);
+say(`\nfirst check within ${BOUND}x of pdf.js's extraction on every sheet: ${over ? 'NO' : 'yes'}`);
 process.exitCode = over ? 1 : 0;

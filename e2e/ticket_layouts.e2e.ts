@@ -22,24 +22,25 @@ const PRODUCERS = {
 } satisfies Record<string, (sheet: TypesetSheet) => Promise<Uint8Array>>;
 type Producer = keyof typeof PRODUCERS;
 
-const drawsOf = (days: string[]): Array<[string, string, string]> =>
-  days.flatMap((day) =>
+const drawsOf = (month: string): Array<[string, string, string]> =>
+  ['14', '13', '12', '11', '10', '09', '08', '07', '06', '05'].flatMap((day) =>
     (
       [
         ['11', '11:00 AM'],
         ['3', '03:00 PM'],
         ['7', '07:00 PM'],
       ] as const
-    ).map(([code, label]): [string, string, string] => [`${day}/08/2021`, code, label]),
+    ).map(([code, label]): [string, string, string] => [`${day}/${month}/2021`, code, label]),
   );
 
-/** Each family of layout on a draw of its own, for each producer. */
-const DAYS: Record<Producer, string[]> = {
-  'drawn with pdf-lib': ['14', '13', '12', '11'],
-  "printed by Chromium's own printer": ['10', '09', '08', '07'],
+/** Each family of layout on a draw of its own, for each producer: a month each, the phone's
+ * clock in the middle of it so that the list shows them all. */
+const MONTHS: Record<Producer, string> = {
+  'drawn with pdf-lib': '08',
+  "printed by Chromium's own printer": '07',
 };
 const families = (Object.keys(PRODUCERS) as Producer[]).flatMap((producer) => {
-  const draws = drawsOf(DAYS[producer]);
+  const draws = drawsOf(MONTHS[producer]);
   return [...Object.entries(LAYOUT_FAMILIES), ...Object.entries(UNREADABLE_FAMILIES)].map(
     ([family, style]: [string, LayoutStyle], i) => {
       const [date, code, label] = draws[i]!;
@@ -68,7 +69,7 @@ describe.each(Object.keys(PRODUCERS) as Producer[])(
   'the ticket check on sheets laid out the ways offices print them, %s',
   (producer) => {
     it('finds a winner with its section, says "No match" for a loser, and calls pictured sheets uncheckable', async () => {
-      const phone = await openPhone(browser(), { at: '2021-08-15T15:30:00' });
+      const phone = await openPhone(browser(), { at: `2021-${MONTHS[producer]}-15T15:30:00` });
       const { page } = phone;
       await page.goto(stack().baseUrl);
       for (const { family, sheet, date, label } of families.filter(
@@ -101,6 +102,17 @@ describe.each(Object.keys(PRODUCERS) as Producer[])(
 
           await check(page, loser);
           await panel.getByText(`No match for ${loser} in this sheet.`).waitFor();
+        } else if (sheet.style.pictures === 'pasted part') {
+          // One section a picture: the winners printed as text are still found under their
+          // prize, and a loser cannot be told from a winner of the picture.
+          await check(page, `${whole.series}${whole.digits}`);
+          await expect
+            .poll(() => hits.first().textContent(), { message: family })
+            .toContain(`${whole.series} ${whole.digits}: whole number matched`);
+          expect(await hits.first().textContent(), family).toContain(wholes.name);
+          await check(page, loser);
+          await panel.getByText(/cannot be checked here/).waitFor();
+          expect(await panel.getByText(/^No match/).count(), family).toBe(0);
         } else {
           for (const ticket of [`${whole.series} ${whole.digits}`, loser]) {
             await check(page, ticket);

@@ -7,6 +7,8 @@
  * Runs are set in Liberation Sans, which has Helvetica's widths (the typesetter's), without
  * kerning, which the typesetter does not apply: a run that ends where the next begins on the
  * typeset page ends there on the printed one too, with no gap a reader would take for a space.
+ * Letter-spaced runs are spaced by CSS, so Chromium places those glyphs itself; a turned
+ * sheet prints upright.
  */
 import type { Browser, Page } from 'playwright-core';
 import { outlinedBoxes, PAGE, SCAN_BOX, scanPng, type Box, type TypesetSheet } from '../index.ts';
@@ -25,14 +27,24 @@ const BASELINE_EM = 0.8465;
 function sheetHtml(sheet: TypesetSheet): string {
   const scan = `data:image/png;base64,${Buffer.from(scanPng(300, 400)).toString('base64')}`;
   const scanned = sheet.style.pictures.startsWith('scanned');
-  const pages = sheet.pages.map((runs) => {
+  const pastedPart = sheet.style.pictures === 'pasted part';
+  const pages = sheet.pages.map((runs, index) => {
     const parts: string[] = [];
     if (scanned && runs.some((r) => r.picture)) {
       parts.push(`<img alt="" src="${scan}" style="position:absolute;${placed(SCAN_BOX)}">`);
     }
+    // Table rules, and pictures pasted over part of the page.
+    for (const { y, x0, x1 } of sheet.rules[index] ?? []) {
+      parts.push(
+        `<div class="ink" style="${placed({ x: x0, y: y - 0.3, width: x1 - x0, height: 0.6 })}"></div>`,
+      );
+    }
+    for (const box of sheet.pasted[index] ?? []) {
+      parts.push(`<img alt="" src="${scan}" style="position:absolute;${placed(box)}">`);
+    }
     for (const run of runs) {
       if (run.picture) {
-        if (scanned) continue;
+        if (scanned || pastedPart) continue;
         for (const box of outlinedBoxes(run)) {
           parts.push(`<div class="ink" style="${placed(box)}"></div>`);
         }
@@ -40,8 +52,11 @@ function sheetHtml(sheet: TypesetSheet): string {
       }
       const top = PAGE.height - run.y - BASELINE_EM * run.size;
       const weight = run.bold ? 'font-weight:bold;' : '';
+      // Letter-spacing, and glyphs set apart one by one, as CSS spaces them.
+      const gap = (run.spacing ?? 0) + (run.glyphGap ?? 0);
+      const spacing = gap ? `letter-spacing:${gap}pt;` : '';
       parts.push(
-        `<span class="run" style="left:${run.x}pt;top:${top}pt;font-size:${run.size}pt;${weight}">` +
+        `<span class="run" style="left:${run.x}pt;top:${top}pt;font-size:${run.size}pt;${weight}${spacing}">` +
           `${escape(run.text.replace(/\t/g, ' '))}</span>`,
       );
     }
