@@ -86,6 +86,13 @@ describe.each(Object.keys(PRODUCERS) as Producer[])(
         const wholes = sheet.prizes.find((p) => p.whole.length > 0)!;
         const whole = wholes.whole.at(-1)!;
         const loser = `QZ ${whole.digits.slice(0, 5)}${(Number(whole.digits[5]) + 3) % 10}`;
+        const findsWhole = async () => {
+          await check(page, `${whole.series}${whole.digits}`);
+          await expect
+            .poll(() => hits.first().textContent(), { message: family })
+            .toContain(`${whole.series} ${whole.digits}: whole number matched`);
+          expect(await hits.first().textContent(), family).toContain(wholes.name);
+        };
         if (sheet.readable) {
           const endingTicket = `QZ ${'918273'.slice(ending.length)}${ending}`;
           await check(page, endingTicket);
@@ -94,22 +101,13 @@ describe.each(Object.keys(PRODUCERS) as Producer[])(
             .toContain(`${ending}: last ${ending.length} digits matched`);
           expect(await hits.first().textContent(), family).toContain(endings.name);
 
-          await check(page, `${whole.series}${whole.digits}`);
-          await expect
-            .poll(() => hits.first().textContent(), { message: family })
-            .toContain(`${whole.series} ${whole.digits}: whole number matched`);
-          expect(await hits.first().textContent(), family).toContain(wholes.name);
-
+          await findsWhole();
           await check(page, loser);
           await panel.getByText(`No match for ${loser} in this sheet.`).waitFor();
         } else if (sheet.style.pictures === 'pasted part') {
           // One section a picture: the winners printed as text are still found under their
           // prize, and a loser cannot be told from a winner of the picture.
-          await check(page, `${whole.series}${whole.digits}`);
-          await expect
-            .poll(() => hits.first().textContent(), { message: family })
-            .toContain(`${whole.series} ${whole.digits}: whole number matched`);
-          expect(await hits.first().textContent(), family).toContain(wholes.name);
+          await findsWhole();
           await check(page, loser);
           await panel.getByText(/cannot be checked here/).waitFor();
           expect(await panel.getByText(/^No match/).count(), family).toBe(0);

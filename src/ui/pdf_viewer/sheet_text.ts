@@ -14,32 +14,19 @@ export function readSheetText(pages: readonly PDFPageProxy[]): Promise<SheetPage
 
 /**
  * How many images and filled shapes each page draws, and where (with its rules), from pdf.js's
- * operator list. `ops` is
- * pdf.js's own table of operator codes, given by the caller's build of pdf.js.
+ * operator list. `ops` is pdf.js's own table of operator codes, given by the caller's build of
+ * pdf.js.
  */
 export function readSheetPictures(
   pages: readonly PDFPageProxy[],
   ops: typeof OPS,
 ): Promise<PagePictures[]> {
-  const images = new Set<number>([
-    ops.paintImageXObject,
-    ops.paintInlineImageXObject,
-    ops.paintInlineImageXObjectGroup,
-    ops.paintImageXObjectRepeat,
-    ops.paintImageMaskXObject,
-    ops.paintImageMaskXObjectGroup,
-    ops.paintImageMaskXObjectRepeat,
-  ]);
   return Promise.all(
     pages.map(async (page) => {
       const { fnArray, argsArray } = await page.getOperatorList();
-      let found = 0;
-      let shapes = 0;
-      for (const fn of fnArray) {
-        if (images.has(fn)) found++;
-        else if (fn === ops.constructPath) shapes++;
-      }
-      return { images: found, shapes, drawing: pageDrawing(fnArray, argsArray, ops) };
+      const drawing = pageDrawing(fnArray, argsArray, ops);
+      const shapes = fnArray.filter((fn) => fn === ops.constructPath).length;
+      return { images: drawing.images.length, shapes, drawing };
     }),
   );
 }

@@ -2,7 +2,7 @@
  * The text of a sheet's pages with their positions, in PDF user space, as pdf.js reports it:
  * what the ticket search reads and what hit marks and the text layer are placed by.
  */
-import type { PageDrawing, PageRect } from '../../sheet_reading';
+import type { PageDrawing, PageRect, TextRun } from '../../sheet_reading';
 
 /** One run of text as pdf.js reports it (the fields the search reads). */
 export interface RawTextItem {
@@ -20,22 +20,8 @@ export interface RawTextStyle {
   fontFamily?: string;
 }
 
-/** A horizontal run of text on a page, in PDF user space (y grows upwards). */
-export interface SheetTextItem {
-  str: string;
-  /** Start of the baseline. */
-  x: number;
-  y: number;
-  width: number;
-  /** Font size. */
-  size: number;
-  /** Ascent and descent as fractions of the size (descent below the baseline is negative). */
-  ascent: number;
-  descent: number;
-  fontFamily: string;
-  /** Quarter turns counter-clockwise of a run set across the page; upright when absent. */
-  turn?: number;
-}
+/** A run of text on a page, in PDF user space (y grows upwards), as the sheet's reading takes it. */
+export type SheetTextItem = TextRun;
 
 /** One page's text, and the page's viewport at scale 1 (PDF user space to CSS pixels). */
 export interface SheetPageText {
