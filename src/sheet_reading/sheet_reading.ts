@@ -330,6 +330,11 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
   // A heading on one side of a strip with nothing beside it across the strip (no heading, no
   // text within a line) starts a section of its own, across the page as far as anyone can tell.
   const alone = (h: Phrase, cut: number) =>
+    // Its own line running over the strip: a section across the page.
+    phrases.some(
+      (o) =>
+        Math.abs(o.baseline - h.baseline) < 0.4 * h.size && o.box.left < cut && o.box.right > cut,
+    ) ||
     !phrases.some(
       (o) =>
         o !== h &&
@@ -374,7 +379,7 @@ function columnZones(phrases: readonly Phrase[], headings: readonly Phrase[]): C
       for (let i = last + 1; i < lines.length; i++) {
         const gap = free(lines[i]!, lo, hi);
         if (!gap || gap[1] - gap[0] < minWidth) break;
-        if (lines[i]!.some((p) => headings.includes(p) && alone(p, (gap[0] + gap[1]) / 2))) break;
+        if (lines[i]!.some((p) => headings.includes(p) && alone(p, (lo + hi) / 2))) break;
         [lo, hi] = gap;
         bottom = i;
       }
