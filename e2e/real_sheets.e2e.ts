@@ -1,7 +1,13 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { realSheetPdf, realSheets, REAL_SHEETS_DIR, wholeInText } from '../testing/index.ts';
-import { openPhone, useBrowser, useStack } from '../testing/browser/index.ts';
+import {
+  checkOnSheet,
+  expectCannotCheck,
+  leaveSheet,
+  openPhone,
+  useBrowser,
+  useStack,
+} from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 const sheets = realSheets() ?? [];
@@ -28,11 +34,6 @@ const stack = useStack({
   },
 });
 
-async function check(page: Page, ticket: string) {
-  await page.getByRole('textbox', { name: 'Ticket number' }).fill(ticket);
-  await page.getByRole('button', { name: 'Check', exact: true }).click();
-}
-
 describe.skipIf(sheets.length === 0)(
   'the ticket check in Chromium on sheets of real producers',
   () => {
@@ -54,7 +55,7 @@ describe.skipIf(sheets.length === 0)(
         // A winner (the truth's first): under its own prize and no other; where the sheet is not
         // read whole it may instead be one the check cannot tell, never "No match".
         const winner = sheet.tickets.find((t) => t.wins !== null)!;
-        await check(page, winner.ticket);
+        await checkOnSheet(page, winner.ticket);
         await expect
           .poll(() => panel.textContent(), { message: sheet.sheet })
           .toMatch(/\d+ match(es)? for |cannot be checked here/);
@@ -68,17 +69,13 @@ describe.skipIf(sheets.length === 0)(
         expect(await panel.getByText(/^No match/).count(), sheet.sheet).toBe(0);
 
         const loser = sheet.tickets.find((t) => t.wins === null)!;
-        await check(page, loser.ticket);
+        await checkOnSheet(page, loser.ticket);
         if (wholeInText(sheet)) {
           await panel.getByText(/^No match for /).waitFor();
         } else {
-          await panel.getByText(/cannot be checked here/).waitFor();
-          expect(await panel.getByText(/^No match/).count(), sheet.sheet).toBe(0);
+          await expectCannotCheck(panel, sheet.sheet);
         }
-        await page.goBack();
-        await panel.waitFor({ state: 'detached' });
-        await page.goBack();
-        await page.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
+        await leaveSheet(page, panel);
       }
       expect(phone.errors).toEqual([]);
       await phone.close();

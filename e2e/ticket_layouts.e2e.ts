@@ -1,5 +1,4 @@
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   layoutPdf,
@@ -11,7 +10,15 @@ import {
   type LayoutStyle,
   type TypesetSheet,
 } from '../testing/index.ts';
-import { openPhone, printSheet, useBrowser, useStack } from '../testing/browser/index.ts';
+import {
+  checkOnSheet,
+  expectCannotCheck,
+  leaveSheet,
+  openPhone,
+  printSheet,
+  useBrowser,
+  useStack,
+} from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 
@@ -60,11 +67,6 @@ const stack = useStack({
   },
 });
 
-async function check(page: Page, ticket: string) {
-  await page.getByRole('textbox', { name: 'Ticket number' }).fill(ticket);
-  await page.getByRole('button', { name: 'Check', exact: true }).click();
-}
-
 describe.each(Object.keys(PRODUCERS) as Producer[])(
   'the ticket check on sheets laid out the ways offices print them, %s',
   (producer) => {
@@ -87,7 +89,7 @@ describe.each(Object.keys(PRODUCERS) as Producer[])(
         const whole = wholes.whole.at(-1)!;
         const loser = `QZ ${whole.digits.slice(0, 5)}${(Number(whole.digits[5]) + 3) % 10}`;
         const findsWhole = async () => {
-          await check(page, `${whole.series}${whole.digits}`);
+          await checkOnSheet(page, `${whole.series}${whole.digits}`);
           await expect
             .poll(() => hits.first().textContent(), { message: family })
             .toContain(`${whole.series} ${whole.digits}: whole number matched`);
@@ -95,33 +97,28 @@ describe.each(Object.keys(PRODUCERS) as Producer[])(
         };
         if (sheet.readable) {
           const endingTicket = `QZ ${'918273'.slice(ending.length)}${ending}`;
-          await check(page, endingTicket);
+          await checkOnSheet(page, endingTicket);
           await expect
             .poll(() => hits.first().textContent(), { message: family })
             .toContain(`${ending}: last ${ending.length} digits matched`);
           expect(await hits.first().textContent(), family).toContain(endings.name);
 
           await findsWhole();
-          await check(page, loser);
+          await checkOnSheet(page, loser);
           await panel.getByText(`No match for ${loser} in this sheet.`).waitFor();
         } else if (sheet.style.pictures === 'pasted part') {
           // One section a picture: the winners printed as text are still found under their
           // prize, and a loser cannot be told from a winner of the picture.
           await findsWhole();
-          await check(page, loser);
-          await panel.getByText(/cannot be checked here/).waitFor();
-          expect(await panel.getByText(/^No match/).count(), family).toBe(0);
+          await checkOnSheet(page, loser);
+          await expectCannotCheck(panel, family);
         } else {
           for (const ticket of [`${whole.series} ${whole.digits}`, loser]) {
-            await check(page, ticket);
-            await panel.getByText(/cannot be checked here/).waitFor();
-            expect(await panel.getByText(/^No match/).count(), family).toBe(0);
+            await checkOnSheet(page, ticket);
+            await expectCannotCheck(panel, family);
           }
         }
-        await page.goBack();
-        await panel.waitFor({ state: 'detached' });
-        await page.goBack();
-        await page.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
+        await leaveSheet(page, panel);
       }
       expect(phone.errors).toEqual([]);
       await phone.close();

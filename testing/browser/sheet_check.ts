@@ -1,0 +1,24 @@
+/** Steps of the ticket check on a shown sheet, as a player takes them. */
+import type { Locator, Page } from 'playwright-core';
+
+/** Types a ticket number into the check and asks for it. */
+export async function checkOnSheet(page: Page, ticket: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Ticket number' }).fill(ticket);
+  await page.getByRole('button', { name: 'Check', exact: true }).click();
+}
+
+/** The check's answer is that the sheet cannot be checked here, and never "No match". */
+export async function expectCannotCheck(panel: Locator, what: string): Promise<void> {
+  await panel.getByText(/cannot be checked here/).waitFor();
+  if ((await panel.getByText(/^No match/).count()) > 0) {
+    throw new Error(`"No match" beside "cannot be checked here" on ${what}`);
+  }
+}
+
+/** Closes the check, then the sheet, back to the list. */
+export async function leaveSheet(page: Page, panel: Locator): Promise<void> {
+  await page.goBack();
+  await panel.waitFor({ state: 'detached' });
+  await page.goBack();
+  await page.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
+}
