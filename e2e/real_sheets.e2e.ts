@@ -83,6 +83,9 @@ describe.skipIf(sheets.length === 0)(
   },
 );
 
-describe.runIf(sheets.length === 0)('the sheets of real producers in Chromium', () => {
-  it.skip(`are not at ${REAL_SHEETS_DIR}: skipped`, () => {});
-});
+// Where they cannot run, one skipped test says why; elsewhere none is counted.
+if (sheets.length === 0) {
+  describe('the sheets of real producers in Chromium', () => {
+    it.skip(`are not at ${REAL_SHEETS_DIR}: skipped`, () => {});
+  });
+}

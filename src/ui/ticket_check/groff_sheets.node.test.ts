@@ -30,6 +30,9 @@ describe.skipIf(!groff)('the ticket check on sheets set by groff with tbl', () =
   });
 });
 
-describe.runIf(!groff)('the sheets set by groff', () => {
-  it.skip('need groff with its PDF device and tbl on the PATH (.ci/run installs them): skipped', () => {});
-});
+// Where they cannot run, one skipped test says why; elsewhere none is counted.
+if (!groff) {
+  describe('the sheets set by groff', () => {
+    it.skip('need groff with its PDF device and tbl on the PATH (.ci/run installs them): skipped', () => {});
+  });
+}

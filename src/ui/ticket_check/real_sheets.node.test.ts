@@ -37,6 +37,9 @@ describe.skipIf(sheets === null)(`the check on sheets typeset by real producers`
   );
 });
 
-describe.runIf(sheets === null)('the sheets typeset by real producers', () => {
-  it.skip(`are not at ${REAL_SHEETS_DIR}: skipped`, () => {});
-});
+// Where they cannot run, one skipped test says why; elsewhere none is counted.
+if (sheets === null) {
+  describe('the sheets typeset by real producers', () => {
+    it.skip(`are not at ${REAL_SHEETS_DIR}: skipped`, () => {});
+  });
+}
