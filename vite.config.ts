@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { compileHints } from './scripts/vite_compile_hints.ts';
+import { firstScreen } from './scripts/vite_first_screen.ts';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets.ts';
 import { libraryPatches } from './scripts/vite_library_patches.ts';
 import { editionPlugins } from './scripts/vite_web_edition.ts';
@@ -10,7 +11,7 @@ import { editionPlugins } from './scripts/vite_web_edition.ts';
 let themeDeps: string[] = [];
 
 export default defineConfig({
-  plugins: [react(), pdfjsAssets(), libraryPatches(), ...editionPlugins(), compileHints()],
+  plugins: [react(), pdfjsAssets(), libraryPatches(), ...editionPlugins(), compileHints(), firstScreen()],
   // pdf.js starts its worker as a module.
   worker: { format: 'es', plugins: () => [libraryPatches()] },
   build: {

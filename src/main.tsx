@@ -8,7 +8,7 @@ import { registerServiceWorker } from './platform/service_worker';
 import { keepSystemBarIconsDark } from './platform/status_bar';
 import { ServicesProvider } from './platform/services';
 import { settings } from './settings';
-import { preloadWhenIdle } from './lazy';
+import { afterFirstScreen, preloadWhenIdle } from './lazy';
 import { preloadPdfViewer } from './ui/pdf_viewer';
 import { preloadThemeWhenIdle } from './theme';
 import './styles.css';
@@ -29,11 +29,6 @@ function main(): void {
   void services.ads.initialize(settings.adAppId);
   if (services.edition === 'native') void keepSystemBarIconsDark().catch(() => {});
 
-  // The draw cards' dates are set in Lato: fetched now, while the first render is under way,
-  // rather than once the cards have been laid out, so that they seldom appear in a fallback
-  // face first. (A preload in index.html would take a share of the network from this code.)
-  void document.fonts?.load('700 17px Lato').catch(() => {});
-
   // The first render is the longest piece of work at start-up; as a transition React does it
   // in slices, so the page stays responsive meanwhile (index.html has painted the app bar).
   startTransition(() =>
@@ -49,7 +44,8 @@ function main(): void {
   );
   // MUI's theme first: every lazily fetched view waits for it (see app.tsx).
   preloadWhenIdle(preloadThemeWhenIdle, preloadPdfViewer);
-  if (services.edition === 'web') registerServiceWorker();
+  // Its registration fetches the worker's own code: not a request the first screen waits on.
+  if (services.edition === 'web') afterFirstScreen(() => registerServiceWorker());
 }
 
 main();

@@ -1,9 +1,10 @@
 import { useEffect, type ReactNode } from 'react';
 import { useRatingBlocLookup } from './rating_bloc_provider';
-import { RateEnabled } from './rating_state';
+import { RateEnabled, type RatingState } from './rating_state';
 import { usePageStack } from '../navigation';
 import { useServices } from '../platform/services';
 import { showRatingDialog } from './show_rating_dialog';
+import { afterFirstScreen } from '../lazy';
 
 /**
  * Shows the rating dialog when the machine enables it. Looking the machine up is what
@@ -16,7 +17,7 @@ export function RatingListener({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
-    const stop = lookup().listen((state) => {
+    const onState = (state: RatingState) => {
       out.log(state.toString());
       if (state instanceof RateEnabled) {
         out.log('Rating enabled');
@@ -29,8 +30,14 @@ export function RatingListener({ children }: { children: ReactNode }) {
       } else {
         out.log('Unknown state / Uninterested state');
       }
+    };
+    let stop = () => {};
+    // The machine reads the stored counts as it is made: not a read for the first screen.
+    const stopFirst = afterFirstScreen(() => {
+      stop = lookup().listen(onState);
     });
     return () => {
+      stopFirst();
       stop();
       timers.forEach(clearTimeout);
     };

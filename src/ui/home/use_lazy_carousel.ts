@@ -1,6 +1,6 @@
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { useEffect, useRef, useState } from 'react';
-import { continueWhenIdle, lazyModule } from '../../lazy';
+import { afterFirstScreen, continueWhenIdle, lazyModule } from '../../lazy';
 
 // Fetched once; a fetch that failed is tried afresh by the next tab view.
 const emblaCode = lazyModule(() => import('embla-carousel'));
@@ -26,23 +26,27 @@ export function useLazyCarousel(
     let stopped = false;
     let created: EmblaCarouselType | undefined;
     let callOff = () => {};
-    emblaCode.load().then(
-      ({ default: EmblaCarousel }) => {
-        if (stopped) return;
-        // Made in an idle period of its own: the carousel measures the pages and wires its
-        // listeners, which on a slow phone is a long task if it follows the first screen's
-        // build or its code's evaluation in the same task.
-        callOff = continueWhenIdle(async () => {
-          const { options: fixed, startIndex: start } = settings.current;
-          created = EmblaCarousel(viewport, { ...fixed, startIndex: start() });
-          setCarousel(created);
-        });
-      },
-      // Without its code the tabs still work by tapping; only swiping is lost.
-      () => {},
+    // Its code is fetched once the first screen is up: the first screen does not swipe yet.
+    const stopFirst = afterFirstScreen(() =>
+      emblaCode.load().then(
+        ({ default: EmblaCarousel }) => {
+          if (stopped) return;
+          // Made in an idle period of its own: the carousel measures the pages and wires its
+          // listeners, which on a slow phone is a long task if it follows the first screen's
+          // build or its code's evaluation in the same task.
+          callOff = continueWhenIdle(async () => {
+            const { options: fixed, startIndex: start } = settings.current;
+            created = EmblaCarousel(viewport, { ...fixed, startIndex: start() });
+            setCarousel(created);
+          });
+        },
+        // Without its code the tabs still work by tapping; only swiping is lost.
+        () => {},
+      ),
     );
     return () => {
       stopped = true;
+      stopFirst();
       callOff();
       created?.destroy();
       setCarousel(undefined);

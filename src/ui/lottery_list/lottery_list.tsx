@@ -1,6 +1,6 @@
-import '@fontsource/lato/latin-700.css';
 import './lottery_list.css';
-import { useState, type KeyboardEvent } from 'react';
+import { useEffect, useState, type KeyboardEvent } from 'react';
+import { firstScreenBuilt } from '../../lazy';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
 import {
@@ -69,6 +69,7 @@ export function ResultList() {
   const [firstDay] = useState(() => computeFirstDay(clock.now()));
   const showAndReplaceInterstitial = useDrawListInterstitial();
   const marks = useDrawMarks();
+  useEffect(firstScreenBuilt, []);
 
   const openDraw = (draw: Draw, headerColor: string) => {
     opener.open({ draw, headerColor });

@@ -11,7 +11,7 @@ import {
 import { usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { SavedTicketsContext } from '../ticket_check';
-import { lazyModule } from '../../lazy';
+import { afterFirstScreen, lazyModule } from '../../lazy';
 import type { MyTickets } from './my_tickets';
 import type * as MyTicketsModule from './my_tickets';
 import type { BookState } from './ticket_book';
@@ -19,8 +19,8 @@ import { drawMarks, MARK_NAMES, type DrawMark } from './marks';
 
 const MyTicketsContext = createContext<MyTickets | null>(null);
 
-// The book, its record and the check are fetched apart from the start-up code, right after it:
-// nothing on the first screen waits for them, the draw list's marks come as they arrive.
+// The book, its record and the check are fetched apart from the start-up code, once the first
+// screen is up: nothing on it waits for them, the draw list's marks come as they arrive.
 const engine = lazyModule<typeof MyTicketsModule>(() => import('./my_tickets'));
 
 /** Keeps the player's tickets for the whole app and checks them while it runs. */
@@ -47,10 +47,11 @@ export function MyTicketsProvider({ children }: { children: ReactNode }) {
         () => {},
       );
     };
-    attempt();
+    const stopFirst = afterFirstScreen(attempt);
     const stopForeground = services.appState.onForeground(attempt);
     return () => {
       live = false;
+      stopFirst();
       stopForeground();
       stop();
     };
