@@ -62,19 +62,23 @@ export class MyTickets {
   async check(trigger: Trigger): Promise<void> {
     if (!(await this.book.load())) return;
     await this.checker.check(trigger);
+    await this.book.flush();
     if (this.retry) clearTimeout(this.retry);
     this.retry = this.checker.hasPending()
       ? setTimeout(() => void this.check('timer'), RETRY_MS)
       : null;
   }
 
+  /** Each draw's outcomes as its sheet is read: shown at once, written once the check ends. */
   private async record(outcomes: ReadonlyMap<string, TicketOutcome>): Promise<void> {
-    await this.book.setOutcomes(outcomes);
+    this.book.noteOutcomes(outcomes);
     const { notifications } = this.services;
+    if (outcomes.size === 0) return;
     if ((await notifications.permission().catch(() => 'denied')) !== 'granted') return;
-    for (const t of this.book.getSnapshot().tickets) {
-      const outcome = outcomes.get(t.id);
-      if (!outcome) continue;
+    const tickets = new Map(this.book.getSnapshot().tickets.map((t) => [t.id, t]));
+    for (const [id, outcome] of outcomes) {
+      const t = tickets.get(id);
+      if (!t) continue;
       await notifications
         .show({ id: notificationId(t.id), ...outcomeNotice({ ...t, outcome }) })
         .catch(() => {});

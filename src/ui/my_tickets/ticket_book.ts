@@ -86,6 +86,8 @@ export class TicketBook {
   private pending: { bytes: Uint8Array; count: number; reason: string } | null = null;
   private copying: Promise<boolean> | null = null;
   private listing: Promise<void> | null = null;
+  /** Outcomes noted in memory and not yet written. */
+  private noted = false;
 
   constructor(
     private readonly documents: Documents,
@@ -241,6 +243,7 @@ export class TicketBook {
 
   private async change(tickets: readonly SavedTicket[]): Promise<void> {
     this.set({ tickets });
+    this.noted = false;
     await this.load();
     await this.persist();
   }
@@ -290,11 +293,31 @@ export class TicketBook {
 
   async setOutcomes(outcomes: ReadonlyMap<string, TicketOutcome>): Promise<void> {
     if (outcomes.size === 0) return;
-    await this.change(
-      this.state.tickets.map((t) => {
-        const outcome = outcomes.get(t.id);
-        return outcome ? { ...t, outcome } : t;
-      }),
-    );
+    await this.change(this.withOutcomes(outcomes));
+  }
+
+  /**
+   * Gives tickets their outcomes in memory only, for `flush` to write: a check that finds the
+   * outcomes of many draws writes the whole record once, not once a draw.
+   */
+  noteOutcomes(outcomes: ReadonlyMap<string, TicketOutcome>): void {
+    if (outcomes.size === 0) return;
+    this.set({ tickets: this.withOutcomes(outcomes) });
+    this.noted = true;
+  }
+
+  /** Writes what `noteOutcomes` kept in memory, if no change has written it since. */
+  async flush(): Promise<void> {
+    if (!this.noted) return;
+    this.noted = false;
+    await this.load();
+    await this.persist();
+  }
+
+  private withOutcomes(outcomes: ReadonlyMap<string, TicketOutcome>): SavedTicket[] {
+    return this.state.tickets.map((t) => {
+      const outcome = outcomes.get(t.id);
+      return outcome ? { ...t, outcome } : t;
+    });
   }
 }

@@ -203,13 +203,18 @@ export class TicketChecker {
 
   private async runOnce(trigger: Trigger): Promise<void> {
     const { clock } = this.deps;
-    const draws = dueDraws(
-      this.deps.tickets(),
-      clock.now(),
-      this.lastTried,
-      trigger,
-      this.unreadable,
-    );
+    const tickets = this.deps.tickets();
+    const draws = dueDraws(tickets, clock.now(), this.lastTried, trigger, this.unreadable);
+    // Each draw's unchecked tickets, found in one pass: a check reads the draws, not every
+    // ticket kept once for each draw. A ticket saved meanwhile sets off a check of its own.
+    const waiting = new Map<string, SavedTicket[]>();
+    for (const t of tickets) {
+      if (isFinalOutcome(t.outcome)) continue;
+      const key = drawKey(ticketDraw(t));
+      const group = waiting.get(key);
+      if (group) group.push(t);
+      else waiting.set(key, [t]);
+    }
     for (const draw of draws) {
       const key = drawKey(draw);
       const sheet = this.sheets.get(key) ?? (await this.readSheet(draw, key));
@@ -217,8 +222,7 @@ export class TicketChecker {
       const { index, pictures, sha } = sheet;
       const checkedAt = clock.now().toISOString();
       const outcomes = new Map<string, TicketOutcome>();
-      for (const t of this.deps.tickets()) {
-        if (isFinalOutcome(t.outcome) || drawKey(ticketDraw(t)) !== key) continue;
+      for (const t of waiting.get(key) ?? []) {
         outcomes.set(t.id, outcomeOf(index, pictures, t.number, sha, checkedAt));
       }
       await this.deps.record(outcomes);
