@@ -1,12 +1,14 @@
 /**
  * Lighthouse's mobile performance score of the web edition, the median of RUNS (5) runs
  * against the built app on a loopback server with the sample upstream behind it, so that the
- * app's own reads succeed during the run as they do for a user. Lighthouse 12.2.3 drives
- * Chromium itself (CHROME_PATH), with its default mobile emulation and simulated throttling.
+ * app's own reads succeed during the run as they do for a user; and each of its figures, and
+ * the depth of its critical request chain, against the bare React list of the same fourteen
+ * cards from the same server, the two interleaved. Lighthouse 12.2.3 drives Chromium itself
+ * (CHROME_PATH), with its default mobile emulation and simulated throttling.
  * Run: npm run bench:lighthouse
  */
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +16,7 @@ import { build } from 'vite';
 import { chromiumArgs, findChromium, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
 import { median, reportRatio } from './budget.ts';
+import { buildBareList } from './bare_list.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.RUNS ?? 5);
@@ -21,28 +24,43 @@ const lighthouse = path.join(root, 'node_modules', '.bin', 'lighthouse');
 
 process.env.NODE_ENV = 'production';
 await build({ root, logLevel: 'warn', mode: 'production' });
+const bareDir = path.join(root, 'dist', '__bench');
+await cp(path.join(await buildBareList(), 'dist'), path.join(bareDir, 'list'), { recursive: true });
 const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample);
 const out = await mkdtemp(path.join(os.tmpdir(), 'orvela-lighthouse-'));
 
 interface Report {
   categories: { performance: { score: number | null } };
-  audits: Record<string, { numericValue?: number }>;
+  audits: Record<
+    string,
+    { numericValue?: number; details?: { longestChain?: { length?: number } } }
+  >;
 }
 
 const chromeFlags = ['--headless=new', ...chromiumArgs];
 if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
 
-const scores: number[] = [];
-const metrics: Record<string, number[]> = {};
-for (let i = 0; i < RUNS; i++) {
-  const file = path.join(out, `run-${i}.json`);
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+  'total-byte-weight',
+] as const;
+type Side = 'app' | 'bare';
+const scores: Record<Side, number[]> = { app: [], bare: [] };
+const chains: Record<Side, number[]> = { app: [], bare: [] };
+const metrics: Record<Side, Record<string, number[]>> = { app: {}, bare: {} };
+
+async function audit(side: Side, url: string, file: string): Promise<void> {
   // Not spawnSync: the server answering Lighthouse runs in this very process.
   const status = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(
       lighthouse,
       [
-        base,
+        url,
         '--only-categories=performance',
         '--output=json',
         `--output-path=${file}`,
@@ -56,33 +74,52 @@ for (let i = 0; i < RUNS; i++) {
   });
   if (status !== 0) throw new Error(`Lighthouse failed (exit ${status})`);
   const report = JSON.parse(await readFile(file, 'utf8')) as Report;
-  scores.push(Math.round((report.categories.performance.score ?? 0) * 100));
-  for (const id of [
-    'first-contentful-paint',
-    'largest-contentful-paint',
-    'total-blocking-time',
-    'cumulative-layout-shift',
-    'speed-index',
-  ]) {
-    (metrics[id] ??= []).push(report.audits[id]?.numericValue ?? NaN);
-  }
+  scores[side].push(Math.round((report.categories.performance.score ?? 0) * 100));
+  // The longest chain by time, the page counting as one.
+  chains[side].push(report.audits['critical-request-chains']?.details?.longestChain?.length ?? NaN);
+  for (const id of METRICS) (metrics[side][id] ??= []).push(report.audits[id]?.numericValue ?? NaN);
+}
+
+for (let i = 0; i < RUNS; i++) {
+  const runs = [
+    () => audit('app', base, path.join(out, `app-${i}.json`)),
+    () => audit('bare', `${base}/__bench/list/index.html`, path.join(out, `bare-${i}.json`)),
+  ];
+  if (i % 2) runs.reverse();
+  for (const run of runs) await run();
 }
 
 await server.close();
 await sample.close();
 await rm(out, { recursive: true, force: true });
+await rm(bareDir, { recursive: true, force: true });
 
 reportRatio(
   'Lighthouse mobile performance score',
-  median(scores),
-  { atLeast: 97 },
-  `runs ${scores.join(', ')}`,
+  median(scores.app),
+  { atLeast: 100 },
+  `runs ${scores.app.join(', ')}; bare React list ${scores.bare.join(', ')}`,
 );
+for (const [id, atMost] of [
+  ['first-contentful-paint', 1.15],
+  ['largest-contentful-paint', 1.2],
+] as const) {
+  reportRatio(
+    `${id}, app / bare React list`,
+    median(metrics.app[id]!) / median(metrics.bare[id]!),
+    { atMost },
+    `median of ${RUNS}: app ${median(metrics.app[id]!).toFixed(0)} ms ` +
+      `(${metrics.app[id]!.map((x) => x.toFixed(0)).join(' ')}), bare ` +
+      `${median(metrics.bare[id]!).toFixed(0)} ms (${metrics.bare[id]!.map((x) => x.toFixed(0)).join(' ')})`,
+  );
+}
 process.stdout.write(
-  Object.entries(metrics)
-    .map(
-      ([id, values]) =>
-        `  ${id}: median ${median(values).toFixed(id === 'cumulative-layout-shift' ? 3 : 0)}`,
-    )
-    .join('\n') + '\n',
+  METRICS.map((id) => {
+    const [app, bare] = [median(metrics.app[id]!), median(metrics.bare[id]!)];
+    const digits = id === 'cumulative-layout-shift' ? 3 : 0;
+    return `  ${id}: app ${app.toFixed(digits)}, bare ${bare.toFixed(digits)}, ratio ${(app / bare).toFixed(2)}`;
+  }).join('\n') +
+    `\n  critical request chain depth (the page counting as one): app ${chains.app.join(' ')}, ` +
+    `bare ${chains.bare.join(' ')}\n`,
 );
+if (Math.max(...chains.app) > 2) process.exitCode = 1;

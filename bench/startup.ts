@@ -1,7 +1,9 @@
 /**
  * Start-up budgets of the web edition, each a ratio against a baseline from this same run:
  * - the JavaScript a first visit loads (gzip) against a bare React page built the same way;
- * - the first contentful paint against a blank page from the same server;
+ * - the first contentful paint against a blank page from the same server, at full speed and
+ *   slowed;
+ * - the depth of the chain of requests made before the draw list's first frame;
  * - the first paint of a repeat visit, answered by the service worker, against the first visit;
  * - the draw list interactive (on screen, then two seconds without a long task) against a bare
  *   React list of the same fourteen cards of three buttons, at full speed on loopback and with
@@ -22,8 +24,10 @@ import { launchChromium, phoneContext } from '../testing/browser/index.ts';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { median, reportRatio } from './budget.ts';
+import { buildBareList } from './bare_list.ts';
 import { slowPhone } from './slow_phone.ts';
 import { interactiveAfter, shownAt, watchLongTasks, watchShown } from './long_tasks.ts';
+import { chainBefore, firstFrameAt, watchFirstFrame, watchRequests } from './request_chain.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -72,54 +76,7 @@ async function initialScripts(dir: string): Promise<{ files: number; raw: number
   return { files: refs.length, raw, gzip };
 }
 
-// The list baseline: the same fourteen cards of three buttons in plain React, each button
-// with a click handler, the dates in the app's Lato face (the same font file, fetched the
-// same way), built the same way. Neither list reads anything from the network to show.
-const bareListRoot = path.join(root, 'bench', 'out', 'bare_list');
-await rm(bareListRoot, { recursive: true, force: true });
-await mkdir(bareListRoot, { recursive: true });
-await writeFile(
-  path.join(bareListRoot, 'index.html'),
-  '<!doctype html><html lang="en"><head><meta charset="UTF-8" />' +
-    '<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare list</title>' +
-    '</head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
-);
-await writeFile(
-  path.join(bareListRoot, 'main.tsx'),
-  `import '@fontsource/lato/latin-700.css';
-import { useState } from 'react';
-import { createRoot } from 'react-dom/client';
-const days = Array.from({ length: 14 }, (_, i) => 'Day ' + (i + 1));
-function List() {
-  const [opened, setOpened] = useState<string | null>(null);
-  return (
-    <main>
-      {opened && <p>{opened}</p>}
-      {days.map((day) => (
-        <section key={day} aria-label={day}>
-          <h2 style={{ fontFamily: 'Lato, sans-serif', fontSize: 17 }}>{day}</h2>
-          {['11:00 AM', '03:00 PM', '07:00 PM'].map((label) => (
-            <button key={label} type="button" onClick={() => setOpened(label + ' ' + day)}>
-              {label}
-            </button>
-          ))}
-        </section>
-      ))}
-    </main>
-  );
-}
-createRoot(document.getElementById('root')!).render(<List />);
-`,
-);
-await build({
-  root: bareListRoot,
-  configFile: false,
-  logLevel: 'warn',
-  mode: 'production',
-  base: './',
-  plugins: [react()],
-  build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
-});
+const bareListRoot = await buildBareList();
 
 const appJs = await initialScripts(dist);
 const bareJs = await initialScripts(path.join(bareRoot, 'dist'));
@@ -147,9 +104,10 @@ async function firstPaint(
   context: BrowserContext,
   url: string,
   onScreen?: string,
+  slow = true,
 ): Promise<{ page: Page; fcp: number }> {
   const page = await context.newPage();
-  await slowPhone(context, page);
+  if (slow) await slowPhone(context, page);
   if (onScreen) await watchShown(page, onScreen);
   await page.goto(url);
   const fcp = await page.evaluate(
@@ -173,16 +131,17 @@ async function interactive(
   url: string,
   onScreen: string,
   slow: boolean,
-): Promise<{ at: number; taskJustAfter: boolean }> {
+): Promise<{ at: number; taskJustAfter: boolean; depth: number }> {
   const context = await phone();
   try {
     const page = await context.newPage();
-    if (slow) {
-      await slowPhone(context, page);
-    }
+    const devtools = slow ? await slowPhone(context, page) : await context.newCDPSession(page);
+    const sent = await watchRequests(devtools);
     await watchLongTasks(page);
     await watchShown(page, onScreen);
+    await watchFirstFrame(page, onScreen);
     await page.goto(url);
+    const { depth } = await chainBefore(page, sent, await firstFrameAt(page, onScreen));
     const at = await interactiveAfter(page, await shownAt(page, onScreen));
     // A long task just after the quiet spell leaves the figure as it is, but a load that is
     // interactive only because a task came a little too late for the window says so.
@@ -194,7 +153,7 @@ async function interactive(
         ),
       at + 2000,
     );
-    return { at, taskJustAfter };
+    return { at, taskJustAfter, depth };
   } finally {
     await context.close();
   }
@@ -203,16 +162,22 @@ async function interactive(
 /** How long after a quiet spell a load is watched for a long task, as a warning sign. */
 const JUST_AFTER_MS = 1500;
 
-const listInteractive = {
-  fast: { app: [] as number[], bare: [] as number[], appLate: 0, bareLate: 0 },
-  slow: { app: [] as number[], bare: [] as number[], appLate: 0, bareLate: 0 },
-};
+const newLoads = () => ({
+  app: [] as number[],
+  bare: [] as number[],
+  appLate: 0,
+  bareLate: 0,
+  appDepth: [] as number[],
+  bareDepth: [] as number[],
+});
+const listInteractive = { fast: newLoads(), slow: newLoads() };
 for (let i = 0; i < RUNS; i++) {
   for (const speed of ['fast', 'slow'] as const) {
     const runs = [
       async () => {
         const load = await interactive(base, '[aria-label^="11:00 AM draw of "]', speed === 'slow');
         listInteractive[speed].app.push(load.at);
+        listInteractive[speed].appDepth.push(load.depth);
         if (load.taskJustAfter) listInteractive[speed].appLate++;
       },
       async () => {
@@ -222,6 +187,7 @@ for (let i = 0; i < RUNS; i++) {
           speed === 'slow',
         );
         listInteractive[speed].bare.push(load.at);
+        listInteractive[speed].bareDepth.push(load.depth);
         if (load.taskJustAfter) listInteractive[speed].bareLate++;
       },
     ];
@@ -236,6 +202,18 @@ const fcp = {
   first: [] as number[],
   repeat: [] as number[],
 };
+// At full speed on loopback, the app and the blank page interleaved.
+const fastFcp = { app: [] as number[], blank: [] as number[] };
+for (let i = 0; i < RUNS; i++) {
+  const runs = (['app', 'blank'] as const).map((which) => async () => {
+    const context = await phone();
+    const url = which === 'app' ? base : `${base}/__bench/blank.html`;
+    fastFcp[which].push((await firstPaint(context, url, undefined, false)).fcp);
+    await context.close();
+  });
+  if (i % 2) runs.reverse();
+  for (const run of runs) await run();
+}
 const cardOnScreen: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   const blankContext = await phone();
@@ -268,15 +246,21 @@ const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
 reportRatio(
   'initial JavaScript, app / bare React page',
   appJs.gzip / bareJs.gzip,
-  { atMost: 2.0 },
+  { atMost: 1.25 },
   `app ${appJs.files} file(s) ${kb(appJs.raw)} raw, ${kb(appJs.gzip)} gzip; ` +
     `bare React ${kb(bareJs.raw)} raw, ${kb(bareJs.gzip)} gzip`,
 );
 reportRatio(
-  'first contentful paint, app / blank page',
+  'first contentful paint at 4x CPU over the mobile network, app / blank page',
   median(fcp.app) / median(fcp.blank),
-  { atMost: 1.5 },
+  { atMost: 1.2 },
   `median of ${RUNS}: app ${ms(fcp.app)}, blank page ${ms(fcp.blank)}`,
+);
+reportRatio(
+  'first contentful paint at full speed on loopback, app / blank page',
+  median(fastFcp.app) / median(fastFcp.blank),
+  { atMost: 1.2 },
+  `median of ${RUNS}, interleaved: app ${ms(fastFcp.app)}, blank page ${ms(fastFcp.blank)}`,
 );
 reportRatio(
   'first contentful paint, repeat visit (service worker) / first visit',
@@ -288,7 +272,7 @@ for (const [speed, what, atMost] of [
   ['fast', 'at full speed on loopback', 2],
   ['slow', 'at 4x CPU over the mobile network', 1.5],
 ] as const) {
-  const { app, bare, appLate, bareLate } = listInteractive[speed];
+  const { app, bare, appLate, bareLate, appDepth, bareDepth } = listInteractive[speed];
   reportRatio(
     `draw list interactive ${what}, app / bare React list`,
     median(app) / median(bare),
@@ -298,6 +282,12 @@ for (const [speed, what, atMost] of [
       `loads with a long task within ${JUST_AFTER_MS / 1000} s after the quiet spell: ` +
       `app ${appLate}, bare ${bareLate}`,
   );
+  // The page counts as one: 2 is the page and its entry script, with what the page preloads.
+  process.stdout.write(
+    `request chain to the list's first frame ${what}: app ${Math.max(...appDepth)} deep ` +
+      `(runs ${appDepth.join(' ')}), bare React list ${Math.max(...bareDepth)} deep\n`,
+  );
+  if (Math.max(...appDepth) > 2) process.exitCode = 1;
 }
 process.stdout.write(
   `first draw card on screen, first visit, median of ${RUNS}: ${ms(cardOnScreen)}\n`,
