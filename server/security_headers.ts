@@ -37,7 +37,8 @@ function policyDirectives(options: PolicyOptions): ReadonlyArray<readonly [strin
     ['script-src', "'self'", "'wasm-unsafe-eval'"],
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", ...(options.imageHosts ?? [])],
-    ['font-src', "'self'"],
+    // The draw cards' date face is in the page itself, as a data: URL (vite_first_screen).
+    ['font-src', "'self'", 'data:'],
     ['connect-src', "'self'", ...(options.connectHosts ?? [])],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],

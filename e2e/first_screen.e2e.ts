@@ -1,0 +1,143 @@
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { sampleTickets } from '../testing/index.ts';
+import { baseUrl, openPhone, useBrowser } from '../testing/browser/index.ts';
+import {
+  chainBefore,
+  firstFrameAt,
+  watchFirstFrame,
+  watchRequests,
+} from '../bench/request_chain.ts';
+
+const browser = useBrowser();
+
+const FIRST_CARD = 'main section[aria-label]';
+
+/** The scripts index.html loads itself: the entry and the chunks it preloads. */
+async function startUpScripts(): Promise<Set<string>> {
+  const html = await (await fetch(baseUrl())).text();
+  const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.m?js)"/g)].map((m) => m[1]!);
+  expect(named.length).toBeGreaterThan(0);
+  return new Set(named);
+}
+
+/**
+ * Holds every request for a file of the app's but the page and its start-up scripts, until
+ * the function given back lets them go; gives the paths held so far too.
+ */
+async function holdAllBut(page: Page, startUp: ReadonlySet<string>) {
+  const held: string[] = [];
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    (url) => url.pathname.startsWith('/assets/'),
+    async (route: Route) => {
+      const { pathname } = new URL(route.request().url());
+      if (!startUp.has(pathname)) {
+        held.push(pathname);
+        await released;
+      }
+      await route.continue();
+    },
+  );
+  return { held, release };
+}
+
+/** Where every draw card and draw button is, and how large. */
+const layoutOfList = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('main section[aria-label], main section button')].map((e) => {
+      const { x, y, width, height } = e.getBoundingClientRect();
+      return { name: e.getAttribute('aria-label'), x, y, width, height };
+    }),
+  );
+
+describe('the first screen', () => {
+  it('is drawn from the page and its entry script alone, the dates in Lato from the page', async () => {
+    const startUp = await startUpScripts();
+    const phone = await openPhone(browser(), { serviceWorkers: 'block' });
+    const { page } = phone;
+    const devtools = await page.context().newCDPSession(page);
+    const sent = await watchRequests(devtools);
+    await watchFirstFrame(page, FIRST_CARD);
+    const { held, release } = await holdAllBut(page, startUp);
+    await page.goto(baseUrl());
+
+    // Everything else held back, the list is whole.
+    await expect.poll(() => page.locator(FIRST_CARD).count()).toBe(14);
+    const chain = await chainBefore(page, sent, await firstFrameAt(page, FIRST_CARD));
+    expect(chain.depth).toBe(2);
+    // Of the app's own files (the page's icon is the browser's to fetch), the start-up scripts.
+    const before = chain.requests.map((r) => r.split(' ')[0]!);
+    expect(before.filter((path) => path.startsWith('/assets/') && !startUp.has(path))).toEqual([]);
+    const date = page.locator('.draw-card-date').first();
+    expect(await date.textContent()).toMatch(/^\d\d\/\d\d\/\d{4}$/);
+    expect(
+      await date.evaluate((e) => ({
+        family: getComputedStyle(e).fontFamily.split(',')[0],
+        face: [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'Lato Digits')?.status,
+        drawnIn: document.fonts.check('700 17px "Lato Digits"', e.textContent ?? ''),
+      })),
+    ).toEqual({ family: '"Lato Digits"', face: 'loaded', drawnIn: true });
+
+    // My tickets' code is asked for once the first screen is up; no font file is, ever.
+    await expect.poll(() => held.some((path) => /\/my_tickets-/.test(path))).toBe(true);
+    release();
+    await page.getByRole('button', { name: 'My tickets' }).click();
+    await page.getByRole('heading', { name: 'My tickets' }).waitFor();
+    expect(sent.filter((s) => /\.woff2?$/.test(new URL(s.url).pathname)).map((s) => s.url)).toEqual(
+      [],
+    );
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('marks the draw buttons when the tickets come, moving nothing', async () => {
+    // Sunday 15 August 2021, 17:00 in Berlin: the 07:00 PM draw of the day before is held.
+    const past = { date: '14/08/2021', iso: '2021-08-14', label: '07:00 PM', draw: '7' };
+    const ticket = sampleTickets(past.date, past.draw).top.ticket;
+    const phone = await openPhone(browser(), {
+      serviceWorkers: 'block',
+      at: '2021-08-15T17:00:00',
+    });
+    const { page } = phone;
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: 'My tickets' }).click();
+    await page.getByRole('textbox', { name: 'Ticket number' }).fill(ticket);
+    await page.getByLabel('Draw date').fill(past.iso);
+    await page.getByRole('combobox', { name: 'Draw' }).selectOption({ label: past.label });
+    await page.getByRole('button', { name: 'Save ticket' }).click();
+    await page.getByText(ticket, { exact: true }).waitFor();
+
+    // Started again with My tickets' code held back: the list comes without marks.
+    await page.addInitScript(() => {
+      const w = window as unknown as { shifts: { at: number; value: number }[] };
+      w.shifts = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries() as (PerformanceEntry & { value: number })[])
+          w.shifts.push({ at: e.startTime, value: e.value });
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    const { held, release } = await holdAllBut(page, await startUpScripts());
+    await page.reload();
+    await expect.poll(() => held.some((path) => /\/my_tickets-/.test(path))).toBe(true);
+    expect(await page.locator('[data-mark]').count()).toBe(0);
+    const before = await layoutOfList(page);
+    expect(before.length).toBe(14 * 4);
+    const releasedAt = await page.evaluate(() => performance.now());
+    release();
+
+    const button = page.getByRole('button', { name: `${past.label} draw of ${past.date}` });
+    await expect.poll(() => button.getAttribute('aria-describedby')).not.toBeNull();
+    await expect.poll(() => page.locator('[data-mark="won"]').count()).toBe(1);
+    expect(await layoutOfList(page)).toEqual(before);
+    const shifts = await page.evaluate(
+      (since) =>
+        (window as unknown as { shifts: { at: number; value: number }[] }).shifts.filter(
+          (s) => s.at >= since,
+        ),
+      releasedAt,
+    );
+    expect(shifts).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+});
