@@ -54,7 +54,7 @@ const scores: Record<Side, number[]> = { app: [], bare: [] };
 const chains: Record<Side, number[]> = { app: [], bare: [] };
 const metrics: Record<Side, Record<string, number[]>> = { app: {}, bare: {} };
 
-async function audit(side: Side, url: string, file: string): Promise<void> {
+async function audit(side: Side, url: string, file: string, tries = 3): Promise<void> {
   // Not spawnSync: the server answering Lighthouse runs in this very process.
   const status = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(
@@ -72,6 +72,8 @@ async function audit(side: Side, url: string, file: string): Promise<void> {
     child.on('error', reject);
     child.on('exit', resolve);
   });
+  // On a busy machine Lighthouse now and then loses its trace of the load (NO_NAVSTART).
+  if (status !== 0 && tries > 1) return audit(side, url, file, tries - 1);
   if (status !== 0) throw new Error(`Lighthouse failed (exit ${status})`);
   const report = JSON.parse(await readFile(file, 'utf8')) as Report;
   scores[side].push(Math.round((report.categories.performance.score ?? 0) * 100));

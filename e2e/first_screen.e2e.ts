@@ -46,7 +46,7 @@ async function holdAllBut(page: Page, startUp: ReadonlySet<string>) {
 /** Where every draw card and draw button is, and how large. */
 const layoutOfList = (page: Page) =>
   page.evaluate(() =>
-    [...document.querySelectorAll('main section[aria-label], main section button')].map((e) => {
+    Array.from(document.querySelectorAll('main section[aria-label], main section button'), (e) => {
       const { x, y, width, height } = e.getBoundingClientRect();
       return { name: e.getAttribute('aria-label'), x, y, width, height };
     }),
@@ -75,7 +75,13 @@ describe('the first screen', () => {
     expect(
       await date.evaluate((e) => ({
         family: getComputedStyle(e).fontFamily.split(',')[0],
-        face: [...document.fonts].find((f) => f.family.replace(/"/g, '') === 'Lato Digits')?.status,
+        face: (() => {
+          let status: string | undefined;
+          document.fonts.forEach((f) => {
+            if (f.family.replace(/"/g, '') === 'Lato Digits') status = f.status;
+          });
+          return status;
+        })(),
         drawnIn: document.fonts.check('700 17px "Lato Digits"', e.textContent ?? ''),
       })),
     ).toEqual({ family: '"Lato Digits"', face: 'loaded', drawnIn: true });
