@@ -185,6 +185,31 @@ describe('the ticket book', () => {
     await book.load();
     expect(numbersIn(docs)).toEqual(['ZX 482913', 'AB 123456']);
   });
+
+  it('shows noted outcomes at once and writes them all in one write, unless a change did', async () => {
+    const docs = new MemoryDocuments();
+    const book = bookOn(docs);
+    const a = await book.add('ZX 482913', '14/08/2021', '7');
+    const b = await book.add('AB 123456', '15/08/2021', '3');
+    const writes = docs.writes.length;
+    const lost = { kind: 'lost', sheetSha256: null, checkedAt: '2021-08-15T12:00:00Z' } as const;
+    book.noteOutcomes(new Map([[a.id, lost]]));
+    book.noteOutcomes(new Map([[b.id, lost]]));
+    expect(book.getSnapshot().tickets.map((t) => t.outcome?.kind)).toEqual(['lost', 'lost']);
+    expect(docs.writes.length).toBe(writes);
+    await book.flush();
+    expect(docs.writes.length).toBe(writes + 1);
+    const again = bookOn(docs);
+    await again.load();
+    expect(again.getSnapshot().tickets.map((t) => t.outcome?.kind)).toEqual(['lost', 'lost']);
+    // A change writes the noted outcomes with it; the flush after has nothing left to write.
+    const c = await book.add('CD 654321', '15/08/2021', '3');
+    book.noteOutcomes(new Map([[c.id, lost]]));
+    await book.remove(a.id);
+    const afterChange = docs.writes.length;
+    await book.flush();
+    expect(docs.writes.length).toBe(afterChange);
+  });
 });
 
 describe('the ticket book over any run of faults', () => {
