@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sampleTickets } from '../testing/index.ts';
-import { baseUrl, openPhone, useBrowser } from '../testing/browser/index.ts';
+import { baseUrl, openPhone, startUpScripts, useBrowser } from '../testing/browser/index.ts';
 import {
   chainBefore,
   firstFrameAt,
@@ -12,14 +12,6 @@ import {
 const browser = useBrowser();
 
 const FIRST_CARD = 'main section[aria-label]';
-
-/** The scripts index.html loads itself: the entry and the chunks it preloads. */
-async function startUpScripts(): Promise<Set<string>> {
-  const html = await (await fetch(baseUrl())).text();
-  const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.m?js)"/g)].map((m) => m[1]!);
-  expect(named.length).toBeGreaterThan(0);
-  return new Set(named);
-}
 
 /**
  * Holds every request for a file of the app's but the page and its start-up scripts, until

@@ -1,20 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { baseUrl, openPhone, useBrowser } from '../testing/browser/index.ts';
+import { baseUrl, openPhone, startUpScripts, useBrowser } from '../testing/browser/index.ts';
 import { EAGER_COMPILE_HINT } from '../scripts/vite_compile_hints.ts';
 import { PRELOADS_SETTLED_MARK } from '../src/lazy/index.ts';
 import { recordTrace } from '../bench/trace.ts';
 import type { TraceEvent } from '../bench/trace_tasks.ts';
 
 const browser = useBrowser();
-
-/** The scripts index.html loads itself: the entry and the chunks it preloads. */
-async function startUpScripts(): Promise<Set<string>> {
-  const html = await (await fetch(baseUrl())).text();
-  const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.m?js)"/g)].map((m) => m[1]!);
-  expect(named.length).toBeGreaterThan(0);
-  return new Set(named);
-}
 
 const drawButton = (page: Page) => page.getByRole('button', { name: /^03:00 PM draw of / }).first();
 

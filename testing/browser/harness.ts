@@ -13,6 +13,14 @@ import { launchChromium } from './chromium.ts';
 /** The server of the whole run, over a sample upstream without faults. */
 export const baseUrl = () => inject('baseUrl');
 
+/** The scripts index.html loads itself: the entry and the chunks it preloads. */
+export async function startUpScripts(): Promise<Set<string>> {
+  const html = await (await fetch(baseUrl())).text();
+  const named = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.m?js)"/g)].map((m) => m[1]!);
+  expect(named.length).toBeGreaterThan(0);
+  return new Set(named);
+}
+
 export interface Stack {
   /** The app's address. */
   baseUrl: string;

@@ -6,6 +6,7 @@ export {
   openPhone,
   phoneContext,
   putDocument,
+  startUpScripts,
   storedDocument,
   untilStill,
   useBrowser,
