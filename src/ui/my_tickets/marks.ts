@@ -1,6 +1,8 @@
 /** What the draw list shows of the saved tickets, kept apart from the rest for the start-up code. */
 import { drawKey } from '../../draws';
-import { ticketDraw, type SavedTicket } from './ticket_record';
+// Types only: the record's code (its parsing, and the ticket matcher it uses) is My tickets'
+// own, fetched once the first screen is up.
+import type { SavedTicket } from './ticket_record';
 
 export const MY_TICKETS = 'My tickets';
 
@@ -17,7 +19,7 @@ export const MARK_NAMES: Readonly<Record<DrawMark, string>> = {
 export function drawMarks(tickets: readonly SavedTicket[]): Map<string, DrawMark> {
   const marks = new Map<string, DrawMark>();
   for (const t of tickets) {
-    const key = drawKey(ticketDraw(t));
+    const key = drawKey({ date: t.date, hour: t.draw });
     const mine: DrawMark =
       t.outcome?.kind === 'won' ? 'won' : t.outcome?.kind === 'lost' ? 'not-won' : 'held';
     const had = marks.get(key);
