@@ -11,7 +11,14 @@ import { editionPlugins } from './scripts/vite_web_edition.ts';
 let themeDeps: string[] = [];
 
 export default defineConfig({
-  plugins: [react(), pdfjsAssets(), libraryPatches(), ...editionPlugins(), compileHints(), firstScreen()],
+  plugins: [
+    react(),
+    pdfjsAssets(),
+    libraryPatches(),
+    ...editionPlugins(),
+    compileHints(),
+    firstScreen(),
+  ],
   // pdf.js starts its worker as a module.
   worker: { format: 'es', plugins: () => [libraryPatches()] },
   build: {
