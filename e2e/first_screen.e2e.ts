@@ -1,7 +1,13 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { sampleTickets } from '../testing/index.ts';
-import { baseUrl, openPhone, startUpScripts, useBrowser } from '../testing/browser/index.ts';
+import {
+  baseUrl,
+  openPhone,
+  putDocument,
+  startUpScripts,
+  useBrowser,
+} from '../testing/browser/index.ts';
 import {
   chainBefore,
   firstFrameAt,
@@ -91,20 +97,33 @@ describe('the first screen', () => {
 
   it('marks the draw buttons when the tickets come, moving nothing', async () => {
     // Sunday 15 August 2021, 17:00 in Berlin: the 07:00 PM draw of the day before is held.
-    const past = { date: '14/08/2021', iso: '2021-08-14', label: '07:00 PM', draw: '7' };
+    const past = { date: '14/08/2021', label: '07:00 PM', draw: '7' };
     const ticket = sampleTickets(past.date, past.draw).top.ticket;
     const phone = await openPhone(browser(), {
       serviceWorkers: 'block',
       at: '2021-08-15T17:00:00',
     });
     const { page } = phone;
+    // Answered already: no rating dialog comes over the list on the second start.
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.showrating', 'false'));
     await page.goto(baseUrl());
-    await page.getByRole('button', { name: 'My tickets' }).click();
-    await page.getByRole('textbox', { name: 'Ticket number' }).fill(ticket);
-    await page.getByLabel('Draw date').fill(past.iso);
-    await page.getByRole('combobox', { name: 'Draw' }).selectOption({ label: past.label });
-    await page.getByRole('button', { name: 'Save ticket' }).click();
-    await page.getByText(ticket, { exact: true }).waitFor();
+    await putDocument(
+      page,
+      'my_tickets.json',
+      JSON.stringify({
+        version: 1,
+        tickets: [
+          {
+            id: 'kept',
+            number: ticket,
+            date: past.date,
+            draw: past.draw,
+            savedAt: '2021-08-15T10:00:00.000Z',
+            outcome: null,
+          },
+        ],
+      }),
+    );
 
     // Started again with My tickets' code held back: the list comes without marks.
     await page.addInitScript(() => {

@@ -23,10 +23,14 @@ async function declineRating(page: Page) {
   await page.getByRole('dialog').waitFor({ state: 'detached' });
 }
 
-/** The app on a phone in Kolkata at NOW, in the locale given. */
+/**
+ * The app on a phone in Kolkata at NOW, in the locale given, once it has counted this start
+ * (after its first screen is up): the next start is the second.
+ */
 async function openApp(locale: string) {
   const phone = await openPhone(browser(), { at: NOW, timeZone: TIME_ZONE, locale });
   await phone.page.goto(stack().baseUrl);
+  await phone.page.waitForFunction(() => localStorage.getItem('CapacitorStorage.count') !== null);
   return phone;
 }
 
