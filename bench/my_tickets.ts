@@ -17,20 +17,13 @@ import {
 import { sampleOutcome, sampleTickets, startSampleUpstream } from '../testing/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
+import { heldDraws, TIME_ZONE } from './held_draws.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const TIME_ZONE = 'Europe/Berlin';
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
 // Ten draws of the days two to five days back: held in any time zone, and on the draw list.
-const dayText = (daysBack: number) =>
-  new Date(Date.now() - daysBack * 86_400_000).toLocaleDateString('en-GB', {
-    timeZone: TIME_ZONE,
-  });
-const draws = Array.from({ length: 10 }, (_, i) => ({
-  date: dayText(2 + Math.floor(i / 3)),
-  draw: (['11', '3', '7'] as const)[i % 3]!,
-}));
+const draws = heldDraws(10);
 const tickets = draws.flatMap(({ date, draw }, d) => {
   const t = sampleTickets(date, draw);
   const numbers = [t.top.ticket, t.lastFour.ticket, t.lastFive.ticket, t.losing, `AB ${d}00000`];

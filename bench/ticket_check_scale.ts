@@ -17,20 +17,13 @@ import {
 import { startSampleUpstream } from '../testing/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
+import { heldDraws, TIME_ZONE } from './held_draws.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const TIME_ZONE = 'Europe/Berlin';
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
-const dayText = (daysBack: number) =>
-  new Date(Date.now() - daysBack * 86_400_000).toLocaleDateString('en-GB', {
-    timeZone: TIME_ZONE,
-  });
 // Every draw of the days two to nine days back: held in any time zone, and on the draw list.
-const draws = Array.from({ length: 24 }, (_, i) => ({
-  date: dayText(2 + Math.floor(i / 3)),
-  draw: (['11', '3', '7'] as const)[i % 3]!,
-}));
+const draws = heldDraws(24);
 const recordOf = (count: number) =>
   JSON.stringify({
     version: 1,
