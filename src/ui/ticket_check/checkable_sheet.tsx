@@ -4,9 +4,12 @@ import ShareIcon from '@mui/icons-material/Share';
 import IconButton from '@mui/material/IconButton';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { sheetFileName, type Draw } from '../../draws';
 import { afterNextPaint } from '../../lazy';
+import { charsRect, type ReadNumber } from '../../sheet_reading';
 import { usePageStack, useStackOverlay } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
@@ -17,18 +20,34 @@ import {
   type PdfFile,
   type SheetFocus,
 } from '../pdf_viewer';
-import { ALREADY_KEPT, KEPT, NOT_KEPT, SHARE_FAILED } from './check_texts';
+import {
+  LIST_VIEW,
+  listSections,
+  listText,
+  placeKey,
+  SHEET_VIEW,
+  SheetList,
+  TEXT_COPIED,
+  TEXT_SHARED_FAILED,
+  VIEW_SWITCH,
+  type ListMark,
+} from '../sheet_list';
+import { ALREADY_KEPT, hitTexts, KEPT, NOT_KEPT, SHARE_FAILED } from './check_texts';
 import { officialAddress } from './provenance';
 import { ProvenanceDialog, useSha256, type Provenance } from './provenance_dialog';
 import { useSavedTickets } from './saved_tickets';
 import { TicketPanel } from './ticket_panel';
+import type { SheetIndex } from './ticket_match';
 import {
+  measureText,
   useSavedHits,
   useSheetIndex,
   useTicketSearch,
   type FoundOutcome,
   type Outcome,
 } from './ticket_search';
+
+type SheetView = 'sheet' | 'list';
 
 export interface CheckableSheetProps {
   /** The page's app bar, with the sheet's actions in it. */
@@ -71,13 +90,49 @@ export function CheckableSheet({
   const active = picked && picked.outcome === outcome ? picked.index : 0;
   const hits = outcome?.state === 'found' ? outcome.hits : null;
   // A new focus for each pick, so that picking the hit in view again brings it back into view.
-  const focus = useMemo<SheetFocus | null>(() => {
+  const searchFocus = useMemo<SheetFocus | null>(() => {
     const hit = hits?.[picked?.outcome === outcome ? picked.index : 0];
     return hit?.rects[0] ? { page: hit.page, rect: hit.rects[0] } : null;
   }, [hits, outcome, picked]);
+
+  // The list, made once it is first shown and kept (with its scroll) while the sheet is.
+  const [view, setView] = useState<SheetView>('sheet');
+  const [listShown, setListShown] = useState(false);
+  const [index, setIndex] = useState<SheetIndex | null>(null);
+  useEffect(() => {
+    if (!listShown || !sheet) return;
+    let current = true;
+    sheetIndex().then(
+      (read) => current && setIndex(read),
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, [listShown, sheet, sheetIndex]);
+  // The number tapped in the list, shown on the sheet until Back brings the list again.
+  const [tapped, setTapped] = useState<SheetFocus | null>(null);
+  const backToList = useCallback(() => {
+    setTapped(null);
+    setView('list');
+  }, []);
+  useStackOverlay(tapped !== null, backToList);
+  const showView = (next: SheetView) => {
+    setTapped(null);
+    setView(next);
+    if (next === 'list') setListShown(true);
+  };
+  const pickNumber = (n: ReadNumber) => {
+    const page = index?.pages[n.page];
+    const rect = (page && charsRect(page, n.chars, measureText)) ?? n.rect;
+    setTapped({ page: n.page, rect });
+    setView('sheet');
+  };
+  const focus = tapped ?? searchFocus;
+
   const highlights = useMemo<Highlight[]>(
-    () =>
-      (hits ?? savedHits).flatMap((hit, i) =>
+    () => [
+      ...(hits ?? savedHits).flatMap((hit, i) =>
         hit.rects.map((rect, j) => ({
           key: `${i}.${j}`,
           page: hit.page,
@@ -86,8 +141,29 @@ export function CheckableSheet({
           active: hits !== null && i === active,
         })),
       ),
-    [hits, savedHits, active],
+      ...(tapped ? [{ key: 'tapped', page: tapped.page, rect: tapped.rect, active: true }] : []),
+    ],
+    [hits, savedHits, active, tapped],
   );
+
+  const marks = useMemo(() => {
+    const found = new Map<string, ListMark>();
+    for (const hit of savedHits) {
+      const outcome = hitTexts(hit).primary.slice(hit.printed.length + 2);
+      found.set(placeKey(hit.page, hit.printed, hit.section), {
+        kind: 'kept',
+        text: `My ticket ${hit.ticket}: ${outcome}`,
+      });
+    }
+    for (const hit of hits ?? []) {
+      const outcome = hitTexts(hit).primary.slice(hit.printed.length + 2);
+      found.set(placeKey(hit.page, hit.printed, hit.section), {
+        kind: 'checked',
+        text: `Checked: ${outcome}`,
+      });
+    }
+    return found;
+  }, [savedHits, hits]);
 
   const provenance: Provenance = {
     official: officialAddress(requestedUrl, upstreams.resultSheetBase, settings.resultSheetBase),
@@ -144,6 +220,38 @@ export function CheckableSheet({
       );
   };
 
+  const shareList = () => {
+    if (!index) return;
+    share.shareText(listText(listSections(index.reading), draw)).then(
+      (answer) => {
+        if (answer === 'copied') setNotice(TEXT_COPIED);
+      },
+      () => setNotice(TEXT_SHARED_FAILED),
+    );
+  };
+
+  const views = sheet && (
+    <ToggleButtonGroup
+      className="sheet-views"
+      data-view={view}
+      exclusive
+      fullWidth
+      size="small"
+      color="primary"
+      value={view}
+      aria-label={VIEW_SWITCH}
+      onChange={(_event, next: SheetView | null) => next && showView(next)}
+      sx={{ flex: 'none', px: 1.5, py: 0.75, bgcolor: 'background.paper' }}
+    >
+      <ToggleButton value="sheet" sx={{ minHeight: 48, textTransform: 'none' }}>
+        {SHEET_VIEW}
+      </ToggleButton>
+      <ToggleButton value="list" sx={{ minHeight: 48, textTransform: 'none' }}>
+        {LIST_VIEW}
+      </ToggleButton>
+    </ToggleButtonGroup>
+  );
+
   const actions = sheet && (
     <>
       <IconButton color="inherit" aria-label="Check a ticket" onClick={() => setSearching(true)}>
@@ -171,16 +279,30 @@ export function CheckableSheet({
         file={file}
         onOpened={setSheet}
         panel={
-          searching && (
-            <TicketPanel
-              outcome={outcome}
-              active={active}
-              onSubmit={search}
-              onClose={() => stack.back()}
-              onPick={(index) => outcome && setPicked({ outcome, index })}
-              onKeep={saved && keep}
-            />
-          )
+          <>
+            {searching && (
+              <TicketPanel
+                outcome={outcome}
+                active={active}
+                onSubmit={search}
+                onClose={() => stack.back()}
+                onPick={(index) => outcome && setPicked({ outcome, index })}
+                onKeep={saved && keep}
+              />
+            )}
+            {views}
+            {listShown && (
+              <SheetList
+                reading={index?.reading ?? null}
+                doubt={index?.doubt != null}
+                marks={marks}
+                hidden={view !== 'list'}
+                onPick={pickNumber}
+                onShowSheet={() => showView('sheet')}
+                onShare={index ? shareList : null}
+              />
+            )}
+          </>
         }
         highlights={highlights}
         focus={focus}

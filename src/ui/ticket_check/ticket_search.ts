@@ -50,7 +50,7 @@ let measureContext: CanvasRenderingContext2D | null | undefined;
  * Widths of text in the run's font family, so that a number inside a longer run is marked
  * where it stands; by character count where no canvas can measure.
  */
-const measureText: Measure = (text, fontFamily) => {
+export const measureText: Measure = (text, fontFamily) => {
   measureContext ??= document.createElement('canvas').getContext('2d');
   if (!measureContext) return countCharacters(text, fontFamily);
   measureContext.font = `100px ${fontFamily}`;
@@ -77,14 +77,17 @@ export function useSheetIndex(sheet: OpenedSheet | null) {
 }
 
 const noChanges = () => () => {};
-const noHits: TicketHit[] = [];
+/** A place where the sheet prints a kept ticket, with the ticket it stands for. */
+export type KeptHit = TicketHit & { ticket: string };
+
+const noHits: KeptHit[] = [];
 const nothing = () => Promise.resolve(null);
 
 /**
  * Where the sheet prints the tickets the player keeps for this draw: marked as soon as the
  * sheet is open, with no number typed.
  */
-export function useSavedHits(sheetIndex: () => Promise<SheetIndex>, draw: Draw): TicketHit[] {
+export function useSavedHits(sheetIndex: () => Promise<SheetIndex>, draw: Draw): KeptHit[] {
   const saved = useSavedTickets();
   // One text per set of numbers, so that an unrelated change renders nothing again.
   const numbers = useSyncExternalStore(
@@ -97,7 +100,11 @@ export function useSavedHits(sheetIndex: () => Promise<SheetIndex>, draw: Draw):
     return () =>
       sheetIndex().then((index) =>
         isSearchable(index)
-          ? tickets.flatMap((t) => (t ? findTicket(index, t, measureText) : []))
+          ? tickets.flatMap((t) =>
+              t
+                ? findTicket(index, t, measureText).map((hit) => ({ ...hit, ticket: ticketText(t) }))
+                : [],
+            )
           : noHits,
       );
   }, [numbers, sheetIndex]);
