@@ -22,17 +22,24 @@ const DATE = '15/08/2021';
 const winners = sampleWinners(DATE, '3');
 const tickets = sampleTickets(DATE, '3');
 
+const DRAWS = [
+  ['11', '11:00 AM'],
+  ['3', '03:00 PM'],
+  ['7', '07:00 PM'],
+] as const;
+
 /** Each readable layout family on a draw of its own, the month before the sample's. */
 const families = Object.entries(LAYOUT_FAMILIES).map(([family, style], i) => ({
   family,
   sheet: typesetSheet(200 + i, style, family),
-  date: `${String(14 - i).padStart(2, '0')}/07/2021`,
+  date: `${String(14 - Math.floor(i / 3)).padStart(2, '0')}/07/2021`,
+  draw: DRAWS[i % 3]!,
 }));
-const byDate = new Map(families.map((f) => [f.date, f]));
+const byDraw = new Map(families.map((f) => [`${f.date}|${f.draw[0]}`, f]));
 
 const stack = useStack({
   sheetPdf: (date, dateTime) => {
-    const found = byDate.get(date);
+    const found = byDraw.get(`${date}|${dateTime}`);
     return found ? layoutPdf(found.sheet) : samplePdf(date, dateTime);
   },
 });
@@ -44,8 +51,8 @@ const list = (page: Page) => page.getByRole('region', { name: 'Prizes and number
 const numbers = (page: Page) => list(page).getByRole('listitem').getByRole('button');
 const activeMark = (page: Page) => page.locator('[data-highlight][data-active]');
 
-async function openDraw(page: Page, date: string) {
-  await page.getByRole('button', { name: `03:00 PM draw of ${date}` }).tap();
+async function openDraw(page: Page, date: string, label = '03:00 PM') {
+  await page.getByRole('button', { name: `${label} draw of ${date}` }).tap();
   await page.locator('canvas[data-state="rendered"]').first().waitFor({ timeout: 10_000 });
 }
 
@@ -133,6 +140,9 @@ describe('the sheet as a list of prizes and numbers', () => {
 
   it('picks out a kept ticket and the ticket checked, and shares the list as text', async () => {
     const phone = await openPhone(browser(), { at: '2021-08-15T15:30:00' });
+    await phone.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: stack().baseUrl,
+    });
     const { page } = phone;
     await page.goto(stack().baseUrl);
     await openDraw(page, DATE);
@@ -159,7 +169,7 @@ describe('the sheet as a list of prizes and numbers', () => {
     await page.getByText('The list was copied.').waitFor();
     const text = await page.evaluate(() => navigator.clipboard.readText());
     const lines = text.split('\n');
-    expect(lines[0]).toBe(`Orvela Lottery Result ${DATE} · 3 PM draw`);
+    expect(lines[0]).toBe(`Orvela Lottery Result ${DATE} · 03:00 PM draw`);
     for (const p of winners) {
       expect(lines[lines.indexOf(spoken(p.heading)) + 1]).toBe(p.numbers.join('  '));
     }
@@ -172,8 +182,8 @@ describe('the sheet as a list of prizes and numbers', () => {
     const phone = await openPhone(browser(), { at: '2021-07-15T15:30:00' });
     const { page } = phone;
     await page.goto(stack().baseUrl);
-    for (const { family, sheet, date } of families) {
-      await openDraw(page, date);
+    for (const { family, sheet, date, draw } of families) {
+      await openDraw(page, date, draw[1]);
       await showList(page);
       const names = await numbers(page).evaluateAll((buttons) =>
         buttons.map((b) => b.getAttribute('aria-label')!),
