@@ -43,7 +43,8 @@ export function SheetList({
   onShare,
 }: SheetListProps) {
   const sections = useMemo(() => (reading ? listSections(reading) : null), [reading]);
-  const nothing = sections !== null && sections.every((s) => s.full.length + s.endings.length === 0);
+  const nothing =
+    sections !== null && sections.every((s) => s.full.length + s.endings.length === 0);
   const keyOf = (n: ReadNumber) =>
     placeKey(n.page, n.printed, n.section === null ? null : reading!.sections[n.section]!.name);
 

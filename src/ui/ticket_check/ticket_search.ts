@@ -102,7 +102,10 @@ export function useSavedHits(sheetIndex: () => Promise<SheetIndex>, draw: Draw):
         isSearchable(index)
           ? tickets.flatMap((t) =>
               t
-                ? findTicket(index, t, measureText).map((hit) => ({ ...hit, ticket: ticketText(t) }))
+                ? findTicket(index, t, measureText).map((hit) => ({
+                    ...hit,
+                    ticket: ticketText(t),
+                  }))
                 : [],
             )
           : noHits,
