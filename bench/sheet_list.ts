@@ -31,10 +31,10 @@ const listAfterTap = (page: Page, sections: number) =>
           capture: true,
           once: true,
         });
-        const shown = () =>
-          document.querySelectorAll('section.sheet-list:not(.is-hidden) h2').length >= sections;
         const observer = new MutationObserver(() => {
-          if (!shown()) return;
+          // Inline: tsx names a function kept in a variable with a helper the page lacks.
+          const shown = document.querySelectorAll('section.sheet-list:not(.is-hidden) h2');
+          if (shown.length < sections) return;
           observer.disconnect();
           requestAnimationFrame(() => resolve(performance.now() - t0));
         });

@@ -3,4 +3,12 @@ export { SheetList } from './sheet_list';
 export type { ListMark, SheetListProps } from './sheet_list';
 export { listSections, listText, placeKey, sectionTitle } from './sheet_list_text';
 export type { ListSection } from './sheet_list_text';
-export { LIST_VIEW, SHEET_VIEW, TEXT_COPIED, TEXT_SHARED_FAILED, VIEW_SWITCH } from './list_texts';
+export {
+  checkedText,
+  keptText,
+  LIST_VIEW,
+  SHEET_VIEW,
+  TEXT_COPIED,
+  TEXT_SHARED_FAILED,
+  VIEW_SWITCH,
+} from './list_texts';

@@ -11,10 +11,10 @@ export const NOTHING_READ =
   'No prize numbers could be read from this sheet as text. Check the sheet itself.';
 export const SHOW_SHEET = 'Show the sheet';
 export const FROM_PICTURE = 'read from a picture';
-export const MY_TICKET = 'My ticket';
-export const CHECKED_TICKET = 'Checked';
-export const ABOVE_PRIZES = 'Above the first prize';
 export const OFFICIAL_REFERENCE =
   'The official result sheet is the reference: prizes are claimed against it.';
 export const TEXT_SHARED_FAILED = 'The list could not be shared.';
 export const TEXT_COPIED = 'The list was copied.';
+
+export const keptText = (ticket: string, outcome: string) => `My ticket ${ticket}: ${outcome}`;
+export const checkedText = (outcome: string) => `Checked: ${outcome}`;

@@ -2,7 +2,7 @@
 import type { Draw } from '../../draws';
 import { drawSubtitle } from '../../draws';
 import type { ReadNumber, SheetReading } from '../../sheet_reading';
-import { ABOVE_PRIZES, FROM_PICTURE, OFFICIAL_REFERENCE } from './list_texts';
+import { FROM_PICTURE, OFFICIAL_REFERENCE } from './list_texts';
 
 export interface ListSection {
   /** "1st Prize, Rs 75,00,000": the prize, then its amount where the heading gives one. */
@@ -34,8 +34,8 @@ export function sectionTitle(name: string, amount: string | null): string {
 
 /**
  * The reading's sections as the list shows them: each with its whole numbers and its endings
- * apart. Numbers above every heading come first, under their own title, only where there are
- * any; a section with no number read is kept, so that the list shows it was seen.
+ * apart. Numbers above every heading (draw numbers, years, telephones) are no prize's and are
+ * left out; a section with no number read is kept, so that the list shows it was seen.
  */
 export function listSections(reading: SheetReading): ListSection[] {
   const longest = Math.max(0, ...reading.numbers.map((n) => n.digits.length));
@@ -44,11 +44,7 @@ export function listSections(reading: SheetReading): ListSection[] {
     full: numbers.filter((n) => n.series !== '' || n.digits.length >= longest),
     endings: numbers.filter((n) => n.series === '' && n.digits.length < longest),
   });
-  const above = reading.numbers.filter((n) => n.section === null);
-  return [
-    ...(above.length > 0 && reading.sections.length === 0 ? [split(ABOVE_PRIZES, above)] : []),
-    ...reading.sections.map((s) => split(sectionTitle(s.name, s.amount), s.numbers)),
-  ];
+  return reading.sections.map((s) => split(sectionTitle(s.name, s.amount), s.numbers));
 }
 
 /** Whether a number was read from a picture of the sheet rather than its text. */

@@ -21,6 +21,8 @@ import {
   type SheetFocus,
 } from '../pdf_viewer';
 import {
+  checkedText,
+  keptText,
   LIST_VIEW,
   listSections,
   listText,
@@ -37,7 +39,7 @@ import { officialAddress } from './provenance';
 import { ProvenanceDialog, useSha256, type Provenance } from './provenance_dialog';
 import { useSavedTickets } from './saved_tickets';
 import { TicketPanel } from './ticket_panel';
-import type { SheetIndex } from './ticket_match';
+import type { SheetIndex, TicketHit } from './ticket_match';
 import {
   measureText,
   useSavedHits,
@@ -148,20 +150,13 @@ export function CheckableSheet({
 
   const marks = useMemo(() => {
     const found = new Map<string, ListMark>();
-    for (const hit of savedHits) {
-      const outcome = hitTexts(hit).primary.slice(hit.printed.length + 2);
-      found.set(placeKey(hit.page, hit.printed, hit.section), {
-        kind: 'kept',
-        text: `My ticket ${hit.ticket}: ${outcome}`,
-      });
-    }
-    for (const hit of hits ?? []) {
-      const outcome = hitTexts(hit).primary.slice(hit.printed.length + 2);
-      found.set(placeKey(hit.page, hit.printed, hit.section), {
-        kind: 'checked',
-        text: `Checked: ${outcome}`,
-      });
-    }
+    // What matched, as the check's own list says it after the number.
+    const outcomeOf = (hit: TicketHit) => hitTexts(hit).primary.slice(hit.printed.length + 2);
+    const keyOf = (hit: TicketHit) => placeKey(hit.page, hit.printed, hit.section);
+    for (const hit of savedHits)
+      found.set(keyOf(hit), { kind: 'kept', text: keptText(hit.ticket, outcomeOf(hit)) });
+    for (const hit of hits ?? [])
+      found.set(keyOf(hit), { kind: 'checked', text: checkedText(outcomeOf(hit)) });
     return found;
   }, [savedHits, hits]);
 
