@@ -5,10 +5,13 @@ import { root } from '../scripts/build_if_needed.ts';
 import { PRELOADS_SETTLED_MARK } from '../src/lazy/index.ts';
 import { recordTrace } from './trace.ts';
 
-/** Resolves with the time from the next pointerdown to the frame after a rendered canvas. */
-export const paintAfterTap = (page: Page) =>
+/**
+ * Resolves with the time from the next pointerdown to the frame after `count` elements match
+ * `selector`, looked for on each change of the document's nodes or of `attributes`.
+ */
+export const shownAfterTap = (page: Page, selector: string, count: number, attributes: string[]) =>
   page.evaluate(
-    () =>
+    ({ selector, count, attributes }) =>
       new Promise<number>((resolve) => {
         let t0 = 0;
         document.addEventListener('pointerdown', () => (t0 = performance.now()), {
@@ -16,7 +19,7 @@ export const paintAfterTap = (page: Page) =>
           once: true,
         });
         const observer = new MutationObserver(() => {
-          if (!document.querySelector('canvas[data-state="rendered"]')) return;
+          if (document.querySelectorAll(selector).length < count) return;
           observer.disconnect();
           requestAnimationFrame(() => resolve(performance.now() - t0));
         });
@@ -24,10 +27,21 @@ export const paintAfterTap = (page: Page) =>
           subtree: true,
           childList: true,
           attributes: true,
-          attributeFilter: ['data-state'],
+          attributeFilter: attributes,
         });
       }),
+    { selector, count, attributes },
   );
+
+/** Resolves with the time from the next pointerdown to the frame after a rendered canvas. */
+export const paintAfterTap = (page: Page) =>
+  shownAfterTap(page, 'canvas[data-state="rendered"]', 1, ['data-state']);
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
 
 /** The three draws of a day: their button labels and their hours in the sheet's address. */
 export const DRAWS = [

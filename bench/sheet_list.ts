@@ -8,40 +8,23 @@
 import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
 import { startSampleUpstream } from '../testing/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
-import { openAppForSheets, paintAfterTap, sheetSequence } from './paint_timing.ts';
+import {
+  median,
+  openAppForSheets,
+  paintAfterTap,
+  sheetSequence,
+  shownAfterTap,
+} from './paint_timing.ts';
 import type { Page } from 'playwright-core';
 
 const ROUNDS = Math.min(42, Number(process.env.BENCH_ROUNDS ?? 12));
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 const ms = (x: number) => `${x.toFixed(1)} ms`;
 
-/** The time from the next pointerdown to the frame after the list shows its last section. */
+/** The time from the next pointerdown to the frame after the list shows its sections. */
 const listAfterTap = (page: Page, sections: number) =>
-  page.evaluate(
-    (sections) =>
-      new Promise<number>((resolve) => {
-        let t0 = 0;
-        document.addEventListener('pointerdown', () => (t0 = performance.now()), {
-          capture: true,
-          once: true,
-        });
-        const observer = new MutationObserver(() => {
-          // Inline: tsx names a function kept in a variable with a helper the page lacks.
-          const shown = document.querySelectorAll('section.sheet-list:not(.is-hidden) h2');
-          if (shown.length < sections) return;
-          observer.disconnect();
-          requestAnimationFrame(() => resolve(performance.now() - t0));
-        });
-        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
-      }),
-    sections,
-  );
+  shownAfterTap(page, 'section.sheet-list:not(.is-hidden) h2', sections, ['class']);
 
 await buildIfNeeded(say);
 const sample = await startSampleUpstream();

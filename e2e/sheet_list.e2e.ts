@@ -7,6 +7,7 @@ import {
   sampleTickets,
   sampleWinners,
   typesetSheet,
+  UNREADABLE_FAMILIES,
 } from '../testing/index.ts';
 import {
   checkOnSheet,
@@ -35,7 +36,14 @@ const families = Object.entries(LAYOUT_FAMILIES).map(([family, style], i) => ({
   date: `${String(14 - Math.floor(i / 3)).padStart(2, '0')}/07/2021`,
   draw: DRAWS[i % 3]!,
 }));
-const byDraw = new Map(families.map((f) => [`${f.date}|${f.draw[0]}`, f]));
+/** A sheet with one prize pasted in as a picture, on the day before them. */
+const pasted = {
+  family: 'a section pasted in as a picture',
+  sheet: typesetSheet(250, UNREADABLE_FAMILIES['a section pasted in as a picture'], 'pasted'),
+  date: '08/07/2021',
+  draw: DRAWS[1],
+};
+const byDraw = new Map([...families, pasted].map((f) => [`${f.date}|${f.draw[0]}`, f]));
 
 const stack = useStack({
   sheetPdf: (date, dateTime) => {
@@ -203,6 +211,32 @@ describe('the sheet as a list of prizes and numbers', () => {
       await page.goBack();
       await page.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
     }
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('lists what was read of a sheet not read whole, says so plainly and offers the sheet', async () => {
+    const phone = await openPhone(browser(), { at: '2021-07-15T15:30:00' });
+    const { page } = phone;
+    await page.goto(stack().baseUrl);
+    await openDraw(page, pasted.date, pasted.draw[1]);
+    await page.getByRole('button', { name: 'List', exact: true }).click();
+    await list(page)
+      .getByRole('note')
+      .getByText(/^The sheet could not be read whole/)
+      .waitFor();
+    const listed = await numbers(page).evaluateAll((buttons) =>
+      buttons.map((b) => b.getAttribute('aria-label')!.split(': ').at(-1)),
+    );
+    const printedAsText = pasted.sheet.prizes
+      .filter((p) => !p.pictured)
+      .flatMap((p) => [...p.whole.map((w) => `${w.series} ${w.digits}`.trim()), ...p.endings]);
+    expect(printedAsText.length).toBeGreaterThan(0);
+    expect(listed.sort()).toEqual(printedAsText.sort());
+    await expectAccessible(page, 'the list of a sheet not read whole');
+    await list(page).getByRole('button', { name: 'Show the sheet' }).click();
+    await page.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'visible' });
+    await expect.poll(() => list(page).isVisible()).toBe(false);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
