@@ -95,6 +95,7 @@ describe('the sheet as a list of prizes and numbers', () => {
       expect(box.height).toBeGreaterThanOrEqual(48);
       expect(box.size).toBeGreaterThanOrEqual(18);
     }
+    await page.screenshot({ animations: 'disabled', path: 'e2e/artifacts/sheet_list.png' });
     await expectAccessible(page, 'the sheet as a list');
     expect(phone.errors).toEqual([]);
     await phone.close();
