@@ -124,13 +124,21 @@ export function CheckableSheet({
     setView(next);
     if (next === 'list') setListShown(true);
   };
+  // The place the sheet was last asked to show: a new search hit, or a number tapped. Back to
+  // the list leaves it as it is, so the sheet is not scrolled away behind the list.
+  const [shown, setShown] = useState<{ search: SheetFocus | null; focus: SheetFocus | null }>({
+    search: null,
+    focus: null,
+  });
+  if (shown.search !== searchFocus) setShown({ search: searchFocus, focus: searchFocus });
+  const focus = shown.focus;
   const pickNumber = (n: ReadNumber) => {
     const page = index?.pages[n.page];
-    const rect = (page && charsRect(page, n.chars, measureText)) ?? n.rect;
-    setTapped({ page: n.page, rect });
+    const place = { page: n.page, rect: (page && charsRect(page, n.chars, measureText)) ?? n.rect };
+    setTapped(place);
+    setShown({ search: searchFocus, focus: place });
     setView('sheet');
   };
-  const focus = tapped ?? searchFocus;
 
   const highlights = useMemo<Highlight[]>(
     () => [
