@@ -16,6 +16,11 @@ export interface Documents {
   remove(path: string): Promise<void>;
   /** The names of the files in a folder of the directory (none where there is no such folder). */
   list(folder: string): Promise<string[]>;
+  /**
+   * Asks that the directory outlive storage pressure (a browser may otherwise clear it);
+   * whether it will.
+   */
+  persist(): Promise<boolean>;
 }
 
 export function toBase64(bytes: Uint8Array): string {
@@ -56,7 +61,12 @@ export function capacitorDocuments(
   fs: FilesystemPort = Filesystem,
   {
     wholeWrites = false,
-  }: { /** Whether a write replaces a file in one step. */ wholeWrites?: boolean } = {},
+    persist = () => Promise.resolve(true),
+  }: {
+    /** Whether a write replaces a file in one step. */ wholeWrites?: boolean;
+    /** Asks the platform to keep the files under storage pressure. */
+    persist?: () => Promise<boolean>;
+  } = {},
 ): Documents {
   let root: Promise<string> | null = null;
   // A failed lookup is not kept: the next page asks again.
@@ -154,7 +164,17 @@ export function capacitorDocuments(
         throw error;
       }
     },
+    persist: () => persist().catch(() => false),
   };
+}
+
+/** The browser's storage kept under pressure, where it offers that and grants it. */
+export function persistBrowserStorage(
+  storage: Pick<StorageManager, 'persist' | 'persisted'> | undefined = globalThis.navigator
+    ?.storage,
+): Promise<boolean> {
+  if (!storage?.persist) return Promise.resolve(false);
+  return storage.persisted().then((already) => already || storage.persist());
 }
 
 async function rootOf(fs: FilesystemPort): Promise<string> {

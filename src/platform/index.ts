@@ -7,7 +7,7 @@ import { AdMobClient } from './ads_admob';
 import { noAdConsent, umpConsent } from './consent';
 import { systemClock } from './clock';
 import { browserConsole } from './console';
-import { capacitorDocuments } from './documents';
+import { capacitorDocuments, persistBrowserStorage } from './documents';
 import { fetchHttp } from './http';
 import { browserNetwork, nativeNetwork } from './network';
 import { browserHistory, type HistoryPort, PageStack } from '../navigation';
@@ -25,7 +25,11 @@ export function createServices(): Services {
     console: out,
     clock: systemClock,
     http: fetchHttp,
-    documents: capacitorDocuments(undefined, { wholeWrites: !native }),
+    documents: capacitorDocuments(undefined, {
+      wholeWrites: !native,
+      // An app's own files on Android stay until it is removed.
+      persist: native ? () => Promise.resolve(true) : persistBrowserStorage,
+    }),
     preferences: typedPreferences(capacitorTextStore),
   };
   if (native) {

@@ -154,7 +154,14 @@ export class MemoryDocuments implements Documents {
   readonly files = new Map<string, Uint8Array>();
   failPath = false;
   failWrites = false;
+  /** How many bytes the directory holds at most: a write past it fails as a full disk does. */
+  capacity = Infinity;
   constructor(readonly root = '/documents') {}
+  storedBytes(): number {
+    let total = 0;
+    for (const bytes of this.files.values()) total += bytes.byteLength;
+    return total;
+  }
   path(): Promise<string> {
     return this.failPath
       ? Promise.reject(new Error('no documents directory'))
@@ -165,6 +172,10 @@ export class MemoryDocuments implements Documents {
   replace(path: string, bytes: Uint8Array, options?: { signal?: AbortSignal }): Promise<void> {
     if (options?.signal?.aborted) return Promise.reject(options.signal.reason);
     if (this.failWrites) return Promise.reject(new Error('write failed'));
+    const others = this.storedBytes() - (this.files.get(path)?.byteLength ?? 0);
+    if (others + bytes.byteLength > this.capacity) {
+      return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+    }
     this.files.set(path, bytes.slice());
     this.writes.push(path);
     return Promise.resolve();
@@ -172,9 +183,12 @@ export class MemoryDocuments implements Documents {
   read(path: string): Promise<Uint8Array | null> {
     return Promise.resolve(this.files.get(path) ?? null);
   }
+  /** Every path removed, in order. */
+  readonly removed: string[] = [];
   remove(path: string): Promise<void> {
     if (this.failWrites) return Promise.reject(new Error('write failed'));
     this.files.delete(path);
+    this.removed.push(path);
     return Promise.resolve();
   }
   list(folder: string): Promise<string[]> {
@@ -182,6 +196,11 @@ export class MemoryDocuments implements Documents {
     const base = `${this.root}/${folder}/`;
     const names = [...this.files.keys()].filter((p) => p.startsWith(base));
     return Promise.resolve(names.map((p) => p.slice(base.length)).filter((n) => !n.includes('/')));
+  }
+  persistAsked = 0;
+  persist(): Promise<boolean> {
+    this.persistAsked++;
+    return Promise.resolve(true);
   }
 }
 
