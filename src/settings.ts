@@ -32,6 +32,13 @@ export const settings = {
   /** The longest prediction list shown; a longer document is taken for a broken one. */
   maxPredictions: 500,
 
+  /**
+   * The sheets kept on the device beyond those of kept tickets: the most recently opened, up
+   * to this many bytes and this many sheets (a sheet is some tens of KB).
+   */
+  sheetLibraryBytes: 50 * 1024 * 1024,
+  sheetLibraryCount: 500,
+
   /** This app's store page; also the rating link. */
   storePage,
   privacyPolicy: 'https://kestova.example/orvela-lottery/privacy-policy',
