@@ -25,6 +25,7 @@ export const NOT_AVAILABLE = 'Result not available Now. Please check after somet
 export const OFFLINE = 'You are offline.';
 export const NO_ANSWER = 'The lottery site did not answer.';
 export const TRY_AGAIN = 'Try again';
+export const NEWER_COPY = 'A newer copy of this sheet was published';
 
 /**
  * What the page can say beneath its message: that the phone is offline, while the platform
@@ -108,7 +109,7 @@ export function Result({ draw, headerColor, begun }: ResultProps) {
   }, []);
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((n) => n + 1), []);
-  const download = useRequest(draw.date, url, begun, attempt);
+  const download = useRequest(draw, url, begun, attempt);
   const failed = download.state === 'none';
   // Offline, the page tries again by itself once the network is back.
   useAgainWhenBack(failed, retry, { failedOffline: failed && download.offline });
@@ -121,6 +122,10 @@ export function Result({ draw, headerColor, begun }: ResultProps) {
     case 'done':
       return (
         <CheckableSheet
+          // A newer copy read in the background is a new sheet: a new viewer, a new search.
+          key={download.newer ? 'newer' : 'first'}
+          notice={download.newer ? NEWER_COPY : undefined}
+          kept={download.file.kept}
           fallback={<Waiting appBar={appBar} headerColor={headerColor} />}
           failed={
             <Page appBar={appBar}>

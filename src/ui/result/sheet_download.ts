@@ -5,6 +5,8 @@
 import { flushSync } from 'react-dom';
 import { useLayoutEffect, useState } from 'react';
 import { dateParts, sheetUrl, type Draw } from '../../draws';
+import { mayStillChange, sheetLibraryOf } from '../../sheet_library';
+import { isWholePdf } from '../../whole_pdf';
 import { afterNextPaint } from '../../lazy';
 import type { DebugConsole } from '../../platform/console';
 import { useServices, type Services } from '../../platform/services';
@@ -46,6 +48,8 @@ export function headersLine(headers: Record<string, string>): string {
 /** A saved sheet, and when its answer came. */
 export interface SheetDownload extends PdfFile {
   fetchedAt: Date;
+  /** Opened from the sheets kept on the device: `fetchedAt` is when that copy was read. */
+  kept?: boolean;
 }
 
 /** The site answered with something other than a sheet. */
@@ -141,44 +145,94 @@ interface StartedRequest {
   outcome: Promise<SheetDownload | NoSheet>;
   /** The sheet of a 200 answer, as soon as it has arrived and before it is written. */
   arrived: Promise<SheetDownload>;
+  /** A newer copy of a kept sheet, read again once the kept one is shown; null when none. */
+  newer: Promise<SheetDownload | null>;
   abort(): void;
 }
 
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.byteLength === b.byteLength && a.every((byte, i) => byte === b[i]);
+
 /**
- * Calls `request`, and has pdf.js open the sheet and draw its first page while it is saved;
- * a document its viewer never takes over is closed again.
+ * Shows the draw's sheet: the copy kept on the device when there is one, with no request (and,
+ * for a sheet the site may still replace, a read in the background once it is shown); else
+ * `request`, whose whole sheet is then kept, and a kept copy in its place when no answer came.
+ * pdf.js opens the sheet and draws its first page while it is saved; a document its viewer
+ * never takes over is closed again.
  */
 function startRequest(
   services: Services,
-  dateText: string,
+  draw: Draw,
   url: string,
   heldUntil?: Promise<unknown>,
 ): StartedRequest {
   const controller = new AbortController();
+  const { signal } = controller;
+  const library = sheetLibraryOf(services);
+  const releaseShown = library.show(draw);
   let release = () => {};
   let arrive = (_: SheetDownload) => {};
   const arrived = new Promise<SheetDownload>((resolve) => (arrive = resolve));
+  let newer = (_: SheetDownload | null) => {};
+  const newerCopy = new Promise<SheetDownload | null>((resolve) => (newer = resolve));
   // The viewer is built once pdf.js has opened the sheet and its worker is reading the first
   // page: built at once, it would hold the main thread through the worker's few answers
   // before that, and the drawing with them.
-  const download = request(
-    services,
-    dateText,
-    url,
-    controller.signal,
-    (file) => {
-      release = openAhead(file.bytes);
-      void drawingAhead(file.bytes).then(() => arrive(file));
-      // The file is written once the frame that shows the sheet has been painted: encoded and
-      // put in the database meanwhile, it would take the main thread from the drawing.
-      return drawnAhead(file.bytes).then(() => new Promise<void>((done) => afterNextPaint(done)));
-    },
-    heldUntil,
-  );
-  const outcome = download.then(async (file) => {
+  const showAhead = (file: SheetDownload) => {
+    release = openAhead(file.bytes);
+    void drawingAhead(file.bytes).then(() => arrive(file));
+    // Files are written once the frame that shows the sheet has been painted: encoded and put
+    // in the database meanwhile, they would take the main thread from the drawing.
+    return drawnAhead(file.bytes).then(() => new Promise<void>((done) => afterNextPaint(done)));
+  };
+  const fromLibrary = async (): Promise<SheetDownload | null> => {
+    const copy = await library.open(draw);
+    if (!copy) return null;
+    if (heldUntil) await heldUntil;
+    signal.throwIfAborted();
+    const file: SheetDownload = {
+      path: copy.path,
+      bytes: copy.bytes,
+      fetchedAt: copy.readAt,
+      kept: true,
+    };
+    void showAhead(file).then(() => {
+      void library.touch(draw).catch(() => {});
+      if (
+        !signal.aborted &&
+        mayStillChange(draw, services.clock.now()) &&
+        services.network.online()
+      )
+        void readAgain(file).then(newer, () => newer(null));
+      else newer(null);
+    });
+    return file;
+  };
+  const readAgain = async (kept: SheetDownload): Promise<SheetDownload | null> => {
+    const fresh = await request(services, draw.date, url, signal);
+    if (!('path' in fresh) || sameBytes(fresh.bytes, kept.bytes) || !isWholePdf(fresh.bytes))
+      return null;
+    await library.keep(draw, fresh.bytes, fresh.fetchedAt).catch(() => false);
+    return signal.aborted ? null : fresh;
+  };
+  const download = async (): Promise<SheetDownload | NoSheet> => {
+    newer(null);
+    try {
+      const file = await request(services, draw.date, url, signal, showAhead, heldUntil);
+      if ('path' in file) void library.keep(draw, file.bytes, file.fetchedAt).catch(() => false);
+      return file;
+    } catch (failure) {
+      // No answer: a copy kept meanwhile (or not known of yet at the tap) is still a sheet.
+      const copy = failure instanceof SheetUnread ? await fromLibrary().catch(() => null) : null;
+      if (copy) return copy;
+      throw failure;
+    }
+  };
+  const outcome = (async () => {
+    const file = (library.has(draw) && (await fromLibrary())) || (await download());
     if ('path' in file) await arrived;
     return file;
-  });
+  })();
   outcome.then(
     (file) => 'path' in file || release(),
     () => release(),
@@ -187,9 +241,12 @@ function startRequest(
     url,
     outcome,
     arrived,
+    newer: newerCopy,
     abort: () => {
       controller.abort();
       release();
+      releaseShown();
+      newer(null);
     },
   };
 }
@@ -209,7 +266,7 @@ export class BegunRequest {
     // and written then (pdf.js, the file's encoding, the database), it would hold that frame
     // back. It waits for the frame instead, which its page waits for anyway.
     const pagePainted = new Promise<void>((resolve) => (this.letGo = resolve));
-    this.request = startRequest(services, draw.date, url, pagePainted);
+    this.request = startRequest(services, draw, url, pagePainted);
     // The page reports a failure; a download no page took over has no one to tell.
     this.request.outcome.catch(() => {});
   }
@@ -237,7 +294,8 @@ export class BegunRequest {
 
 export type Download =
   | { state: 'waiting' }
-  | { state: 'done'; file: SheetDownload }
+  /** `newer`: the site's copy, read again, replaced the one kept on the device. */
+  | { state: 'done'; file: SheetDownload; newer?: boolean }
   | { state: 'none'; ending: Ending; offline: boolean };
 
 /**
@@ -246,19 +304,20 @@ export type Download =
  * Each new `attempt` downloads afresh.
  */
 export function useRequest(
-  dateText: string,
+  draw: Draw,
   url: string,
   begun: BegunRequest | undefined,
   attempt: number,
 ): Download {
   const services = useServices();
+  const { date, hour } = draw;
   const [outcome, setOutcome] = useState<{
     url: string;
     attempt: number;
     download: Download;
   } | null>(null);
   useLayoutEffect(() => {
-    const started = begun?.take(url) ?? startRequest(services, dateText, url);
+    const started = begun?.take(url) ?? startRequest(services, { date, hour }, url);
     let live = true;
     // Shown at once rather than when React next gets round to it, which may be frames later
     // while pdf.js is drawing the sheet.
@@ -284,11 +343,12 @@ export function useRequest(
       },
       (failure: unknown) => settle(none(endingOf({ failure }))),
     );
+    void started.newer.then((file) => file && settle({ state: 'done', file, newer: true }));
     return () => {
       live = false;
       started.abort();
     };
-  }, [services, dateText, url, begun, attempt]);
+  }, [services, date, hour, url, begun, attempt]);
   return outcome?.url === url && outcome.attempt === attempt
     ? outcome.download
     : { state: 'waiting' };

@@ -58,7 +58,11 @@ export interface CheckableSheetProps {
   /** The address the page read the sheet from, and when the answer came. */
   requestedUrl: string;
   fetchedAt: Date;
+  /** Opened from the copy kept on the device. */
+  kept?: boolean;
   draw: Draw;
+  /** A message to show as the sheet comes up. */
+  notice?: string;
 }
 
 /**
@@ -70,7 +74,9 @@ export function CheckableSheet({
   file,
   requestedUrl,
   fetchedAt,
+  kept,
   draw,
+  notice: firstNotice,
 }: CheckableSheetProps) {
   const { share, upstreams } = useServices();
   const stack = usePageStack();
@@ -78,7 +84,7 @@ export function CheckableSheet({
   const sheetIndex = useSheetIndex(sheet);
   const [searching, setSearching] = useState(false);
   const { outcome, search, clear } = useTicketSearch(sheet, sheetIndex);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(firstNotice ?? null);
   const savedHits = useSavedHits(sheetIndex, draw);
 
   const closeSearch = useCallback(() => {
@@ -172,6 +178,7 @@ export function CheckableSheet({
     official: officialAddress(requestedUrl, upstreams.resultSheetBase, settings.resultSheetBase),
     requested: requestedUrl,
     fetchedAt,
+    kept,
     bytes: file.bytes,
   };
 

@@ -15,9 +15,14 @@ export interface Provenance {
   /** The address it was read from, when that is not the official one (the web edition's relay). */
   requested: string;
   fetchedAt: Date;
+  /** Opened from the copy kept on the device, read at `fetchedAt`. */
+  kept?: boolean;
   /** The bytes received. */
   bytes: Uint8Array;
 }
+
+export const KEPT_COPY = 'Kept on this phone';
+export const keptCopyRead = (time: string) => `Read ${time}; opens offline`;
 
 export const NO_WEB_CRYPTO =
   'Not available here: this page is not served over a secure connection.';
@@ -55,7 +60,7 @@ function Row({ term, children, mono }: { term: string; children: string; mono?: 
 /** Where the shown sheet came from, to compare with the lottery's own site. */
 export function ProvenanceDialog({ provenance }: { provenance: Provenance }) {
   const page = usePage();
-  const { official, requested, fetchedAt, bytes } = provenance;
+  const { official, requested, fetchedAt, kept, bytes } = provenance;
   const hash = useSha256(bytes);
   return (
     <StackDialog dismissible aria-labelledby="provenance-title" fullWidth>
@@ -64,7 +69,11 @@ export function ProvenanceDialog({ provenance }: { provenance: Provenance }) {
         <Box component="dl" sx={{ m: 0 }}>
           <Row term="Official address">{official}</Row>
           {requested !== official && <Row term="Received through">{requested}</Row>}
-          <Row term="Fetched">{localTimeText(fetchedAt)}</Row>
+          {kept ? (
+            <Row term={KEPT_COPY}>{keptCopyRead(localTimeText(fetchedAt))}</Row>
+          ) : (
+            <Row term="Fetched">{localTimeText(fetchedAt)}</Row>
+          )}
           <Row term="Size">{sizeText(bytes.byteLength)}</Row>
           <Row term="SHA-256" mono={!!hash}>
             {hash === undefined ? 'Working it out…' : (hash ?? NO_WEB_CRYPTO)}
