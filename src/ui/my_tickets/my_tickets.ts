@@ -1,10 +1,11 @@
 import type { Services } from '../../platform/services';
 import { loadSheetFileReader } from '../pdf_viewer';
 import { parseTicket, sha256Hex, ticketText, type SavedTicketsPort } from '../ticket_check';
-import { TicketBook } from './ticket_book';
+import { TicketBook, type BookState } from './ticket_book';
 import { readTicketNumber } from './ticket_number';
 import { outcomeFromHits } from './ticket_outcome';
 import { drawKey, drawTime, sameDraw, type Draw } from '../../draws';
+import { sheetLibraryOf } from '../../sheet_library';
 import { RETRY_MS, TicketChecker, type Trigger } from './ticket_checker';
 import { ticketDraw, type SavedTicket, type TicketOutcome } from './ticket_record';
 import { notificationId, outcomeNotice, reminderNotice } from './ticket_texts';
@@ -45,6 +46,7 @@ export class MyTickets {
       loadReader: loadSheetFileReader,
       sha256: (bytes) => sha256Hex(bytes),
       record: (outcomes) => this.record(outcomes),
+      library: sheetLibraryOf(services),
     });
   }
 
@@ -52,11 +54,27 @@ export class MyTickets {
   start(): () => void {
     void this.check('start');
     const stop = this.services.appState.onForeground(() => void this.check('foreground'));
+    const stopPinning = this.pinKeptSheets();
     return () => {
       stop();
+      stopPinning();
       if (this.retry) clearTimeout(this.retry);
       this.retry = null;
     };
+  }
+
+  /** The sheets of draws with a kept ticket stay on the device whatever else is opened. */
+  private pinKeptSheets(): () => void {
+    const library = sheetLibraryOf(this.services);
+    let pinned: BookState['tickets'] | null = null;
+    const pin = () => {
+      const { loaded, tickets } = this.book.getSnapshot();
+      if (!loaded || tickets === pinned) return;
+      pinned = tickets;
+      void library.pin(tickets.map(ticketDraw)).catch(() => {});
+    };
+    pin();
+    return this.book.subscribe(pin);
   }
 
   async check(trigger: Trigger): Promise<void> {

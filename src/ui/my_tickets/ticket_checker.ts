@@ -93,6 +93,11 @@ export interface CheckerDeps {
   sha256(bytes: Uint8Array): Promise<string | null>;
   /** Stores the outcomes found by one read. */
   record(outcomes: ReadonlyMap<string, TicketOutcome>): Promise<void>;
+  /** The sheets kept on the device: a kept one costs no read, and a sheet read is kept. */
+  library?: {
+    open(draw: Draw): Promise<{ bytes: Uint8Array; sha256: string | null } | null>;
+    keep(draw: Draw, bytes: Uint8Array): Promise<boolean>;
+  };
 }
 
 /**
@@ -151,21 +156,27 @@ export class TicketChecker {
    * whole (cut short on its way, or something else in its place), or not readable.
    */
   private async readSheet(draw: Draw, key: string): Promise<ReadSheet | null> {
-    const { clock, http, sheetBase } = this.deps;
-    const url = sheetUrl(sheetBase, draw);
-    this.reads.push(url);
+    const { clock, http, sheetBase, library } = this.deps;
+    const kept = await library?.open(draw).catch(() => null);
     let body: Uint8Array;
-    try {
-      const response = await http.get(url);
-      // Not published yet (404), or the site is down: neither says anything of the ticket.
-      if (response.status !== 200) {
+    if (kept) {
+      body = kept.bytes;
+    } else {
+      const url = sheetUrl(sheetBase, draw);
+      this.reads.push(url);
+      try {
+        const response = await http.get(url);
+        // Not published yet (404), or the site is down: neither says anything of the ticket.
+        if (response.status !== 200) {
+          this.lastTried.set(key, clock.now().getTime());
+          return null;
+        }
+        body = response.body;
+      } catch {
         this.lastTried.set(key, clock.now().getTime());
         return null;
       }
-      body = response.body;
-    } catch {
-      this.lastTried.set(key, clock.now().getTime());
-      return null;
+      void library?.keep(draw, body).catch(() => false);
     }
     if (!isWholePdf(body)) {
       this.unreadable.set(key, clock.now().getTime());
@@ -180,7 +191,7 @@ export class TicketChecker {
       return null;
     }
     this.lastTried.delete(key);
-    const sha = await this.deps.sha256(body).catch(() => null);
+    const sha = kept?.sha256 ?? (await this.deps.sha256(body).catch(() => null));
     let sheet: ReadSheet;
     try {
       const reading = await reader(body);
