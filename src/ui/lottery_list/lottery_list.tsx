@@ -1,6 +1,7 @@
 import './lottery_list.css';
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import { firstScreenBuilt } from '../../lazy';
+import { firstScreenBuilt, preloadWhenIdle } from '../../lazy';
+import { sheetLibraryOf, useKeptSheets } from '../../sheet_library';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
 import {
@@ -43,6 +44,24 @@ export function weekdayOf(iso: string): string {
   return weekdayNames[sundayFirst === 0 ? 7 : sundayFirst]!;
 }
 
+export const KEPT_SHEET = 'Opens offline: the sheet is kept on this phone';
+
+const offlinePinPath =
+  'M12 2C6.5 2 2 6.5 2 12s4.5 10 10 10 10-4.5 10-10S17.5 2 12 2m5 16H7v-2h10zm-6.7-4L7 10.7l1.4-' +
+  '1.4 1.9 1.9 5.3-5.3L17 7.3z';
+
+/** A small mark in the other top corner of a kept draw's button, over its padding. */
+function KeptMark({ id }: { id: string }) {
+  return (
+    <span id={id} role="img" aria-label={KEPT_SHEET} className="kept-mark">
+      {/* Material icons' OfflinePin, as MUI's SvgIcon draws it: MUI is not loaded here. */}
+      <svg className="kept-mark-icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+        <path d={offlinePinPath} />
+      </svg>
+    </span>
+  );
+}
+
 export function headerColorOf(iso: string): string {
   return digitColors[iso.charAt(9)]!;
 }
@@ -64,7 +83,12 @@ function useDrawListInterstitial() {
 }
 
 export function ResultList() {
-  const { clock } = useServices();
+  const services = useServices();
+  const { clock } = services;
+  const library = sheetLibraryOf(services);
+  const kept = useKeptSheets(library);
+  // The index is read while idle: the marks come in over the buttons' padding, moving nothing.
+  useEffect(() => preloadWhenIdle(() => library.load()), [library]);
   const opener = useResultOpener();
   const [firstDay] = useState(() => computeFirstDay(clock.now()));
   const showAndReplaceInterstitial = useDrawListInterstitial();
@@ -85,6 +109,7 @@ export function ResultList() {
           onDraw={openDraw}
           opener={opener}
           marks={marks}
+          kept={kept}
         />
       ))}
       <div className="draw-list-end" />
@@ -105,12 +130,15 @@ function DrawCard({
   onDraw,
   opener,
   marks,
+  kept,
 }: {
   iso: string;
   onDraw: (draw: Draw, headerColor: string) => void;
   opener: ResultOpener;
   /** The saved tickets' mark of each draw, by "dd/mm/yyyy|hour". */
   marks: ReadonlyMap<string, DrawMark>;
+  /** The draws whose sheets are kept on the device. */
+  kept: ReadonlySet<string>;
 }) {
   const dateText = dateTextOf(iso);
   const weekday = weekdayOf(iso);
@@ -133,6 +161,8 @@ function DrawCard({
           const draw: Draw = { date: dateText, hour };
           const mark = marks.get(drawKey(draw));
           const markId = `mark-${iso.slice(0, 10)}-${drawCode}`;
+          const keptId = kept.has(drawKey(draw)) ? `kept-${iso.slice(0, 10)}-${drawCode}` : null;
+          const described = [mark && markId, keptId].filter(Boolean).join(' ');
           return (
             // A plain button with a press effect in CSS: ButtonBase's ripple and focus
             // handling would run its own renders on the finger going down and up, ahead of
@@ -142,12 +172,13 @@ function DrawCard({
               type="button"
               className="draw-button"
               aria-label={`${label} draw of ${dateText}`}
-              aria-describedby={mark ? markId : undefined}
+              aria-describedby={described || undefined}
               {...opener.pressProps(() => ({ draw, headerColor: color }))}
               onClick={() => onDraw(draw, headerColorOf(iso))}
             >
               {label}
               {mark && <DrawMarkBadge mark={mark} id={markId} />}
+              {keptId && <KeptMark id={keptId} />}
             </button>
           );
         })}
