@@ -163,7 +163,7 @@ export class SheetLibrary {
     return this.change(async () => {
       if (keys.size === this.pinned.size && [...keys].every((k) => this.pinned.has(k))) return;
       this.pinned = keys;
-      await this.writeIndex();
+      await this.writeIndex().catch(() => {});
       await this.trim(null);
     });
   }
@@ -191,24 +191,39 @@ export class SheetLibrary {
       const room = new Set([...this.shown.keys(), key]);
       await this.trim(sheet, room);
       const path = await this.path(sheet.file);
-      try {
-        await this.deps.documents.replace(path, bytes);
-      } catch {
-        const oldest = oldestFree([...this.sheets.values()], this.pinned, room);
-        if (!oldest) return false;
-        await this.drop([oldest]);
-        try {
-          await this.deps.documents.replace(path, bytes);
-        } catch {
-          return false;
-        }
-      }
+      if (!(await this.withRoom(room, () => this.deps.documents.replace(path, bytes))))
+        return false;
       this.sheets.delete(key);
       this.sheets.set(key, sheet);
-      await this.writeIndex().catch(() => {});
+      if (!(await this.withRoom(room, () => this.writeIndex()))) {
+        // Not listed, it would never be found again: it goes, and is not kept.
+        this.sheets.delete(key);
+        await this.deps.documents.remove(path).catch(() => {});
+        await this.writeIndex().catch(() => {});
+        return false;
+      }
       if (!previous) void this.deps.documents.persist();
       return true;
     });
+  }
+
+  /**
+   * Runs a write; one that fails (for lack of space, as a rule) lets the oldest sheet go that
+   * is neither pinned nor in `room`, and is tried once more. Ends with whether it wrote.
+   */
+  private async withRoom(room: ReadonlySet<string>, write: () => Promise<void>): Promise<boolean> {
+    try {
+      await write();
+      return true;
+    } catch {
+      const oldest = oldestFree([...this.sheets.values()], this.pinned, room);
+      if (!oldest) return false;
+      await this.drop([oldest]);
+      return write().then(
+        () => true,
+        () => false,
+      );
+    }
   }
 
   /** Lets go of the sheets past the bounds, counting `adding` in. */
@@ -226,10 +241,15 @@ export class SheetLibrary {
   private async drop(sheets: readonly KeptSheet[]): Promise<void> {
     if (sheets.length === 0) return;
     for (const s of sheets) this.sheets.delete(s.key);
-    await this.writeIndex().catch(() => {});
+    const listed = await this.writeIndex().then(
+      () => true,
+      () => false,
+    );
     for (const s of sheets) {
       await this.deps.documents.remove(await this.path(s.file)).catch(() => {});
     }
+    // The files gone make room for the shorter index.
+    if (!listed) await this.writeIndex().catch(() => {});
   }
 
   private change<T>(work: () => Promise<T>): Promise<T> {
