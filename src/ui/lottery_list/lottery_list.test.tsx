@@ -3,7 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { createTestWorld, renderWithWorld } from '../../../testing/app';
 import { dateTextOf } from '../../draws';
 import { toLocalIso } from '../common';
-import { computeFirstDay, headerColorOf, listDays, ResultList, weekdayOf } from './lottery_list';
+import { paddedPdf } from '../../../testing';
+import { sheetLibraryOf } from '../../sheet_library';
+import {
+  computeFirstDay,
+  headerColorOf,
+  KEPT_SHEET,
+  listDays,
+  ResultList,
+  weekdayOf,
+} from './lottery_list';
 
 describe('first day', () => {
   type Case = [string, Date, string];
@@ -94,5 +103,22 @@ describe('ResultList', () => {
     world.clock.set(new Date(2021, 7, 15, 11, 0));
     view.rerender(<ResultList />);
     expect(first()).toBe('14/08/2021');
+  });
+});
+
+describe('the marks of kept sheets', () => {
+  it('marks the buttons of kept draws once the library is read, and describes the mark', async () => {
+    const world = createTestWorld(new Date(2021, 7, 15, 12));
+    const library = sheetLibraryOf(world.services);
+    renderWithWorld(world, <ResultList />);
+    const card = screen.getByRole('region', { name: '14/08/2021 Saturday' });
+    const button = (name: RegExp) => within(card).getByRole('button', { name });
+    await act(() => library.keep({ date: '14/08/2021', hour: '7' }, paddedPdf(800)));
+    const kept = button(/07:00 PM/);
+    const mark = within(kept).getByRole('img', { name: KEPT_SHEET });
+    // The button is described by its mark (jsdom's description leaves a labelled image out).
+    expect(kept.getAttribute('aria-describedby')?.split(' ')).toContain(mark.id);
+    expect(button(/03:00 PM/)).not.toHaveAttribute('aria-describedby');
+    expect(within(button(/03:00 PM/)).queryByRole('img')).toBeNull();
   });
 });

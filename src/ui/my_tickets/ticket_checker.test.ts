@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { paddedPdf, samplePdf, sampleOutcome, sampleTickets, truncatedPdf } from '../../../testing';
-import { FixedClock } from '../../../testing/fakes/index.ts';
+import { FixedClock, MemoryDocuments } from '../../../testing/fakes/index.ts';
+import { SheetLibrary } from '../../sheet_library';
 import { response, type HttpResponse } from '../../platform/http';
 import { FakeHttp } from '../../../testing/fakes/index.ts';
 import { loadSheetFileReader } from '../pdf_viewer';
@@ -136,6 +137,7 @@ describe('which draws are checked', () => {
 function checkerWorld(
   tickets: SavedTicket[],
   reader: Promise<SheetReader> = loadSheetFileReader(),
+  library?: SheetLibrary,
 ) {
   const clock = new FixedClock(new Date(2021, 7, 16, 12, 0));
   const http = new FakeHttp();
@@ -148,6 +150,7 @@ function checkerWorld(
     tickets: () => list.tickets,
     loadReader: () => reader,
     sha256: (bytes) => sha256Hex(bytes),
+    library,
     record: (outcomes) => {
       recorded.push(outcomes);
       list.tickets = list.tickets.map((t) => ({ ...t, outcome: outcomes.get(t.id) ?? t.outcome }));
@@ -382,5 +385,53 @@ describe('a sheet with a page of pictures', () => {
     http.route(urlOf(date, '7'), response(200, await samplePdf(date, '7')));
     await checker.check('start');
     expect(list.tickets[0]!.outcome?.kind).toBe(kind);
+  });
+});
+
+describe('the automatic check, with the sheets kept on the phone', () => {
+  const date = '15/08/2021';
+  const libraryOver = (documents = new MemoryDocuments()) =>
+    new SheetLibrary({
+      documents,
+      clock: new FixedClock(new Date(2021, 7, 16, 12, 0)),
+      sha256: (bytes) => sha256Hex(bytes),
+      bounds: { maxBytes: 1e7, maxCount: 10 },
+    });
+
+  it('reads no sheet that is kept, and checks against the kept copy', async () => {
+    const sample = sampleTickets(date, '3');
+    const sheet = await samplePdf(date, '3');
+    const library = libraryOver();
+    await library.keep({ date, hour: '3' }, sheet);
+    const tickets = [
+      ticket(date, '3', { number: sample.top.ticket }),
+      ticket(date, '3', { number: sample.losing }),
+    ];
+    const { http, list, checker } = checkerWorld(tickets, undefined, library);
+    await checker.check('start');
+    expect(http.requests).toEqual([]);
+    expect(checker.reads).toEqual([]);
+    const sha = createHash('sha256').update(sheet).digest('hex');
+    expect(list.tickets.map((t) => [t.outcome?.kind, t.outcome?.sheetSha256])).toEqual([
+      ['won', sha],
+      ['lost', sha],
+    ]);
+  });
+
+  it.each<[string, (sheet: Uint8Array) => Uint8Array, boolean]>([
+    ['keeps a whole sheet it read', (sheet) => sheet, true],
+    ['keeps no sheet cut short', (sheet) => sheet.slice(0, sheet.length - 300), false],
+  ])('%s, so that the next check reads it no more', async (_, served, kept) => {
+    const documents = new MemoryDocuments();
+    const library = libraryOver(documents);
+    const { http, checker } = checkerWorld([ticket(date, '3')], undefined, library);
+    http.route(urlOf(date, '3'), response(200, served(await samplePdf(date, '3'))));
+    await checker.check('start');
+    await vi.waitFor(() => expect(library.has({ date, hour: '3' })).toBe(kept));
+    // The next run of the app, with a ticket saved meanwhile for the same draw.
+    const again = checkerWorld([ticket(date, '3')], undefined, libraryOver(documents));
+    again.http.route(urlOf(date, '3'), response(200, await samplePdf(date, '3')));
+    await again.checker.check('start');
+    expect(again.http.requests).toHaveLength(kept ? 0 : 1);
   });
 });
