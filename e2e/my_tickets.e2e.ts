@@ -153,9 +153,12 @@ describe('My tickets', () => {
   });
 });
 
-/** The text of the element a button's aria-describedby names. */
+/** The name of the ticket mark a button's aria-describedby names (beside any other mark). */
 async function describedAs(page: Page, button: ReturnType<Page['getByRole']>) {
-  const id = await button.getAttribute('aria-describedby');
-  if (!id) return null;
-  return page.locator(`[id="${id}"]`).getAttribute('aria-label');
+  const ids = (await button.getAttribute('aria-describedby'))?.split(' ') ?? [];
+  for (const id of ids) {
+    const mark = page.locator(`[id="${id}"][data-mark]`);
+    if ((await mark.count()) > 0) return mark.getAttribute('aria-label');
+  }
+  return null;
 }

@@ -63,6 +63,8 @@ export interface SampleUpstream {
   setSlowMs(ms: number): void;
   /** Whether one draw's sheet is missing (404), as before the lottery publishes it. */
   setUnpublished(date: string, dateTime: string, unpublished: boolean): void;
+  /** Replaces one draw's sheet, as the lottery does when it publishes a corrected one; null undoes it. */
+  setSheet(date: string, dateTime: string, pdf: Uint8Array | null): void;
   /** Replaces the prediction document's body (an object is sent as JSON). */
   setDocument(body: unknown): void;
   /** No faults, the default document, an empty hit log. */
@@ -90,6 +92,7 @@ export async function startSampleUpstream(
   const faults = new Map<Endpoint, Fault>();
   const pdfs = new Map<string, Promise<Uint8Array>>();
   const unpublished = new Set<string>();
+  const replaced = new Map<string, Uint8Array>();
   const hits: Hit[] = [];
   // Answers held back by `slow`, let go at close so that nothing waits on a closed sample.
   const waiting = new Set<ReturnType<typeof setTimeout>>();
@@ -190,6 +193,8 @@ export async function startSampleUpstream(
         const date = decodeURIComponent(print[2]!);
         const normal = async (): Promise<[string, Uint8Array]> => {
           const key = `${date}|${dateTime}`;
+          const corrected = replaced.get(key);
+          if (corrected) return ['application/pdf', corrected];
           let pdf = pdfs.get(key);
           if (!pdf) pdfs.set(key, (pdf = (options.sheetPdf ?? samplePdf)(date, dateTime)));
           return ['application/pdf', await pdf];
@@ -237,6 +242,10 @@ export async function startSampleUpstream(
       if (missing) unpublished.add(`${date}|${dateTime}`);
       else unpublished.delete(`${date}|${dateTime}`);
     },
+    setSheet(date, dateTime, pdf) {
+      if (pdf) replaced.set(`${date}|${dateTime}`, pdf);
+      else replaced.delete(`${date}|${dateTime}`);
+    },
     setSlowMs(ms) {
       slowMs = ms;
     },
@@ -246,6 +255,7 @@ export async function startSampleUpstream(
     reset() {
       faults.clear();
       unpublished.clear();
+      replaced.clear();
       hits.length = 0;
       documentBody = predictionDocumentAnswer(undefined, { project }).body;
     },
