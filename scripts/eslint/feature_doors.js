@@ -7,7 +7,6 @@ export const featureFolders = [
   'src/lazy',
   'src/navigation',
   'src/rating',
-  'src/whole_pdf',
   'src/sheet_library',
   'src/theme',
   'src/ui/app_bar',
