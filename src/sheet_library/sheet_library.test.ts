@@ -108,15 +108,18 @@ describe('SheetLibrary', () => {
     expect(documents.persistAsked).toBe(1);
   });
 
-  it.each<[string, Uint8Array]>([
-    ['cut short', truncatedPdf(paddedPdf(900), 700).bytes],
-    ['an error page', new TextEncoder().encode('<html>Service unavailable</html>')],
-  ])('never keeps a sheet %s', async (_, bytes) => {
+  const toCome: Draw = { date: '15/08/2021', hour: '3' };
+  it.each<[string, Uint8Array, Draw]>([
+    ['cut short', truncatedPdf(paddedPdf(900), 700).bytes, drawOf(1)],
+    ['an error page', new TextEncoder().encode('<html>Service unavailable</html>'), drawOf(1)],
+    // At noon the 03:00 PM draw has not been held: what the site serves is no result.
+    ['whole, of a draw still to come', pdfOf(900), toCome],
+  ])('never keeps a sheet %s', async (_, bytes, draw) => {
     const { documents, library } = world();
-    await expect(library.keep(drawOf(1), bytes)).resolves.toBe(false);
+    await expect(library.keep(draw, bytes)).resolves.toBe(false);
     await library.load();
     expect(documents.writes).toEqual([]);
-    expect(library.has(drawOf(1))).toBe(false);
+    expect(library.has(draw)).toBe(false);
   });
 
   it.each<[string, (bytes: Uint8Array) => Uint8Array | null]>([

@@ -3,7 +3,7 @@
  * directory, listed in one index file with its SHA-256, when it was read and when it was last
  * opened. Past sheets never change, so a kept one is never read again.
  */
-import { drawKey, sheetFileName, type Draw } from '../draws';
+import { drawKey, drawTime, sheetFileName, type Draw } from '../draws';
 import type { Clock } from '../platform/clock';
 import type { Documents } from '../platform/documents';
 import { isWholePdf } from '../whole_pdf';
@@ -169,12 +169,13 @@ export class SheetLibrary {
   }
 
   /**
-   * Keeps a sheet just read, when it is whole, in place of any copy kept before; ends with
+   * Keeps a sheet just read, when it is whole and its draw has been held, in place of any copy kept before; ends with
    * whether it was kept. Sheets past the bounds go, oldest first; a write that finds no room
    * lets the oldest one free go and tries once more.
    */
   keep(draw: Draw, bytes: Uint8Array, readAt: Date = this.deps.clock.now()): Promise<boolean> {
-    if (!isWholePdf(bytes)) return Promise.resolve(false);
+    // A draw still to come has no result yet: whatever the site serves for it is not one.
+    if (!isWholePdf(bytes) || drawTime(draw) > this.deps.clock.now()) return Promise.resolve(false);
     const key = drawKey(draw);
     return this.change(async () => {
       const sha256 = await this.deps.sha256(bytes).catch(() => null);

@@ -23,7 +23,7 @@ beforeAll(async () => {
 
 const today: Draw = { date: '15/08/2021', hour: '3' };
 const lastWeek: Draw = { date: '08/08/2021', hour: '11' };
-const READ_AT = new Date(2021, 7, 14, 10, 5, 7);
+const READ_AT = new Date(2021, 7, 15, 15, 10, 7);
 const TEST_PDF = '/documents/test.PDF';
 const NEWER = 'A newer copy of this sheet was published';
 
@@ -64,7 +64,7 @@ async function aboutRows() {
     .map((term) => `${term.textContent}: ${term.nextElementSibling?.textContent}`);
 }
 
-const KEPT_ROW = /^Kept on this phone: Read 14\/08\/2021, 10:05:07 AM \(UTC[^)]+\); opens offline$/;
+const KEPT_ROW = /^Kept on this phone: Read 15\/08\/2021, 03:10:07 PM \(UTC[^)]+\); opens offline$/;
 const bytesOf = (path: string) => world.documents.files.get(path);
 
 describe('a sheet kept on the phone', () => {
