@@ -14,7 +14,7 @@ import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/i
 import { sampleTickets, startSampleUpstream } from '../testing/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
-import { DRAWS, openAppForSheets, paintAfterTap } from './paint_timing.ts';
+import { DRAWS, openAppForSheets } from './paint_timing.ts';
 
 const ROUNDS = Math.min(40, Number(process.env.BENCH_ROUNDS ?? 12));
 const CHECKED_DRAWS = 3;
@@ -25,6 +25,7 @@ await buildIfNeeded(say);
 const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample);
 const browser = await launchChromium();
+say('server and browser up');
 
 const drawOf = (days: readonly string[], i: number) => {
   const [label, hour] = DRAWS[Math.floor(i / days.length) % 3]!;
@@ -34,10 +35,35 @@ type Opened = ReturnType<typeof drawOf>;
 const button = (page: Page, { label, dateText }: Opened) =>
   page.getByRole('button', { name: `${label} draw of ${dateText}` });
 
+/**
+ * The time from the next pointerdown to the frame after a rendered canvas, its watch set up
+ * before the tap (a kept sheet can be up sooner than a watch set up beside the tap).
+ */
 async function tap(page: Page, draw: Opened): Promise<number> {
-  const painted = paintAfterTap(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { painted: Promise<number> };
+    w.painted = new Promise<number>((resolve, reject) => {
+      let t0 = 0;
+      document.addEventListener('pointerdown', () => (t0 = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('canvas[data-state="rendered"]')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - t0));
+      });
+      observer.observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-state'],
+      });
+      setTimeout(() => reject(new Error('no sheet on screen within 20 s')), 20_000);
+    });
+  });
   await button(page, draw).tap();
-  const ms = await painted;
+  const ms = await page.evaluate(() => (window as unknown as { painted: Promise<number> }).painted);
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
   return ms;
@@ -95,6 +121,7 @@ try {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   const days = await openAppForSheets(page, base);
+  say('app ready; tapping');
   const online: number[] = [];
   const fromPhone: number[] = [];
   const opened: Opened[] = [];
@@ -118,6 +145,7 @@ try {
       process.exitCode = 1;
     }
   }
+  say('taps done; sizes and My tickets');
   const sizes = await storedSizes(page);
   const sheetBytes = (
     await (
