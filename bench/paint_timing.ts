@@ -37,6 +37,17 @@ export const shownAfterTap = (page: Page, selector: string, count: number, attri
 export const paintAfterTap = (page: Page) =>
   shownAfterTap(page, 'canvas[data-state="rendered"]', 1, ['data-state']);
 
+/**
+ * `paintAfterTap` with its watch in place before it returns (a sheet kept on the phone can be
+ * up sooner than a watch set up beside the tap): call what it gives once the tap is made.
+ */
+export async function armPaintAfterTap(page: Page): Promise<() => Promise<number>> {
+  const painted = paintAfterTap(page);
+  // Evaluations run in order: once this one has, the watch above is in place.
+  await page.evaluate(() => 0);
+  return () => painted;
+}
+
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;

@@ -10,11 +10,16 @@
  * Run with `npm run bench:library` (BENCH_ROUNDS, default 12, at most 40).
  */
 import type { Page } from 'playwright-core';
-import { launchChromium, phoneContext, serveAppWith } from '../testing/browser/index.ts';
+import {
+  launchChromium,
+  phoneContext,
+  putDocument,
+  serveAppWith,
+} from '../testing/browser/index.ts';
 import { sampleTickets, startSampleUpstream } from '../testing/index.ts';
 import { buildIfNeeded } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
-import { DRAWS, openAppForSheets } from './paint_timing.ts';
+import { armPaintAfterTap, DRAWS, openAppForSheets } from './paint_timing.ts';
 
 const ROUNDS = Math.min(40, Number(process.env.BENCH_ROUNDS ?? 12));
 const CHECKED_DRAWS = 3;
@@ -35,35 +40,10 @@ type Opened = ReturnType<typeof drawOf>;
 const button = (page: Page, { label, dateText }: Opened) =>
   page.getByRole('button', { name: `${label} draw of ${dateText}` });
 
-/**
- * The time from the next pointerdown to the frame after a rendered canvas, its watch set up
- * before the tap (a kept sheet can be up sooner than a watch set up beside the tap).
- */
 async function tap(page: Page, draw: Opened): Promise<number> {
-  await page.evaluate(() => {
-    const w = window as unknown as { painted: Promise<number> };
-    w.painted = new Promise<number>((resolve, reject) => {
-      let t0 = 0;
-      document.addEventListener('pointerdown', () => (t0 = performance.now()), {
-        capture: true,
-        once: true,
-      });
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector('canvas[data-state="rendered"]')) return;
-        observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now() - t0));
-      });
-      observer.observe(document.body, {
-        subtree: true,
-        childList: true,
-        attributes: true,
-        attributeFilter: ['data-state'],
-      });
-      setTimeout(() => reject(new Error('no sheet on screen within 20 s')), 20_000);
-    });
-  });
+  const painted = await armPaintAfterTap(page);
   await button(page, draw).tap();
-  const ms = await page.evaluate(() => (window as unknown as { painted: Promise<number> }).painted);
+  const ms = await painted();
   await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
   return ms;
@@ -94,26 +74,32 @@ const storedSizes = (page: Page) =>
       }),
   );
 
-/** Saves one ticket per draw and counts the sheet reads the check makes until all are checked. */
+/**
+ * Puts one unchecked ticket per draw in the app's documents, starts the app again and counts
+ * the sheet reads its check makes until every draw's mark shows an outcome.
+ */
 async function checkReads(page: Page, draws: readonly Opened[]): Promise<number> {
+  const tickets = draws.map((draw, i) => ({
+    id: `bench-${i}`,
+    number: sampleTickets(draw.dateText, draw.hour).top.ticket,
+    date: draw.dateText,
+    draw: draw.hour,
+    savedAt: new Date().toISOString(),
+    outcome: null,
+  }));
+  await putDocument(page, 'my_tickets.json', JSON.stringify({ version: 1, tickets }));
   let reads = 0;
   page.on('request', (request) => {
     if (request.url().includes('/Home/Print')) reads++;
   });
-  await page.getByRole('button', { name: 'My tickets' }).click();
-  for (const draw of draws) {
-    const [d, m, y] = draw.dateText.split('/');
-    await page
-      .getByRole('textbox', { name: 'Ticket number' })
-      .fill(sampleTickets(draw.dateText, draw.hour).top.ticket);
-    await page.getByLabel('Draw date').fill(`${y}-${m}-${d}`);
-    await page.getByRole('combobox', { name: 'Draw' }).selectOption({ label: draw.label });
-    await page.getByRole('button', { name: 'Save ticket' }).click();
-  }
-  await page
-    .getByText(/^Won: /)
-    .nth(draws.length - 1)
-    .waitFor({ timeout: 30_000 });
+  await page.reload();
+  await page.waitForFunction(
+    (count) =>
+      document.querySelectorAll('[data-mark="won"]').length === count &&
+      !document.querySelector('[data-mark="held"]'),
+    draws.length,
+    { polling: 200, timeout: 60_000 },
+  );
   return reads;
 }
 
