@@ -58,17 +58,24 @@ const storedSizes = (page: Page) =>
   page.evaluate(
     () =>
       new Promise<{ sheets: number[]; index: number }>((resolve, reject) => {
+        const sizes = { sheets: [] as number[], index: 0 };
         const open = indexedDB.open('Disc');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const all = open.result.transaction('FileStorage').objectStore('FileStorage').getAll();
-          all.onsuccess = () => {
-            const entries = all.result as Array<{ path: string; content?: string }>;
-            const size = (e: { content?: string }) => e.content?.length ?? 0;
-            resolve({
-              sheets: entries.filter((e) => e.path.startsWith('/DATA/kept-')).map(size),
-              index: entries.filter((e) => e.path === '/DATA/sheet_library.json').map(size)[0] ?? 0,
-            });
+          const cursor = open.result
+            .transaction('FileStorage')
+            .objectStore('FileStorage')
+            .openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at) return resolve(sizes);
+            const key = String(at.key);
+            const content = (at.value as { content?: unknown }).content;
+            const size = typeof content === 'string' ? content.length : 0;
+            if (key.startsWith('/DATA/kept-')) sizes.sheets.push(size);
+            if (key === '/DATA/sheet_library.json') sizes.index = size;
+            at.continue();
           };
         };
       }),
@@ -133,6 +140,7 @@ try {
   }
   say('taps done; sizes and My tickets');
   const sizes = await storedSizes(page);
+  say(`sizes read: ${sizes.sheets.length} sheets`);
   const sheetBytes = (
     await (
       await fetch(
