@@ -31,6 +31,13 @@ export const settings = {
   sheetMaxAgeDays: 32,
   /** The longest prediction list shown; a longer document is taken for a broken one. */
   maxPredictions: 500,
+  /**
+   * How long a read of a result sheet may take, body included, before the app gives it up as
+   * unanswered: the relay has its own limit on the web, but Android reads the site directly.
+   */
+  sheetReadDeadlineMs: 12_000,
+  /** The same for the prediction document, which is small. */
+  documentReadDeadlineMs: 8_000,
 
   /**
    * The sheets kept on the device beyond those of kept tickets: the most recently opened, up

@@ -5,8 +5,49 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
+export interface ReadOptions {
+  signal?: AbortSignal;
+  /** How long the read may take, its body included; the seam's own deadline when not given. */
+  deadlineMs?: number;
+}
+
 export interface HttpClient {
-  get(url: string, options?: { signal?: AbortSignal }): Promise<HttpResponse>;
+  get(url: string, options?: ReadOptions): Promise<HttpResponse>;
+}
+
+/** A read that had no whole answer within its deadline. */
+export class ReadDeadline extends Error {
+  override name = 'ReadDeadline';
+}
+
+/**
+ * Every read through `http` given up after its deadline (`deadlineMs`, else `defaultMs`): the
+ * request is aborted, and the read fails with `ReadDeadline` whether or not the client heeds
+ * the abort (Capacitor's native HTTP does not).
+ */
+export function withDeadline(http: HttpClient, defaultMs: number): HttpClient {
+  return {
+    async get(url, options) {
+      const ms = options?.deadlineMs ?? defaultMs;
+      const expiry = new AbortController();
+      const signal = options?.signal
+        ? AbortSignal.any([options.signal, expiry.signal])
+        : expiry.signal;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          const error = new ReadDeadline(`No answer within ${ms} ms`);
+          expiry.abort(error);
+          reject(error);
+        }, ms);
+      });
+      try {
+        return await Promise.race([http.get(url, { ...options, signal }), late]);
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
 }
 
 export function text(response: HttpResponse): string {

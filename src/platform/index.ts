@@ -8,7 +8,7 @@ import { noAdConsent, umpConsent } from './consent';
 import { systemClock } from './clock';
 import { browserConsole } from './console';
 import { capacitorDocuments, persistBrowserStorage } from './documents';
-import { fetchHttp } from './http';
+import { fetchHttp, withDeadline } from './http';
 import { browserNetwork, nativeNetwork } from './network';
 import { browserHistory, type HistoryPort, PageStack } from '../navigation';
 import { browserNotifications, nativeNotifications } from './notifications';
@@ -24,7 +24,7 @@ export function createServices(): Services {
   const common = {
     console: out,
     clock: systemClock,
-    http: fetchHttp,
+    http: withDeadline(fetchHttp, settings.sheetReadDeadlineMs),
     documents: capacitorDocuments(undefined, {
       wholeWrites: !native,
       // An app's own files on Android stay until it is removed.

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
-import { response } from '../../platform/http';
+import { describe, expect, it, vi } from 'vitest';
+import { ReadDeadline, response, withDeadline } from '../../platform/http';
 import { type FakeRoute } from '../../../testing/fakes/index.ts';
-import { predictionDocumentPath } from '../../settings';
+import { predictionDocumentPath, settings } from '../../settings';
 import { createTestWorld } from '../../../testing/app';
 import { getPredictions, listLine, PredictionFeedError, predictionText } from './prediction_feed';
 
@@ -147,5 +147,21 @@ describe('getPredictions', () => {
     const { world, result } = feedWith(new TypeError('Failed to fetch'));
     await expect(result).rejects.toThrow('Failed to fetch');
     expect(world.console.lines).toEqual([]);
+  });
+
+  it('gives a document that never comes up at its own deadline, not the sheet one', async () => {
+    vi.useFakeTimers();
+    try {
+      const world = createTestWorld();
+      world.http.route(documentUrl, () => new Promise<never>(() => {}));
+      const http = withDeadline(world.http, settings.sheetReadDeadlineMs);
+      const outcome = getPredictions({ ...world.services, http }).catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(settings.documentReadDeadlineMs);
+      expect(settings.documentReadDeadlineMs).toBeLessThan(settings.sheetReadDeadlineMs);
+      expect(await outcome).toBeInstanceOf(ReadDeadline);
+      expect(world.console.lines).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -92,7 +92,9 @@ export async function getPredictions({
   console: out,
   upstreams,
 }: PredictionFeedServices): Promise<string[]> {
-  const response = await http.get(upstreams.docStoreBase + predictionDocumentPath());
+  const response = await http.get(upstreams.docStoreBase + predictionDocumentPath(), {
+    deadlineMs: settings.documentReadDeadlineMs,
+  });
   out.log(`Response status: ${response.status}`);
   const list = parsePredictionDocument(text(response));
   out.log(listLine(list));
