@@ -1,6 +1,6 @@
-import type { PDFDocumentLoadingTask, PDFPageProxy, RenderTask } from 'pdfjs-dist';
+import type { PDFPageProxy, RenderTask } from 'pdfjs-dist';
 import { canvasSize, MIN_ZOOM, pageBox, type Size } from './layout';
-import { drawingCanvas, drawPage, openPdf, type DrawnPage } from './pdfjs';
+import { drawingCanvas, drawPage, openPdf, type DrawnPage, type SheetTask } from './pdfjs';
 
 export interface SheetPage {
   proxy: PDFPageProxy;
@@ -9,7 +9,7 @@ export interface SheetPage {
 
 /** A sheet being opened in pdf.js for its viewer. */
 export interface OpenSheet {
-  task: PDFDocumentLoadingTask;
+  task: SheetTask;
   /** The first page drawn off screen at the whole width, or null where it was not. */
   firstPage: Promise<DrawnPage | null> | null;
   /** Once known: how many pages, and the first one. */
