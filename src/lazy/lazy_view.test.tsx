@@ -100,6 +100,48 @@ describe('a part whose first fetch fails is fetched afresh by its next use', () 
   });
 });
 
+describe('a part whose fetch failed, tried again in place', () => {
+  it.each<[failures: number]>([[1], [3]])(
+    'shows its fallback again and then the view, after %i failures, with no new showing',
+    async (failures) => {
+      const { load, calls } = controlledLoader();
+      const view = lazyView(load);
+      const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+      render(
+        <view.View
+          label="part"
+          fallback={<p>waiting</p>}
+          failed={(retry) => <button onClick={retry}>again</button>}
+        />,
+      );
+      for (let n = 0; n < failures; n++) {
+        await act(async () => calls[n]!.reject());
+        act(() => screen.getByRole('button', { name: 'again' }).click());
+        expect(screen.getByText('waiting')).toBeInTheDocument();
+        await expect.poll(() => calls.length).toBe(n + 2);
+      }
+      reported.mockRestore();
+      await act(async () => calls[failures]!.resolve());
+      expect(await screen.findByRole('button', { name: 'part 0' })).toBeInTheDocument();
+    },
+  );
+
+  it('shows the view at once when another showing fetched the code meanwhile', async () => {
+    const { load, calls } = controlledLoader();
+    const view = lazyView(load);
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
+    render(<view.View label="part" failed={(retry) => <button onClick={retry}>again</button>} />);
+    await act(async () => calls[0]!.reject());
+    reported.mockRestore();
+    const elsewhere = view.preload();
+    await act(async () => calls[1]!.resolve());
+    await elsewhere;
+    act(() => screen.getByRole('button', { name: 'again' }).click());
+    expect(screen.getByRole('button', { name: 'part 0' })).toBeInTheDocument();
+    expect(calls).toHaveLength(2);
+  });
+});
+
 describe('lazyModule', () => {
   it('joins a fetch under way, keeps what arrived, and fetches again after a failure', async () => {
     let fetches = 0;

@@ -3,6 +3,7 @@ import {
   createContext,
   lazy,
   Suspense,
+  useCallback,
   useContext,
   useState,
   type ComponentType,
@@ -38,8 +39,11 @@ export interface LazyViewProps {
   onLoadFailure?: () => void;
   /** Shown while the code is on its way (nothing by default). */
   fallback?: ReactNode;
-  /** Shown in place of the view when its code could not be fetched (nothing by default). */
-  failed?: ReactNode;
+  /**
+   * Shown in place of the view when its code could not be fetched (nothing by default); as a
+   * function, given what fetches the code again and, once it is here, shows the view.
+   */
+  failed?: ReactNode | ((retry: () => void) => ReactNode);
 }
 
 export interface LazyView<P extends object> {
@@ -54,7 +58,13 @@ export interface LazyView<P extends object> {
  * in the tree: what is around it, such as a page's back guard, does not wait for the frame.
  * None by default.
  */
-export const LazyViewFrame = createContext<ComponentType<{ children: ReactNode }> | null>(null);
+export const LazyViewFrame = createContext<ComponentType<LazyFrameProps> | null>(null);
+
+export interface LazyFrameProps {
+  children: ReactNode;
+  /** What stands while the frame's own code is on its way: the view's own fallback. */
+  fallback?: ReactNode;
+}
 
 /**
  * A view whose code is fetched apart from the start-up code. Once fetched it is rendered
@@ -81,21 +91,33 @@ export function lazyView<P extends object>(
     // Chosen once per showing: switching from the lazy path to the direct one on a later
     // render would mount the view afresh and lose its state.
     const [Loaded] = useState(() => code.loaded());
-    const [Pending] = useState(() => Lazy);
+    const [pending, setPending] = useState<{ View: ComponentType<P>; attempt: number }>(() => ({
+      View: Lazy,
+      attempt: 0,
+    }));
+    const retry = useCallback(
+      () => setPending(({ attempt }) => ({ View: code.loaded() ?? Lazy, attempt: attempt + 1 })),
+      [],
+    );
     const onFailure = () => {
       replace();
       onLoadFailure?.();
     };
+    const Pending = pending.View;
     const view = Loaded ? (
       <Loaded {...props} />
     ) : (
-      <LoadFailure failed={failed} onFailure={onFailure}>
+      <LoadFailure
+        key={pending.attempt}
+        failed={typeof failed === 'function' ? failed(retry) : failed}
+        onFailure={onFailure}
+      >
         <Suspense fallback={fallback}>
           <Pending {...props} />
         </Suspense>
       </LoadFailure>
     );
-    return Frame ? <Frame>{view}</Frame> : view;
+    return Frame ? <Frame fallback={fallback}>{view}</Frame> : view;
   }
   return { View, preload: code.load };
 }

@@ -1,5 +1,11 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
-import { continueWhenIdle, LazyViewFrame, lazyModule, lazyView } from '../lazy';
+import {
+  continueWhenIdle,
+  LazyViewFrame,
+  lazyModule,
+  lazyView,
+  type LazyFrameProps,
+} from '../lazy';
 import type * as ThemeModule from './theme';
 
 export { theme } from './theme';
@@ -38,13 +44,13 @@ const InAppTheme = createContext(false);
  * own: the frame of every lazy view (`LazyViewFrame`). Where the theme cannot be fetched they
  * are shown in MUI's own theme, and a later showing fetches it afresh.
  */
-export function Themed({ children }: { children: ReactNode }) {
+export function Themed({ children, fallback }: LazyFrameProps) {
   const inside = useContext(InAppTheme);
   if (inside) return children;
   // The provider is a lazy view itself, and must not be framed in itself; its children are.
   return (
     <LazyViewFrame.Provider value={null}>
-      <provider.View failed={children}>
+      <provider.View failed={children} fallback={fallback}>
         <InAppTheme.Provider value>
           <LazyViewFrame.Provider value={Themed}>{children}</LazyViewFrame.Provider>
         </InAppTheme.Provider>

@@ -6,3 +6,14 @@ export { LONG_PRESS_MS, useLongPress } from './use_long_press';
 export { useAgainWhenBack, useOnline } from './use_network';
 export { addCalendarDays, toLocalIso } from './dates';
 export { inkRef } from './ink';
+export {
+  lazyPageProps,
+  lazyPartProps,
+  OFFLINE,
+  PageFrame,
+  PART_NOT_LOADED,
+  PartFailed,
+  PartWaiting,
+  TRY_AGAIN,
+} from './page_frame';
+export type { PageBar } from './page_frame';

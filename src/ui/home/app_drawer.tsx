@@ -3,11 +3,13 @@ import { useState, useSyncExternalStore } from 'react';
 import { usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
-import { inkRef } from '../common';
+import { inkRef, lazyPageProps } from '../common';
 import { PRIVACY_OPTIONS } from './drawer_texts';
 import { copiedNote, disclaimerDialog, moreApplicationsPage } from './drawer_parts';
 import { Icon } from './icon';
 import { _launchURL } from './launch_url';
+
+const moreAppsFrame = lazyPageProps({ title: 'More Apps' }, 'Opening More Apps');
 
 const headerLines = [
   { text: 'Orvela Lottery Result', className: 'app-drawer-title' },
@@ -85,7 +87,10 @@ export function AppDrawer() {
       label: 'More Apps',
       icon: appsPath,
       onTap: () => {
-        stack.push({ kind: 'page', render: () => <moreApplicationsPage.View /> });
+        stack.push({
+          kind: 'page',
+          render: () => <moreApplicationsPage.View {...moreAppsFrame} />,
+        });
       },
     },
     {

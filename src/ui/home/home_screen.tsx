@@ -20,7 +20,7 @@ import { predictionPage } from '../predictions';
 import { searchPage } from '../search';
 import { preloadRatingDialog, RatingListener } from '../../rating';
 import { preloadTheme } from '../../theme';
-import { inkRef } from '../common';
+import { inkRef, lazyPartProps } from '../common';
 import { Icon } from './icon';
 import { TabBar } from './tab_bar';
 import { TabView } from './tab_view';
@@ -186,18 +186,25 @@ function _buildAppbar(tab: number, setTab: (tab: number) => void, openDrawer: ()
   );
 }
 
+const searchFrame = lazyPartProps('Loading the search');
+const predictionFrame = lazyPartProps('Loading the predictions');
+
 // The pages are fixed, so a rebuild of the home screen (the drawer opening, say) does not
 // rebuild the tab page on screen, which would start its data reads again.
 const tabPages = [
   { id: 'page-results', labelledBy: 'tab-results', render: () => <ResultList /> },
-  { id: 'page-search', labelledBy: 'tab-search', render: () => <searchPage.View /> },
+  {
+    id: 'page-search',
+    labelledBy: 'tab-search',
+    render: () => <searchPage.View {...searchFrame} />,
+  },
   {
     id: 'page-prediction',
     labelledBy: 'tab-prediction',
     render: () => (
       <div className="home-prediction-page">
         <div className="home-prediction-gap" />
-        <predictionPage.View />
+        <predictionPage.View {...predictionFrame} />
       </div>
     ),
   },

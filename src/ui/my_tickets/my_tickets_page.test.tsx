@@ -41,6 +41,8 @@ async function openMyTickets() {
   renderWithWorld(world);
   await user.click(screen.getByRole('button', { name: 'My tickets' }));
   await screen.findByRole('heading', { name: 'My tickets' });
+  // The page's frame has the heading from the first frame; the page's own form comes after.
+  await screen.findByRole('textbox', { name: 'Ticket number' });
   const save = async (number: string, dateText: string, draw: string) => {
     fireEvent.change(screen.getByRole('textbox', { name: 'Ticket number' }), {
       target: { value: number },
