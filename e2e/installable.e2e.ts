@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { copyFile, cp, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { BrowserContext, Page, Worker } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../server/app.ts';
@@ -275,6 +278,169 @@ describe('the installed web app', () => {
       expect(phone.errors).toEqual([]);
       await phone.close();
     } finally {
+      await newer.remove();
+    }
+  });
+});
+
+/**
+ * Has the browser look for a new version of the service worker now, and settles with what
+ * became of the one it found: 'installed' (waiting), 'activated', 'redundant' (its install
+ * failed), or 'none' when the server had no new one.
+ */
+const lookForUpdate = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = (await navigator.serviceWorker.getRegistration())!;
+    const found = new Promise<ServiceWorker | null>((resolve) =>
+      registration.addEventListener('updatefound', () => resolve(registration.installing), {
+        once: true,
+      }),
+    );
+    await registration.update();
+    const worker =
+      registration.installing ??
+      (await Promise.race([found, new Promise<null>((resolve) => setTimeout(resolve, 0))]));
+    if (!worker) return 'none';
+    return new Promise<string>((resolve) => {
+      const settled = () => {
+        if (['installed', 'activated', 'redundant'].includes(worker.state)) resolve(worker.state);
+      };
+      worker.addEventListener('statechange', settled);
+      settled();
+    });
+  });
+
+const waitingState = (page: Page) =>
+  page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state);
+
+/** The app's build as its page names it. */
+const pageBuild = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="orvela-build"]')?.getAttribute('content'));
+
+/** A copy of `outDir` whose index.html is `pageDir`'s: one instance of a fleet in mid-deploy. */
+async function mixedDeploy(outDir: string, pageDir: string) {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'orvela-mixed-'));
+  await cp(outDir, dir, { recursive: true });
+  await copyFile(path.join(pageDir, 'index.html'), path.join(dir, 'index.html'));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+describe('a new version', () => {
+  it('is announced once it waits, and Reload brings it; a cold start takes it by itself', async () => {
+    const first = await serve();
+    const port = Number(new URL(first.url).port);
+    const newer = await buildVariant({
+      [settings.moreApplications[0]!.appName]: 'Gorvane Vehicle Info',
+    });
+    try {
+      const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+      const { context, page } = phone;
+      await page.goto(first.url);
+      await firstCard(page).waitFor();
+      await installed(page);
+      // A second start: the page is now the installed version's.
+      await page.reload();
+      await firstCard(page).waitFor();
+      await declineRating(page);
+      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      const oldBuild = await pageBuild(page);
+      expect(await page.getByText('A new version is ready').count()).toBe(0);
+
+      await first.close();
+      const second = await serve(newer.outDir, port);
+      expect(await lookForUpdate(page)).toBe('installed');
+      const snackbar = page.getByRole('status').filter({ hasText: 'A new version is ready' });
+      await snackbar.waitFor();
+      // Nothing changes until the player asks: the running version is still the old one.
+      expect(await pageBuild(page)).toBe(oldBuild);
+
+      // A second window opened now is a cold start: it takes the new version at once.
+      const other = await context.newPage();
+      const reloaded = page.waitForEvent('load');
+      await other.goto(second.url);
+      await expect.poll(() => pageBuild(other)).not.toBe(oldBuild);
+      await firstCard(other).waitFor();
+      // The first window, whose version went, reloads into the new one with it.
+      await reloaded;
+      await firstCard(page).waitFor();
+      expect(await pageBuild(page)).toBe(await pageBuild(other));
+      expect(await waitingState(page)).toBeUndefined();
+      await other.close();
+
+      // And Reload on the snackbar: a third build, taken at the tap.
+      const third = await buildVariant({
+        [settings.moreApplications[0]!.appName]: 'Gorvane Vehicle Papers',
+      });
+      try {
+        await second.close();
+        await serve(third.outDir, port);
+        expect(await lookForUpdate(page)).toBe('installed');
+        await snackbar.waitFor();
+        const before = await pageBuild(page);
+        await snackbar.getByRole('button', { name: 'Reload' }).click();
+        await expect.poll(() => pageBuild(page)).not.toBe(before);
+        await firstCard(page).waitFor();
+        await page.getByRole('button', { name: 'Open menu' }).click();
+        await page.getByRole('button', { name: 'More Apps' }).click();
+        await page.getByText('Gorvane Vehicle Papers').waitFor();
+      } finally {
+        await third.remove();
+      }
+      expect(phone.errors).toEqual([]);
+      await phone.close();
+    } finally {
+      await newer.remove();
+    }
+  });
+
+  it("fetched with an old instance's page keeps the old version until the fleet is whole", async () => {
+    const first = await serve();
+    const port = Number(new URL(first.url).port);
+    const newer = await buildVariant({
+      [settings.moreApplications[0]!.appName]: 'Gorvane Vehicle Info',
+    });
+    const mixed = await mixedDeploy(newer.outDir, defaultConfig.distDir);
+    try {
+      const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+      const { page } = phone;
+      await page.goto(first.url);
+      await firstCard(page).waitFor();
+      await installed(page);
+      const oldBuild = await pageBuild(page);
+
+      // Mid-deploy: the new worker, and the page of an instance not yet replaced.
+      await first.close();
+      const midway = await serve(mixed.dir, port);
+      expect(await lookForUpdate(page)).toBe('redundant');
+      expect(await waitingState(page)).toBeUndefined();
+      await page.reload();
+      await firstCard(page).waitFor();
+      await declineRating(page);
+      expect(await pageBuild(page)).toBe(oldBuild);
+      expect(await page.getByText('A new version is ready').count()).toBe(0);
+      // The old version's page is what the worker still keeps.
+      const keptPage = await page.evaluate(async () =>
+        (await caches.match('/index.html', { ignoreSearch: true }))?.text(),
+      );
+      expect(keptPage).toContain(`content="${oldBuild}"`);
+
+      // The fleet is whole: the next look takes the new version.
+      await midway.close();
+      await serve(newer.outDir, port);
+      expect(await lookForUpdate(page)).toBe('installed');
+      const snackbar = page.getByRole('status').filter({ hasText: 'A new version is ready' });
+      await snackbar.getByRole('button', { name: 'Reload' }).click();
+      await expect.poll(() => pageBuild(page)).not.toBe(oldBuild);
+      const newBuild = await pageBuild(page);
+      await firstCard(page).waitFor();
+      const nowKept = await page.evaluate(async () =>
+        (await caches.match('/index.html', { ignoreSearch: true }))?.text(),
+      );
+      expect(nowKept).toContain(`content="${newBuild}"`);
+      expect(phone.errors).toEqual([]);
+      await phone.close();
+    } finally {
+      await mixed.remove();
       await newer.remove();
     }
   });

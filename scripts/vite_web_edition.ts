@@ -1,17 +1,23 @@
 import type { OutputAsset } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { randomBytes } from 'node:crypto';
 import { VitePWA } from 'vite-plugin-pwa';
+import { BUILD_ID_META } from '../src/service_worker/shell.ts';
 import { contentSecurityPolicy } from '../server/security_headers.ts';
 import { settings } from '../src/settings.ts';
 
 /**
- * The installable web app: its manifest, and a service worker that precaches the app shell
- * (every built script, style, font and icon, so chunks added later are picked up) and sends
- * the result sheet and the prediction document to the network only. A new version waits
- * until every window of the old one has closed, so no page ever mixes the two.
+ * The installable web app: its manifest, and a service worker (src/service_worker) that
+ * precaches the app shell (every built script, style, font and icon, so chunks added later are
+ * picked up) and sends the result sheet and the prediction document to the network only. A new
+ * version waits beside the old one until the page has it take over (src/platform), so no page
+ * ever mixes the two.
  */
 export function installableApp(): Plugin[] {
   return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/service_worker',
+    filename: 'sw.ts',
     registerType: 'prompt',
     // Registered from src/platform, and only in the web edition.
     injectRegister: false,
@@ -42,28 +48,12 @@ export function installableApp(): Plugin[] {
         },
       ],
     },
-    workbox: {
+    injectManifest: {
       // wasm: pdf.js's JBIG2, JPEG 2000 and colour decoders, for scanned sheets offline too.
       globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png,wasm}'],
       // pdf.js's worker is over a megabyte.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-      navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/Home\//, /^\/v1\//, /^\/healthz$/],
-      cleanupOutdatedCaches: true,
-      // Static routes that send the two reads below past the worker (public/sw_routes.js).
-      importScripts: ['/sw_routes.js'],
-      clientsClaim: false,
-      skipWaiting: false,
-      runtimeCaching: [
-        {
-          // A stale result is worse than none: not even the browser's HTTP cache may answer.
-          urlPattern: ({ url, sameOrigin }) =>
-            sameOrigin &&
-            (url.pathname === '/Home/Print' || url.pathname.startsWith('/v1/projects/')),
-          handler: 'NetworkOnly',
-          options: { fetchOptions: { cache: 'no-store' } },
-        },
-      ],
+      rollupFormat: 'iife',
     },
   });
 }
@@ -127,7 +117,22 @@ export function androidContentPolicy(): Plugin {
   };
 }
 
+/**
+ * An id of this build, in index.html and in the service worker (as `__BUILD_ID__`): the
+ * worker precaches only a page of its own build.
+ */
+export function buildId(): Plugin {
+  const id = `${Date.now().toString(36)}-${randomBytes(4).toString('hex')}`;
+  return {
+    name: 'build-id',
+    config: () => ({ define: { __BUILD_ID__: JSON.stringify(id) } }),
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: BUILD_ID_META, content: id }, injectTo: 'head' },
+    ],
+  };
+}
+
 /** Everything the two editions add to the build. */
 export function editionPlugins(): Plugin[] {
-  return [...installableApp(), inlineEntryStyles(), androidContentPolicy()];
+  return [buildId(), ...installableApp(), inlineEntryStyles(), androidContentPolicy()];
 }

@@ -3,6 +3,7 @@ import { PageStackHost } from './navigation';
 import { MyTicketsProvider } from './ui/my_tickets';
 import { LazyViewFrame } from './lazy';
 import { Themed, ThemedEntry } from './theme';
+import { UpdateSnackbar } from './ui/app_update';
 
 /**
  * The root view: the home screen with every pushed page and dialog above it. Everything drawn
@@ -16,6 +17,7 @@ export function LotteryApp() {
           <HomeScreen />
         </PageStackHost>
       </MyTicketsProvider>
+      <UpdateSnackbar />
     </LazyViewFrame.Provider>
   );
 }

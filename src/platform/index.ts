@@ -13,6 +13,7 @@ import { browserNetwork, nativeNetwork } from './network';
 import { browserHistory, type HistoryPort, PageStack } from '../navigation';
 import { browserNotifications, nativeNotifications } from './notifications';
 import { capacitorTextStore, typedPreferences } from './preferences';
+import { noAppUpdates, webAppUpdates } from './service_worker';
 import type { Services } from './services';
 import { browserShare, nativeShare } from './share';
 import { browserUrlLauncher, nativeUrlLauncher } from './url_launcher';
@@ -44,6 +45,7 @@ export function createServices(): Services {
       network: nativeNetwork(),
       appState: nativeAppState(),
       notifications: nativeNotifications(),
+      updates: noAppUpdates,
       upstreams: {
         resultSheetBase: settings.resultSheetBase,
         docStoreBase: settings.docStoreBase,
@@ -60,6 +62,7 @@ export function createServices(): Services {
     network: browserNetwork(),
     notifications: browserNotifications(),
     appState: browserAppState(),
+    updates: webAppUpdates(),
     // The web edition's own server relays both reads, since a browser may not read them
     // across origins.
     upstreams: { resultSheetBase: location.origin, docStoreBase: location.origin },

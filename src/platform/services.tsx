@@ -9,6 +9,7 @@ import type { HttpClient } from './http';
 import type { NetworkStatus } from './network';
 import type { Notifications } from './notifications';
 import type { Preferences } from './preferences';
+import type { AppUpdates } from './service_worker';
 import type { ShareSheet } from './share';
 import type { UrlLauncher } from './url_launcher';
 
@@ -37,6 +38,7 @@ export interface Services {
   network: NetworkStatus;
   notifications: Notifications;
   appState: AppState;
+  updates: AppUpdates;
 }
 
 const ServicesContext = createContext<Services | null>(null);

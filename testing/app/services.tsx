@@ -17,7 +17,7 @@ import type { Services } from '../../src/platform/services';
 import { ServicesProvider } from '../../src/platform/services';
 import { FakeShare } from '../fakes/index.ts';
 import { FakeUrlLauncher } from '../fakes/index.ts';
-import { FakeAppState, FakeNetwork } from '../fakes/index.ts';
+import { FakeAppState, FakeAppUpdates, FakeNetwork } from '../fakes/index.ts';
 
 export interface TestWorld {
   services: Services;
@@ -32,6 +32,7 @@ export interface TestWorld {
   network: FakeNetwork;
   notifications: FakeNotifications;
   appState: FakeAppState;
+  updates: FakeAppUpdates;
   history: MemoryHistory;
   stack: PageStack;
   ratingRepo: RatingRepository;
@@ -52,6 +53,7 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
   const network = new FakeNetwork();
   const notifications = new FakeNotifications();
   const appState = new FakeAppState();
+  const updates = new FakeAppUpdates();
   const history = new MemoryHistory();
   const stack = new PageStack(history);
   const services: Services = {
@@ -69,6 +71,7 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
     network,
     notifications,
     appState,
+    updates,
   };
   return {
     services,
@@ -85,6 +88,7 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
     network,
     notifications,
     appState,
+    updates,
     history,
     stack,
   };

@@ -11,6 +11,7 @@ import {
   type InterstitialOptions,
 } from '../../src/platform/ads';
 import type { AppState } from '../../src/platform/app_state';
+import type { AppUpdates } from '../../src/platform/service_worker';
 import type { Clock } from '../../src/platform/clock';
 import type { DebugConsole } from '../../src/platform/console';
 import type { Documents } from '../../src/platform/documents';
@@ -344,5 +345,24 @@ export class FakeUrlLauncher implements UrlLauncher {
   open(url: string): Promise<void> {
     this.opened.push(url);
     return Promise.resolve();
+  }
+}
+
+/** A new version of the app that a test makes ready; `applied` counts the takeovers asked for. */
+export class FakeAppUpdates implements AppUpdates {
+  private readonly listeners = new Set<() => void>();
+  private isReady = false;
+  applied = 0;
+  onReady(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.isReady) listener();
+    return () => this.listeners.delete(listener);
+  }
+  apply(): void {
+    this.applied++;
+  }
+  ready(): void {
+    this.isReady = true;
+    for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,5 +1,6 @@
 export {
   FakeAppState,
+  FakeAppUpdates,
   FakeHttp,
   FakeNetwork,
   FakeNotifications,

@@ -1,0 +1,1 @@
+export { RELOAD, UPDATE_READY, UpdateSnackbar } from './update_snackbar';
