@@ -28,3 +28,4 @@ export type { BadPdf, BadPdfKind } from './pdf_faults/index.ts';
 export { realPdfs, REAL_PDF_FOLDERS } from './real_pdfs.ts';
 export { findSoffice, LIBREOFFICE_MISSING, openCsvInCalc } from './libreoffice.ts';
 export type { SpreadsheetCell } from './libreoffice.ts';
+export { hugeImageSheet, longTextSheet, packedDrawingSheet } from './hostile_sheets.ts';

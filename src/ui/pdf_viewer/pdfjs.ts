@@ -10,6 +10,7 @@ import {
   type PDFPageProxy,
   type RenderTask,
 } from 'pdfjs-dist';
+import { checkSheetLimits, SHEET_LIMITS } from './sheet_limits';
 import { systemFontSources } from './system_fonts';
 import quietWorkerUrl from './worker/pdf_worker?worker&url';
 
@@ -239,12 +240,13 @@ function binaryDataFactory(user: SheetWorker, failed: () => void) {
 }
 
 /**
- * pdf.js's own limits, so that no sheet can take the app's memory: an image of more pixels
- * than a 600 dpi A3 scan is not drawn, and an image pdf.js would put on a canvas of more
- * bytes than this is drawn scaled down.
+ * pdf.js's own limits, so that no sheet can take the app's memory: behind the look at the
+ * sheet before it is opened (`checkSheetLimits`), an image of more pixels than it allows is
+ * not drawn, and an image pdf.js would put on a canvas of more bytes than this is drawn
+ * scaled down.
  */
 export const PDF_LIMITS = {
-  maxImageSize: 70_000_000,
+  maxImageSize: SHEET_LIMITS.imagePixels,
   canvasMaxAreaInBytes: 64 * 1024 * 1024,
 } as const;
 
@@ -268,6 +270,8 @@ export function openPdf(bytes: Uint8Array): SheetTask {
   let filesFailed = false;
   let user: SheetWorker | null = null;
   const promise = (async () => {
+    const withinLimits = checkSheetLimits(bytes);
+    withinLimits.catch(() => {});
     for (let attempt = 0; ; attempt++) {
       const candidate = currentWorker();
       try {
@@ -280,6 +284,7 @@ export function openPdf(bytes: Uint8Array): SheetTask {
         await wait(later);
       }
     }
+    await withinLimits;
     if (destroyed) throw new Error('The sheet was closed');
     user.users++;
     const opened = user;
