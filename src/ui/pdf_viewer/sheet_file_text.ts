@@ -1,6 +1,7 @@
 import { OPS } from 'pdfjs-dist';
 import { openPdf } from './pdfjs';
-import { readSheetPictures, readSheetText } from './sheet_text';
+import { SheetPastLimits } from './sheet_limits';
+import { readSheetPictures, readSheetText, TEXT_BUDGET } from './sheet_text';
 import type { PagePictures, SheetPageText } from './text_geometry';
 
 /** A sheet read off screen: every page's text, and what each page draws besides. */
@@ -14,13 +15,14 @@ export async function readSheetFile(bytes: Uint8Array): Promise<SheetFileReading
   const task = openPdf(bytes);
   try {
     const doc = await task.promise;
+    // A sheet past the search's budget is not opened page by page at all.
+    if (doc.numPages > TEXT_BUDGET.pages) throw new SheetPastLimits(`${doc.numPages} pages`);
     const pages = await Promise.all(
       Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)),
     );
-    const [text, pictures] = await Promise.all([
-      readSheetText(pages),
-      readSheetPictures(pages, OPS),
-    ]);
+    const text = await readSheetText(pages);
+    // What the pages draw, once their text is known: one page's drawing held at a time.
+    const pictures = await readSheetPictures(pages, OPS);
     return { pages: text, pictures };
   } finally {
     await task.destroy();
