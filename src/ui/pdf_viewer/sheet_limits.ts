@@ -19,6 +19,9 @@ export class SheetPastLimits extends Error {
   override name = 'SheetPastLimits';
 }
 
+/** How much of a packed stream is unpacked at a time: at most some 4 MB come of it. */
+const UNPACK_PIECE = 4096;
+
 /** Deflate unpacks at most about 1,032 bytes from one: smaller streams need no look. */
 const MOST_DEFLATE_RATIO = 1032;
 
@@ -57,12 +60,18 @@ export async function checkSheetLimits(
 
 /** Whether `packed` (zlib) unpacks to more than `limit` bytes; a damaged one counts as what it gave. */
 async function unpacksPast(packed: Uint8Array, limit: number): Promise<boolean> {
-  const source = new ReadableStream<Uint8Array>({
-    start(controller) {
-      controller.enqueue(packed);
-      controller.close();
+  // Given a little at a time: the decompressor unpacks each piece it is given whole, and a
+  // piece of a megabyte can unpack to a gigabyte.
+  let at = 0;
+  const source = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (at >= packed.length) return controller.close();
+        controller.enqueue(packed.subarray(at, (at += UNPACK_PIECE)));
+      },
     },
-  });
+    { highWaterMark: 0 },
+  );
   const reader = source
     .pipeThrough(new DecompressionStream('deflate') as ReadableWritablePair<Uint8Array, Uint8Array>)
     .getReader();
