@@ -1,0 +1,321 @@
+import type { BrowserContext, Page, Route } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { predictionDocumentPath } from '../src/settings.ts';
+import { openPhone, useBrowser, useStack, type Phone } from '../testing/browser/index.ts';
+import { cmapPdf, jpxPdf, type Bitmap } from '../testing/index.ts';
+
+/**
+ * The chaos run: each of the app's own requests fails once, at the moment it is first needed
+ * (aborted, answered 500, or held past the app's deadline), and the player must see a message
+ * or a spinner with Back, never a blank page; the next try, or the network coming back, must
+ * bring the content without a reload. Each case notes what the player saw, for the table
+ * printed at the end.
+ */
+const browser = useBrowser();
+const stack = useStack();
+
+type Failure = 'abort' | '500' | 'stall' | 'offline';
+
+const OFFLINE = 'You are offline.';
+const PART_NOT_LOADED = 'This part of the app could not be loaded.';
+const NOT_AVAILABLE = 'Result not available Now. Please check after sometime.';
+const NO_ANSWER = 'The lottery site did not answer.';
+
+const seen: Array<[request: string, failure: Failure, saw: string]> = [];
+afterAll(() => {
+  const lines = seen.map(([request, failure, saw]) => `| ${request} | ${failure} | ${saw} |`);
+  process.stdout.write(
+    ['', '| request | failure | what the player saw |', '| --- | --- | --- |', ...lines, ''].join(
+      '\n',
+    ),
+  );
+});
+
+/**
+ * Fails the requests of `pattern`: every one until the player acts (so that an idle preload
+ * does not bring it first), and the first once they have, then lets them through. A stalled
+ * request is held until the test ends.
+ */
+async function failOnce(context: BrowserContext, pattern: RegExp, failure: Failure) {
+  let acted = false;
+  let failedAtAct = 0;
+  let passed = 0;
+  const held: Route[] = [];
+  await context.route(pattern, async (route) => {
+    if (acted && failedAtAct > 0) {
+      passed++;
+      return route.continue();
+    }
+    if (acted) failedAtAct++;
+    if (failure === 'stall') return void held.push(route);
+    if (failure === '500') return route.fulfill({ status: 500, body: 'Internal Server Error' });
+    return route.abort('connectionfailed');
+  });
+  return {
+    act: () => (acted = true),
+    failedAtAct: () => failedAtAct,
+    passed: () => passed,
+  };
+}
+
+async function openApp(): Promise<Phone> {
+  stack().sample.reset();
+  const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+  await phone.page.goto(stack().baseUrl);
+  await drawButton(phone.page, '11:00 AM', '15/08/2021').waitFor();
+  return phone;
+}
+
+const drawButton = (page: Page, label: string, dateText: string) =>
+  page.getByRole('button', { name: `${label} draw of ${dateText}` });
+const back = (page: Page) => page.getByRole('button', { name: 'Back' });
+const shownSheet = (page: Page) => page.locator('canvas[data-state="rendered"]').first();
+
+/** The page's text, for the table: what stands on the screen, in a line. */
+const onScreen = async (page: Page, where = '.stack-page') =>
+  (await page.locator(where).last().innerText()).replace(/\s+/g, ' ').trim().slice(0, 160);
+
+/** Whether the viewport shows anything but the page's background: never a blank page. */
+const notBlank = (page: Page) =>
+  page.evaluate(() => {
+    const top = document.elementsFromPoint(innerWidth / 2, 120);
+    return top.some(
+      (element) => (element as HTMLElement).innerText?.trim() || element.tagName === 'CANVAS',
+    );
+  });
+
+/** The share of dark pixels on the first page drawn (read from a copy of its canvas). */
+const inkShare = (page: Page) =>
+  shownSheet(page).evaluate((canvas: HTMLCanvasElement) => {
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const context = copy.getContext('2d')!;
+    context.drawImage(canvas, 0, 0);
+    const { data } = context.getImageData(0, 0, copy.width, copy.height);
+    let dark = 0;
+    for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) dark++;
+    return dark / (data.length / 4);
+  });
+
+interface ChunkCase {
+  request: string;
+  pattern: RegExp;
+  failure: Failure;
+  open: (page: Page) => Promise<void>;
+  /** The part's own content, once here. */
+  content: (page: Page) => ReturnType<Page['getByRole']>;
+  /** Where the part shows: a pushed page, or a tab of the home screen. */
+  pushed: boolean;
+}
+
+const openMenuEntry = (name: string) => async (page: Page) => {
+  await page.getByRole('button', { name: 'Open menu' }).click();
+  await page.getByRole('button', { name }).click();
+};
+
+const chunkCases: ChunkCase[] = [
+  {
+    request: 'the search tab chunk',
+    pattern: /\/assets\/search-[^/]+\.js$/,
+    failure: 'abort',
+    open: (page) => page.getByRole('tab', { name: 'SEARCH' }).click(),
+    content: (page) => page.getByRole('button', { name: 'Select Date' }),
+    pushed: false,
+  },
+  {
+    request: 'the prediction tab chunk',
+    pattern: /\/assets\/three_digits-[^/]+\.js$/,
+    failure: '500',
+    open: (page) => page.getByRole('tab', { name: 'PREDICTION' }).click(),
+    content: (page) => page.getByRole('region', { name: '3 Digits' }),
+    pushed: false,
+  },
+  {
+    request: 'the My tickets page chunk',
+    pattern: /\/assets\/my_tickets_page-[^/]+\.js$/,
+    failure: 'abort',
+    open: (page) => page.getByRole('button', { name: 'My tickets' }).click(),
+    content: (page) => page.getByRole('textbox', { name: 'Ticket number' }),
+    pushed: true,
+  },
+  {
+    request: 'the More Apps page chunk',
+    pattern: /\/assets\/more_applications-[^/]+\.js$/,
+    failure: '500',
+    open: openMenuEntry('More Apps'),
+    content: (page) => page.getByRole('list', { name: 'More Apps' }),
+    pushed: true,
+  },
+  {
+    request: 'the My tickets page chunk',
+    pattern: /\/assets\/my_tickets_page-[^/]+\.js$/,
+    failure: 'offline',
+    open: (page) => page.getByRole('button', { name: 'My tickets' }).click(),
+    content: (page) => page.getByRole('textbox', { name: 'Ticket number' }),
+    pushed: true,
+  },
+];
+
+describe('the chaos run', () => {
+  it.each(chunkCases.map((c) => [`${c.request}, ${c.failure}`, c] as const))(
+    '%s: says so where the part goes, and the next try brings it',
+    async (_, c) => {
+      const phone = await openApp();
+      const { page, context } = phone;
+      // Offline, the network itself fails the request; else the route does.
+      const route = c.failure === 'offline' ? null : await failOnce(context, c.pattern, c.failure);
+      route?.act();
+      if (c.failure === 'offline') await context.setOffline(true);
+      await c.open(page);
+      const alert = page.getByRole('alert');
+      await alert.waitFor();
+      await expect
+        .poll(async () => (await alert.innerText()).replace(/\s+/g, ' '))
+        .toBe(`${c.failure === 'offline' ? OFFLINE : PART_NOT_LOADED} Try again`);
+      if (c.pushed) await back(page).waitFor();
+      expect(await notBlank(page)).toBe(true);
+      seen.push([c.request, c.failure, await onScreen(page, c.pushed ? '.stack-page' : 'body')]);
+      if (c.failure === 'offline') {
+        // The network comes back: the part comes by itself.
+        await context.setOffline(false);
+      } else {
+        await page.getByRole('button', { name: 'Try again' }).click();
+      }
+      await c.content(page).waitFor();
+      expect(await alert.count()).toBe(0);
+      if (route) expect(route.passed()).toBeGreaterThanOrEqual(1);
+      expect(phone.errors).toEqual([]);
+      await phone.close();
+    },
+  );
+
+  const JPX_IMAGE: Bitmap = {
+    width: 120,
+    height: 160,
+    at: (x, y) => ((y >= 60 && y < 100) || x < 16 ? 1 : 0),
+  };
+
+  const sheetWith = async (page: Page, make: () => Promise<Uint8Array>) => {
+    const bytes = Buffer.from(await make());
+    await page.route(/\/Home\/Print\?dateTime=3&date=15%2F08%2F2021$/, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/pdf', body: bytes }),
+    );
+  };
+
+  it.each<[request: string, pattern: RegExp, failure: Failure, sheet?: () => Promise<Uint8Array>]>([
+    ["pdf.js's worker script", /\/assets\/pdf_worker-[^/]+\.js$/, 'abort'],
+    ["pdf.js's worker script", /\/assets\/pdf_worker-[^/]+\.js$/, '500'],
+    ['the JPEG 2000 decoder', /\/pdfjs\/wasm\/openjpeg\.wasm$/, 'abort', () => jpxPdf(JPX_IMAGE)],
+    ['a character map', /\/pdfjs\/cmaps\/[^/]+\.bcmap$/, '500', () => cmapPdf(['SAMPLE 482913'])],
+  ])('%s, %s: the sheet is drawn all the same', async (request, pattern, failure, sheet) => {
+    const phone = await openApp();
+    const { page, context } = phone;
+    if (sheet) await sheetWith(page, sheet);
+    const route = await failOnce(context, pattern, failure);
+    route.act();
+    await drawButton(page, '03:00 PM', '15/08/2021').tap();
+    // A spinner with Back until the sheet comes, never a blank page.
+    await back(page).waitFor();
+    expect(await notBlank(page)).toBe(true);
+    await shownSheet(page).waitFor({ timeout: 20_000 });
+    expect(await page.getByText('This sheet could not be shown.').count()).toBe(0);
+    // Drawn with ink, in pdf.js's own worker: not in the page, where pdf.js's fallback for a
+    // worker that did not start would run it for the rest of the run.
+    expect(await inkShare(page)).toBeGreaterThan(0.002);
+    expect(page.workers().some((worker) => /\/pdf_worker-/.test(worker.url()))).toBe(true);
+    expect(route.failedAtAct()).toBe(1);
+    expect(route.passed()).toBeGreaterThanOrEqual(1);
+    seen.push([request, failure, 'the spinner under the bar with Back, then the sheet drawn']);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it.each<[Failure, string]>([
+    ['abort', NOT_AVAILABLE],
+    ['500', NO_ANSWER],
+  ])('the sheet, %s: says so with Try again, which brings it', async (failure, line) => {
+    const phone = await openApp();
+    const { page, context } = phone;
+    const route = await failOnce(context, /\/Home\/Print\?dateTime=7&/, failure);
+    route.act();
+    await drawButton(page, '07:00 PM', '14/08/2021').tap();
+    await page.getByText(line).waitFor();
+    await back(page).waitFor();
+    seen.push(['the sheet', failure, await onScreen(page)]);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await shownSheet(page).waitFor({ timeout: 15_000 });
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('the sheet, held with no answer: the read is given up at its deadline, and Try again brings it', async () => {
+    const phone = await openApp();
+    const { page, context } = phone;
+    const route = await failOnce(context, /\/Home\/Print\?dateTime=11&date=13/, 'stall');
+    route.act();
+    await drawButton(page, '11:00 AM', '13/08/2021').tap();
+    await page.getByRole('progressbar').waitFor();
+    await back(page).waitFor();
+    await page.getByText(NO_ANSWER).waitFor({ timeout: 30_000 });
+    seen.push(['the sheet', 'stall', await onScreen(page)]);
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await shownSheet(page).waitFor({ timeout: 15_000 });
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it("the service worker's precache, a file of it aborted: the app runs, and a later look installs it", async () => {
+    stack().sample.reset();
+    const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+    const { page, context } = phone;
+    const route = await failOnce(context, /\/icons\/icon-512\.png$/, 'abort');
+    route.act();
+    await page.goto(stack().baseUrl);
+    await drawButton(page, '11:00 AM', '15/08/2021').waitFor();
+    // The precache asked for the file and failed: no version is installed.
+    await expect.poll(() => route.failedAtAct()).toBe(1);
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return [registration?.installing, registration?.waiting, registration?.active].map(
+            (worker) => worker?.state ?? null,
+          );
+        }),
+      )
+      .toEqual([null, null, null]);
+    seen.push(["the service worker's precache", 'abort', await onScreen(page, 'body')]);
+    // The browser looks again (at the next start, or as the page asks): this time it installs.
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.register('/sw.js');
+      await registration.update().catch(() => {});
+      await navigator.serviceWorker.ready;
+    });
+    expect(route.passed()).toBe(1);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('the prediction document, 500: the card waits, and the network coming back brings it', async () => {
+    const phone = await openApp();
+    const { page, context } = phone;
+    const route = await failOnce(
+      context,
+      new RegExp(predictionDocumentPath().replace(/[()]/g, '\\$&')),
+      '500',
+    );
+    route.act();
+    await page.getByRole('tab', { name: 'PREDICTION' }).click();
+    const card = page.getByRole('region', { name: '3 Digits' });
+    await card.getByText('Loading...').waitFor();
+    await expect.poll(() => route.failedAtAct()).toBe(1);
+    seen.push(['the prediction document', '500', await onScreen(page, '#page-prediction')]);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await card.getByRole('button').first().waitFor();
+    expect(await card.getByText('Loading...').count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
