@@ -11,7 +11,7 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import {
   chromiumArgs,
   findChromium,
@@ -137,30 +137,35 @@ async function viewerOutcome(page: Page): Promise<string> {
   return (await error.count()) > 0 ? 'error' : 'first page';
 }
 
-/** Opens the app and the first draw's sheet; `lastPage` then scrolls to the sheet's end. */
-const openSheet =
-  (bytes: Uint8Array | null, lastPage = false) =>
-  async (browser: Browser) => {
-    const context = await phoneContext(browser, { serviceWorkers: 'block' });
-    const page = await context.newPage();
-    await serveSheet(page, bytes);
-    await page.goto(base);
-    const { button } = await firstDraw(page);
-    await button.click();
-    const outcome = await viewerOutcome(page);
-    if (lastPage && outcome === 'first page') {
-      const sheet = page.getByRole('region', { name: 'Result sheet' });
-      await sheet.evaluate((element) => element.scrollTo(0, element.scrollHeight));
-      const count = await page.locator('[aria-label^="Page "]').count();
-      await page
-        .getByLabel(`Page ${count} of ${count}`)
-        .locator('canvas[data-state="rendered"]')
-        .waitFor({ timeout: 180_000 });
-    }
-    // The memory drawing the page takes lasts past the moment it shows.
-    await page.waitForTimeout(1500);
-    return outcome;
-  };
+/** Opens the app and the first draw's sheet; with `lastPage`, then scrolls to that last page. */
+const openSheet = (bytes: Uint8Array | null, lastPage?: number) => async (browser: Browser) => {
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await serveSheet(page, bytes);
+  await page.goto(base);
+  const { button } = await firstDraw(page);
+  await button.click();
+  const outcome = await viewerOutcome(page);
+  if (lastPage && outcome === 'first page') {
+    const last = page.getByRole('img', { name: `Page ${lastPage} of ${lastPage}`, exact: true });
+    await last.scrollIntoViewIfNeeded();
+    await expectRendered(last);
+  }
+  // The memory drawing the page takes lasts past the moment it shows.
+  await page.waitForTimeout(1500);
+  return outcome;
+};
+
+/** Waits until a page's canvas has been drawn. */
+async function expectRendered(canvas: Locator): Promise<void> {
+  const handle = await canvas.elementHandle();
+  await canvas
+    .page()
+    .waitForFunction((element) => element?.getAttribute('data-state') === 'rendered', handle, {
+      timeout: 180_000,
+      polling: 100,
+    });
+}
 
 /** A bare pdf.js page drawing the first page of the same sheet. */
 const bareSheet = (bytes: Uint8Array) => async (browser: Browser) => {
@@ -273,7 +278,7 @@ try {
     await measure(`open: ${pages} pages, first page`, openSheet(bytes), bare.peakMb);
     const last = await measure(
       `open: ${pages} pages, jump to the last`,
-      openSheet(bytes, true),
+      openSheet(bytes, pages),
       bare.peakMb,
     );
     growth[pages] = last.peakMb;
