@@ -5,7 +5,12 @@ import { FixedClock, MemoryDocuments } from '../../../testing/fakes/index.ts';
 import { SheetLibrary } from '../../sheet_library';
 import { response, type HttpResponse } from '../../platform/http';
 import { FakeHttp } from '../../../testing/fakes/index.ts';
-import { loadSheetFileReader } from '../pdf_viewer';
+import {
+  loadSheetFileReader,
+  PdfFilesFailed,
+  PdfWorkerFailed,
+  SheetPastLimits,
+} from '../pdf_viewer';
 import { sha256Hex } from '../ticket_check';
 import {
   dueDraws,
@@ -360,6 +365,29 @@ describe('the automatic check', () => {
     http.route(urlOf(date, '11'), await pdfAnswer(date, '11'));
     await checker.check('start');
     expect(list.tickets[0]!.outcome).toMatchObject({ kind: 'won', match: 'whole' });
+  });
+});
+
+describe('a sheet the reader could not read', () => {
+  it.each<[string, () => Error, 'next start' | 'later']>([
+    ["pdf.js's worker did not start", () => new PdfWorkerFailed('no worker'), 'next start'],
+    ["one of pdf.js's files did not come", () => new PdfFilesFailed('no cmap'), 'next start'],
+    ['the sheet is past the reading bounds', () => new SheetPastLimits('3000 pages'), 'later'],
+  ])('when %s, reads it again at the %s', async (_, failure, again) => {
+    let reads = 0;
+    const reader: SheetReader = () => {
+      reads++;
+      return Promise.reject(failure());
+    };
+    const world = checkerWorld([ticket('14/08/2021', '7')], Promise.resolve(reader));
+    world.http.route(urlOf('14/08/2021', '7'), await pdfAnswer('14/08/2021', '7'));
+    await world.checker.check('start');
+    // Never a loss: nothing is stored of the ticket.
+    expect(world.list.tickets[0]!.outcome).toBeNull();
+    // A sheet the app failed to read is read at the next start; a sheet past the bounds waits,
+    // so that it does not take the phone's memory at every start.
+    await world.checker.check('start');
+    expect(reads).toBe(again === 'next start' ? 2 : 1);
   });
 });
 

@@ -4,7 +4,7 @@
  */
 import type { Clock } from '../../platform/clock';
 import type { HttpClient } from '../../platform/http';
-import type { PagePictures, SheetFileReading } from '../pdf_viewer';
+import { failedForTheApp, type PagePictures, type SheetFileReading } from '../pdf_viewer';
 import { drawKey, drawTime, sheetUrl, type Draw } from '../../draws';
 import { checkTicket, indexSheet, parseTicket, type SheetIndex } from '../ticket_check';
 import { isWholePdf } from '../../whole_pdf';
@@ -200,8 +200,15 @@ export class TicketChecker {
         pictures: reading.pictures,
         sha,
       };
-    } catch {
-      // Never a loss, and never final: the sheet is read again later.
+    } catch (error) {
+      // pdf.js's worker or files did not come: nothing is known of the sheet; the next start
+      // or return reads it again, as for a read that got no answer.
+      if (failedForTheApp(error)) {
+        this.lastTried.set(key, clock.now().getTime());
+        return null;
+      }
+      // Never a loss, and never final: the sheet (past the reading's bounds too) is read
+      // again later.
       this.unreadable.set(key, clock.now().getTime());
       return null;
     }

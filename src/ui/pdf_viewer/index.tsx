@@ -16,6 +16,8 @@ export { readSheetPictures, readSheetText } from './sheet_text';
 export type { Highlight, OpenedSheet, PdfFile, SheetFocus } from './sheet_types';
 export type { SheetFileReading } from './sheet_file_text';
 export { VIEWER_ERROR, ViewerError } from './viewer_error';
+export { SheetPastLimits } from './sheet_limits';
+export { failedForTheApp, PdfFilesFailed, PdfWorkerFailed } from './sheet_failures';
 
 /** The viewer page's chunk (pdf.js with it). */
 const viewerCode = lazyModule<typeof ViewerModule>(() => import('./pdf_viewer_page'));

@@ -10,6 +10,7 @@ import {
   type PDFPageProxy,
   type RenderTask,
 } from 'pdfjs-dist';
+import { PdfWorkerFailed } from './sheet_failures';
 import { checkSheetLimits, SHEET_LIMITS } from './sheet_limits';
 import { systemFontSources } from './system_fonts';
 import quietWorkerUrl from './worker/pdf_worker?worker&url';
@@ -88,11 +89,6 @@ function retire(old: SheetWorker): void {
   old.spoilt = true;
   if (worker === old) worker = null;
   if (old.users === 0) old.pdf.destroy();
-}
-
-/** pdf.js's worker could not be started (its script did not load). */
-export class PdfWorkerFailed extends Error {
-  override name = 'PdfWorkerFailed';
 }
 
 function currentWorker(): SheetWorker {

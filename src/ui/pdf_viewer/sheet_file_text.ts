@@ -1,5 +1,6 @@
 import { OPS } from 'pdfjs-dist';
 import { openPdf } from './pdfjs';
+import { PdfFilesFailed } from './sheet_failures';
 import { SheetPastLimits } from './sheet_limits';
 import { readSheetPictures, readSheetText, TEXT_BUDGET } from './sheet_text';
 import type { PagePictures, SheetPageText } from './text_geometry';
@@ -23,6 +24,8 @@ export async function readSheetFile(bytes: Uint8Array): Promise<SheetFileReading
     const text = await readSheetText(pages);
     // What the pages draw, once their text is known: one page's drawing held at a time.
     const pictures = await readSheetPictures(pages, OPS);
+    // Read without a font or a character map, the text may lack what the sheet says.
+    if (task.filesFailed()) throw new PdfFilesFailed('A file of pdf.js did not come');
     return { pages: text, pictures };
   } finally {
     await task.destroy();
