@@ -53,9 +53,31 @@ async function serve(distDir = defaultConfig.distDir, port = 0): Promise<Served>
   return served;
 }
 
+const builds: Array<{ remove(): Promise<void> }> = [];
+
 afterEach(async () => {
   await Promise.all(running.splice(0).map((s) => s.close().catch(() => {})));
+  await Promise.all(builds.splice(0).map((b) => b.remove().catch(() => {})));
 });
+
+/** A build whose first More Apps entry is named `name`, removed after the test. */
+async function release(name: string) {
+  const built = await buildVariant({ [settings.moreApplications[0]!.appName]: name });
+  builds.push(built);
+  return built;
+}
+
+/** The app installed from a server of its own, and a newer build to deploy on its port. */
+async function installedBeforeRelease() {
+  const first = await serve();
+  const port = Number(new URL(first.url).port);
+  const newer = await release('Gorvane Vehicle Info');
+  const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+  await phone.page.goto(first.url);
+  await firstCard(phone.page).waitFor();
+  await installed(phone.page);
+  return { first, port, newer, phone, page: phone.page, context: phone.context };
+}
 
 /** Waits until the service worker has installed the app and is active. */
 async function installed(page: Page): Promise<void> {
@@ -231,55 +253,42 @@ describe('the installed web app', () => {
   });
 
   it('keeps the running version whole after a release, and starts the new one next time', async () => {
-    const first = await serve();
-    const port = Number(new URL(first.url).port);
-    const newer = await buildVariant({
-      [settings.moreApplications[0]!.appName]: 'Gorvane Vehicle Info',
-    });
-    try {
-      const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
-      const { context, page } = phone;
-      await page.goto(first.url);
-      await firstCard(page).waitFor();
-      await installed(page);
-      const oldEntry = await entryScript(page);
+    const { first, port, newer, phone, page, context } = await installedBeforeRelease();
+    const oldEntry = await entryScript(page);
 
-      // The release replaces every file on the server; the old version's chunks are gone.
-      await first.close();
-      const second = await serve(newer.outDir, port);
-      await page.reload();
-      await firstCard(page).waitFor();
-      await declineRating(page);
-      expect(await entryScript(page)).toBe(oldEntry);
-      await expect
-        .poll(
-          () =>
-            page.evaluate(
-              async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state,
-            ),
-          { timeout: 20_000 },
-        )
-        .toBe('installed');
-      // Code fetched only now still comes from the running version.
-      await page.getByRole('button', { name: 'Open menu' }).click();
-      await page.getByRole('button', { name: 'More Apps' }).click();
-      await page.getByText('Gorvane Vehicle Details').waitFor();
+    // The release replaces every file on the server; the old version's chunks are gone.
+    await first.close();
+    const second = await serve(newer.outDir, port);
+    await page.reload();
+    await firstCard(page).waitFor();
+    await declineRating(page);
+    expect(await entryScript(page)).toBe(oldEntry);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(
+            async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe('installed');
+    // Code fetched only now still comes from the running version.
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'More Apps' }).click();
+    await page.getByText('Gorvane Vehicle Details').waitFor();
 
-      // Next start, once every window of the old version has closed.
-      await page.close();
-      await tookOver(context);
-      const next = await context.newPage();
-      await next.goto(second.url);
-      await firstCard(next).waitFor();
-      expect(await entryScript(next)).not.toBe(oldEntry);
-      await next.getByRole('button', { name: 'Open menu' }).click();
-      await next.getByRole('button', { name: 'More Apps' }).click();
-      await next.getByText('Gorvane Vehicle Info').waitFor();
-      expect(phone.errors).toEqual([]);
-      await phone.close();
-    } finally {
-      await newer.remove();
-    }
+    // Next start, once every window of the old version has closed.
+    await page.close();
+    await tookOver(context);
+    const next = await context.newPage();
+    await next.goto(second.url);
+    await firstCard(next).waitFor();
+    expect(await entryScript(next)).not.toBe(oldEntry);
+    await next.getByRole('button', { name: 'Open menu' }).click();
+    await next.getByRole('button', { name: 'More Apps' }).click();
+    await next.getByText('Gorvane Vehicle Info').waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
   });
 });
 
@@ -327,122 +336,90 @@ async function mixedDeploy(outDir: string, pageDir: string) {
 
 describe('a new version', () => {
   it('is announced once it waits, and Reload brings it; a cold start takes it by itself', async () => {
-    const first = await serve();
-    const port = Number(new URL(first.url).port);
-    const newer = await buildVariant({
-      [settings.moreApplications[0]!.appName]: 'Gorvane Vehicle Info',
-    });
-    try {
-      const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
-      const { context, page } = phone;
-      await page.goto(first.url);
-      await firstCard(page).waitFor();
-      await installed(page);
-      // A second start: the page is now the installed version's.
-      await page.reload();
-      await firstCard(page).waitFor();
-      await declineRating(page);
-      expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-      const oldBuild = await pageBuild(page);
-      expect(await page.getByText('A new version is ready').count()).toBe(0);
+    const { first, port, newer, phone, page, context } = await installedBeforeRelease();
+    // A second start: the page is now the installed version's.
+    await page.reload();
+    await firstCard(page).waitFor();
+    await declineRating(page);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const oldBuild = await pageBuild(page);
+    expect(await page.getByText('A new version is ready').count()).toBe(0);
 
-      await first.close();
-      const second = await serve(newer.outDir, port);
-      expect(await lookForUpdate(page)).toBe('installed');
-      const snackbar = page.getByRole('status').filter({ hasText: 'A new version is ready' });
-      await snackbar.waitFor();
-      // Nothing changes until the player asks: the running version is still the old one.
-      expect(await pageBuild(page)).toBe(oldBuild);
+    await first.close();
+    const second = await serve(newer.outDir, port);
+    expect(await lookForUpdate(page)).toBe('installed');
+    const snackbar = page.getByRole('status').filter({ hasText: 'A new version is ready' });
+    await snackbar.waitFor();
+    // Nothing changes until the player asks: the running version is still the old one.
+    expect(await pageBuild(page)).toBe(oldBuild);
 
-      // A second window opened now is a cold start: it takes the new version at once.
-      const other = await context.newPage();
-      const reloaded = page.waitForEvent('load');
-      await other.goto(second.url);
-      await expect.poll(() => pageBuild(other)).not.toBe(oldBuild);
-      await firstCard(other).waitFor();
-      // The first window, whose version went, reloads into the new one with it.
-      await reloaded;
-      await firstCard(page).waitFor();
-      expect(await pageBuild(page)).toBe(await pageBuild(other));
-      expect(await waitingState(page)).toBeUndefined();
-      await other.close();
+    // A second window opened now is a cold start: it takes the new version at once.
+    const other = await context.newPage();
+    const reloaded = page.waitForEvent('load');
+    await other.goto(second.url);
+    await expect.poll(() => pageBuild(other)).not.toBe(oldBuild);
+    await firstCard(other).waitFor();
+    // The first window, whose version went, reloads into the new one with it.
+    await reloaded;
+    await firstCard(page).waitFor();
+    expect(await pageBuild(page)).toBe(await pageBuild(other));
+    expect(await waitingState(page)).toBeUndefined();
+    await other.close();
 
-      // And Reload on the snackbar: a third build, taken at the tap.
-      const third = await buildVariant({
-        [settings.moreApplications[0]!.appName]: 'Gorvane Vehicle Papers',
-      });
-      try {
-        await second.close();
-        await serve(third.outDir, port);
-        expect(await lookForUpdate(page)).toBe('installed');
-        await snackbar.waitFor();
-        const before = await pageBuild(page);
-        await snackbar.getByRole('button', { name: 'Reload' }).click();
-        await expect.poll(() => pageBuild(page)).not.toBe(before);
-        await firstCard(page).waitFor();
-        await page.getByRole('button', { name: 'Open menu' }).click();
-        await page.getByRole('button', { name: 'More Apps' }).click();
-        await page.getByText('Gorvane Vehicle Papers').waitFor();
-      } finally {
-        await third.remove();
-      }
-      expect(phone.errors).toEqual([]);
-      await phone.close();
-    } finally {
-      await newer.remove();
-    }
+    // And Reload on the snackbar: a third build, taken at the tap.
+    const third = await release('Gorvane Vehicle Papers');
+    await second.close();
+    await serve(third.outDir, port);
+    expect(await lookForUpdate(page)).toBe('installed');
+    await snackbar.waitFor();
+    const before = await pageBuild(page);
+    await snackbar.getByRole('button', { name: 'Reload' }).click();
+    await expect.poll(() => pageBuild(page)).not.toBe(before);
+    await firstCard(page).waitFor();
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('button', { name: 'More Apps' }).click();
+    await page.getByText('Gorvane Vehicle Papers').waitFor();
+    expect(phone.errors).toEqual([]);
+    await phone.close();
   });
 
   it("fetched with an old instance's page keeps the old version until the fleet is whole", async () => {
-    const first = await serve();
-    const port = Number(new URL(first.url).port);
-    const newer = await buildVariant({
-      [settings.moreApplications[0]!.appName]: 'Gorvane Vehicle Info',
-    });
+    const { first, port, newer, phone, page } = await installedBeforeRelease();
     const mixed = await mixedDeploy(newer.outDir, defaultConfig.distDir);
-    try {
-      const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
-      const { page } = phone;
-      await page.goto(first.url);
-      await firstCard(page).waitFor();
-      await installed(page);
-      const oldBuild = await pageBuild(page);
+    builds.push(mixed);
+    const oldBuild = await pageBuild(page);
 
-      // Mid-deploy: the new worker, and the page of an instance not yet replaced.
-      await first.close();
-      const midway = await serve(mixed.dir, port);
-      expect(await lookForUpdate(page)).toBe('redundant');
-      expect(await waitingState(page)).toBeUndefined();
-      await page.reload();
-      await firstCard(page).waitFor();
-      await declineRating(page);
-      expect(await pageBuild(page)).toBe(oldBuild);
-      expect(await page.getByText('A new version is ready').count()).toBe(0);
-      // The old version's page is what the worker still keeps.
-      const keptPage = await page.evaluate(async () =>
-        (await caches.match('/index.html', { ignoreSearch: true }))?.text(),
-      );
-      expect(keptPage).toContain(`content="${oldBuild}"`);
+    // Mid-deploy: the new worker, and the page of an instance not yet replaced.
+    await first.close();
+    const midway = await serve(mixed.dir, port);
+    expect(await lookForUpdate(page)).toBe('redundant');
+    expect(await waitingState(page)).toBeUndefined();
+    await page.reload();
+    await firstCard(page).waitFor();
+    await declineRating(page);
+    expect(await pageBuild(page)).toBe(oldBuild);
+    expect(await page.getByText('A new version is ready').count()).toBe(0);
+    // The old version's page is what the worker still keeps.
+    const keptPage = await page.evaluate(async () =>
+      (await caches.match('/index.html', { ignoreSearch: true }))?.text(),
+    );
+    expect(keptPage).toContain(`content="${oldBuild}"`);
 
-      // The fleet is whole: the next look takes the new version.
-      await midway.close();
-      await serve(newer.outDir, port);
-      expect(await lookForUpdate(page)).toBe('installed');
-      const snackbar = page.getByRole('status').filter({ hasText: 'A new version is ready' });
-      await snackbar.getByRole('button', { name: 'Reload' }).click();
-      await expect.poll(() => pageBuild(page)).not.toBe(oldBuild);
-      const newBuild = await pageBuild(page);
-      await firstCard(page).waitFor();
-      const nowKept = await page.evaluate(async () =>
-        (await caches.match('/index.html', { ignoreSearch: true }))?.text(),
-      );
-      expect(nowKept).toContain(`content="${newBuild}"`);
-      expect(phone.errors).toEqual([]);
-      await phone.close();
-    } finally {
-      await mixed.remove();
-      await newer.remove();
-    }
+    // The fleet is whole: the next look takes the new version.
+    await midway.close();
+    await serve(newer.outDir, port);
+    expect(await lookForUpdate(page)).toBe('installed');
+    const snackbar = page.getByRole('status').filter({ hasText: 'A new version is ready' });
+    await snackbar.getByRole('button', { name: 'Reload' }).click();
+    await expect.poll(() => pageBuild(page)).not.toBe(oldBuild);
+    const newBuild = await pageBuild(page);
+    await firstCard(page).waitFor();
+    const nowKept = await page.evaluate(async () =>
+      (await caches.match('/index.html', { ignoreSearch: true }))?.text(),
+    );
+    expect(nowKept).toContain(`content="${newBuild}"`);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
   });
 });
 
