@@ -2,8 +2,10 @@ import { startTransition, useEffect, useRef, useState, type PointerEvent } from 
 import { useBackGuard, usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { afterNextPaint, continueWhenIdle, lazyView, preloadWhenIdle } from '../../lazy';
-import { drawKey } from '../../draws';
+import { drawKey, drawSubtitle } from '../../draws';
+import { lazyPageProps } from '../common';
 import { useResultBackHandler } from './result_back_handler';
+import { APP_TITLE, DOWNLOADING } from './result_texts';
 import type * as ResultModule from './result';
 
 let loaded: typeof ResultModule | null = null;
@@ -29,7 +31,14 @@ export function LazyResult(props: ResultProps) {
   // frame that answers the tap is not held back by it.
   const [built, setBuilt] = useState(false);
   useEffect(() => afterNextPaint(() => startTransition(() => setBuilt(true))), []);
-  return built ? <resultPage.View {...props} /> : null;
+  // Its bar with Back and the spinner from the first frame, whatever its code is doing.
+  const [frame] = useState(() =>
+    lazyPageProps(
+      { title: APP_TITLE, subtitle: drawSubtitle(props.draw), headerColor: props.headerColor },
+      DOWNLOADING,
+    ),
+  );
+  return built ? <resultPage.View {...props} {...frame} /> : frame.fallback;
 }
 /**
  * The face of the page's app bar: the draw list sets Lato bold only, and a face first used by

@@ -5,9 +5,10 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { drawSubtitle, sheetUrl, type Draw } from '../../draws';
 import { useServices } from '../../platform/services';
-import { useAgainWhenBack, useOnline } from '../common';
-import { preloadPdfViewer, ViewerError } from '../pdf_viewer';
+import { OFFLINE, PartFailed, TRY_AGAIN, useAgainWhenBack, useOnline } from '../common';
+import { preloadPdfViewer } from '../pdf_viewer';
 import { ResultAppBar } from './result_app_bar';
+import { DOWNLOADING } from './result_texts';
 import { checkableSheet } from '../ticket_check';
 import { useRequest, type BegunRequest, type Ending } from './sheet_download';
 
@@ -22,9 +23,8 @@ export interface ResultProps {
 }
 
 export const NOT_AVAILABLE = 'Result not available Now. Please check after sometime.';
-export const OFFLINE = 'You are offline.';
 export const NO_ANSWER = 'The lottery site did not answer.';
-export const TRY_AGAIN = 'Try again';
+export { OFFLINE, TRY_AGAIN };
 export const NEWER_COPY = 'A newer copy of this sheet was published';
 
 /**
@@ -62,7 +62,7 @@ function Waiting({ appBar, headerColor }: { appBar: ReactNode; headerColor: stri
     <Page appBar={appBar}>
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <CircularProgress
-          aria-label="Downloading the result sheet"
+          aria-label={DOWNLOADING}
           // Turning alone is left to the compositor; the shrinking arc would be drawn again on
           // the main thread every frame, while it opens and draws the sheet.
           disableShrink
@@ -127,11 +127,12 @@ export function Result({ draw, headerColor, begun }: ResultProps) {
           notice={download.newer ? NEWER_COPY : undefined}
           kept={download.file.kept}
           fallback={<Waiting appBar={appBar} headerColor={headerColor} />}
-          failed={
+          // The sheet view's code did not come: said as a failed read says it, tried again.
+          failed={(retry) => (
             <Page appBar={appBar}>
-              <ViewerError />
+              <PartFailed retry={retry} />
             </Page>
-          }
+          )}
           appBar={(actions) => (
             <ResultAppBar headerColor={headerColor} subtitle={subtitle} actions={actions} />
           )}

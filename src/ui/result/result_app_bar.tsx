@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { BackAppBar } from '../app_bar';
+import { APP_TITLE } from './result_texts';
 
 /**
  * The result sheet page's app bar: the title in Lato on the header colour, with back, and
@@ -27,7 +28,7 @@ export function ResultAppBar({
       title={
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="h6" component="h1" sx={{ fontFamily: 'Lato, sans-serif' }}>
-            Orvela Lottery Result
+            {APP_TITLE}
           </Typography>
           {subtitle && (
             <Typography variant="body2" sx={{ fontFamily: 'Lato, sans-serif' }}>
