@@ -41,6 +41,11 @@ export interface PageDrawing {
   pixels: Size;
   enqueue: (draw: () => Promise<void>) => Promise<void>;
   drawnAhead: Promise<DrawnPage | null> | null;
+  /**
+   * Whether the page is near the sheet's view: only then is it drawn; away from it, its
+   * picture is let go (a page of a long sheet drawn at full width is megabytes).
+   */
+  near: boolean;
   /** Told each time the page is drawn, or could not be. */
   onShown?: () => void;
 }
@@ -51,7 +56,7 @@ export interface PageDrawing {
  */
 export function usePageDrawing(
   ref: RefObject<HTMLCanvasElement | null>,
-  { page, pixels, enqueue, drawnAhead, onShown }: PageDrawing,
+  { page, pixels, enqueue, drawnAhead, near, onShown }: PageDrawing,
 ): { failed: boolean; drawn: boolean } {
   const shown = useRef(onShown);
   useEffect(() => {
@@ -71,6 +76,14 @@ export function usePageDrawing(
     if (!drawable) {
       canvas.dataset.state = 'failed';
       shown.current?.();
+      return;
+    }
+    if (!near) {
+      if (canvas.dataset.state === 'rendered') {
+        canvas.width = canvas.height = 0;
+        canvas.dataset.state = 'released';
+        setDrawn(false);
+      }
       return;
     }
     let stale = false;
@@ -133,6 +146,6 @@ export function usePageDrawing(
       stale = true;
       task?.cancel();
     };
-  }, [ref, page, width, height, size, drawable, enqueue, drawnAhead]);
+  }, [ref, page, width, height, size, drawable, enqueue, drawnAhead, near]);
   return { failed, drawn };
 }

@@ -27,6 +27,7 @@ import {
 } from './layout';
 import { peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
 import type { DrawnPage } from './pdfjs';
+import { nearViewOf, NearViewContext, useNearView, type NearView } from './near_view';
 import { painted, useDrawQueue, usePageDrawing } from './page_drawing';
 import { readSheetPictures, readSheetText } from './sheet_text';
 import { PageTextLayer } from './text_layer';
@@ -221,7 +222,15 @@ function PdfPage({
   onShown?: () => void;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const { failed, drawn } = usePageDrawing(ref, { page, pixels, enqueue, drawnAhead, onShown });
+  const near = useNearView(ref);
+  const { failed, drawn } = usePageDrawing(ref, {
+    page,
+    pixels,
+    enqueue,
+    drawnAhead,
+    near,
+    onShown,
+  });
 
   return (
     <Box
@@ -326,6 +335,12 @@ export function PdfViewerPage({
   const ratio = window.devicePixelRatio || 1;
   const [shownFor, setShownFor] = useState<Uint8Array | null>(null);
   useOpenedSheet(loaded, shownFor === file.bytes, onOpened);
+  // Pages are drawn near the view only, and let go away from it.
+  const [nearView, setNearView] = useState<NearView | null>(null);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element) setNearView(nearViewOf(element));
+  }, [scroller]);
 
   // A new focus waits until the pages are laid out, then scrolls once.
   const pendingFocus = useRef<SheetFocus | null>(null);
@@ -366,25 +381,27 @@ export function PdfViewerPage({
       >
         {loaded.state === 'error' && <ViewerError />}
         {loaded.state === 'ready' && width > 0 && (
-          <Box
-            sx={{ display: 'flex', flexDirection: 'column' }}
-            style={{ gap: PAGE_GAP * zoom, width: width * zoom }}
-          >
-            {loaded.pages.map((page, index) => (
-              <PdfPage
-                key={index}
-                page={page}
-                index={index}
-                count={loaded.pageCount}
-                box={pageBox(page.size, width, zoom)}
-                pixels={canvasSize(pageBox(page.size, width, drawnZoom), ratio)}
-                enqueue={enqueue}
-                drawnAhead={index === 0 ? loaded.firstPage : null}
-                onShown={index === 0 ? () => setShownFor(file.bytes) : undefined}
-                marks={highlights.filter((h) => h.page === index)}
-              />
-            ))}
-          </Box>
+          <NearViewContext.Provider value={nearView}>
+            <Box
+              sx={{ display: 'flex', flexDirection: 'column' }}
+              style={{ gap: PAGE_GAP * zoom, width: width * zoom }}
+            >
+              {loaded.pages.map((page, index) => (
+                <PdfPage
+                  key={index}
+                  page={page}
+                  index={index}
+                  count={loaded.pageCount}
+                  box={pageBox(page.size, width, zoom)}
+                  pixels={canvasSize(pageBox(page.size, width, drawnZoom), ratio)}
+                  enqueue={enqueue}
+                  drawnAhead={index === 0 ? loaded.firstPage : null}
+                  onShown={index === 0 ? () => setShownFor(file.bytes) : undefined}
+                  marks={highlights.filter((h) => h.page === index)}
+                />
+              ))}
+            </Box>
+          </NearViewContext.Provider>
         )}
       </Box>
     </Box>
