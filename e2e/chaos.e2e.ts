@@ -190,6 +190,41 @@ describe('the chaos run', () => {
     },
   );
 
+  it.each<[request: string, pattern: RegExp, failure: Failure]>([
+    ["the result page's chunk", /\/assets\/result-[^/]+\.js$/, 'abort'],
+    ["the sheet view's chunk", /\/assets\/checkable_sheet-[^/]+\.js$/, '500'],
+    ["the viewer's chunk (pdf.js)", /\/assets\/pdf_viewer_page-[^/]+\.js$/, 'abort'],
+    ["the result page's chunk", /\/assets\/result-[^/]+\.js$/, 'offline'],
+  ])(
+    '%s, %s: the page says so under its bar, and the next try shows the sheet',
+    async (request, pattern, failure) => {
+      const phone = await openApp();
+      const { page, context } = phone;
+      const route = failure === 'offline' ? null : await failOnce(context, pattern, failure);
+      route?.act();
+      if (failure === 'offline') await context.setOffline(true);
+      await drawButton(page, '03:00 PM', '14/08/2021').tap();
+      await back(page).waitFor();
+      await page.locator('.stack-page').getByText('14/08/2021 · 03:00 PM draw').waitFor();
+      expect(await notBlank(page)).toBe(true);
+      // The page says the code did not come; or, where the browser fetched it again by itself
+      // (a chunk it was told of ahead, then imported), shows the sheet after its spinner.
+      const alert = page.locator('.stack-page').getByRole('alert');
+      await alert.or(shownSheet(page)).first().waitFor({ timeout: 20_000 });
+      if ((await alert.count()) > 0) {
+        seen.push([request, failure, await onScreen(page)]);
+        if (failure === 'offline') await context.setOffline(false);
+        else await page.getByRole('button', { name: 'Try again' }).click();
+      } else {
+        seen.push([request, failure, 'the spinner under the bar with Back, then the sheet drawn']);
+      }
+      await shownSheet(page).waitFor({ timeout: 20_000 });
+      if (route) expect(route.failedAtAct()).toBe(1);
+      expect(phone.errors).toEqual([]);
+      await phone.close();
+    },
+  );
+
   const JPX_IMAGE: Bitmap = {
     width: 120,
     height: 160,

@@ -62,3 +62,6 @@ export function hitTexts(hit: TicketHit): { primary: string; secondary: string }
 export function matchCountText(count: number, ticket: string): string {
   return `${count} ${count === 1 ? 'match' : 'matches'} for ${ticket}`;
 }
+
+/** The spinner while the viewer's code comes. */
+export const OPENING_SHEET = 'Opening the sheet';

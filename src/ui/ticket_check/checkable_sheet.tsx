@@ -34,7 +34,8 @@ import {
   VIEW_SWITCH,
   type ListMark,
 } from '../sheet_list';
-import { ALREADY_KEPT, hitTexts, KEPT, NOT_KEPT, SHARE_FAILED } from './check_texts';
+import { PartFailed, PartWaiting } from '../common';
+import { ALREADY_KEPT, hitTexts, KEPT, NOT_KEPT, OPENING_SHEET, SHARE_FAILED } from './check_texts';
 import { officialAddress } from './provenance';
 import { ProvenanceDialog, useSha256, type Provenance } from './provenance_dialog';
 import { useSavedTickets } from './saved_tickets';
@@ -282,9 +283,19 @@ export function CheckableSheet({
     </>
   );
 
+  // Where the viewer's code is still on its way, or did not come: the bar stays, with Back.
+  const framed = (content: ReactNode) => (
+    <div className="page-frame">
+      {appBar(actions)}
+      {content}
+    </div>
+  );
+
   return (
     <>
       <PdfViewerPage
+        fallback={framed(<PartWaiting label={OPENING_SHEET} />)}
+        failed={(retry) => framed(<PartFailed retry={retry} />)}
         appBar={appBar(actions)}
         file={file}
         onOpened={setSheet}
