@@ -182,6 +182,54 @@ const bareSheet = (bytes: Uint8Array) => async (browser: Browser) => {
   return 'first page';
 };
 
+/**
+ * In the app: the milliseconds from a jump to the last page (the sheet scrolled there at once)
+ * until that page's canvas is drawn, the first page drawn first.
+ */
+async function appJump(browser: Browser, bytes: Uint8Array, pages: number): Promise<number> {
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await serveSheet(page, bytes);
+  await page.goto(base);
+  const { button } = await firstDraw(page);
+  await button.click();
+  await viewerOutcome(page);
+  const last = page.getByRole('img', { name: `Page ${pages} of ${pages}`, exact: true });
+  await last.waitFor({ state: 'attached' });
+  const ms = await last.evaluate(
+    (canvas) =>
+      new Promise<number>((resolve) => {
+        const started = performance.now();
+        new MutationObserver(() => {
+          if (canvas.getAttribute('data-state') === 'rendered')
+            resolve(performance.now() - started);
+        }).observe(canvas, { attributes: true });
+        canvas.scrollIntoView();
+      }),
+  );
+  await context.close();
+  return ms;
+}
+
+/** On the bare pdf.js page, the sheet open: the milliseconds drawing its last page takes. */
+async function bareJump(browser: Browser, bytes: Uint8Array, pages: number): Promise<number> {
+  const context = await phoneContext(browser, { serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.route(/\/bench-sheet\.pdf$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/pdf', body: Buffer.from(bytes) }),
+  );
+  await openBarePdfPage(page, base);
+  await page.locator('#open').evaluate((b) => (b.dataset.path = '/bench-sheet.pdf'));
+  await page.locator('#open').click();
+  await page.locator('canvas[data-state="rendered"]').waitFor({ timeout: 60_000 });
+  const ms = await page.evaluate(
+    (n) => (window as unknown as { benchDraw(n: number): Promise<number> }).benchDraw(n),
+    pages,
+  );
+  await context.close();
+  return ms;
+}
+
 /** The stored record of the app's saved tickets, through the documents' own database. */
 const readRecord = (page: Page) =>
   page.evaluate(
@@ -283,6 +331,22 @@ try {
     );
     growth[pages] = last.peakMb;
   }
+  // A jump to the last page of 200, against bare pdf.js drawing that page of the open sheet.
+  const jumpSheet = longTextSheet(200);
+  const jumps = { app: [] as number[], bare: [] as number[] };
+  const timing = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    for (let round = 0; round < Math.max(3, ROUNDS); round++) {
+      jumps.app.push(await appJump(timing, jumpSheet, 200));
+      jumps.bare.push(await bareJump(timing, jumpSheet, 200));
+    }
+  } finally {
+    await timing.close();
+  }
+  say(
+    `  jump to page 200 of 200: app ${jumps.app.map((ms) => ms.toFixed(0)).join(', ')} ms; ` +
+      `bare pdf.js ${jumps.bare.map((ms) => ms.toFixed(0)).join(', ')} ms`,
+  );
   const worst = (cases: Array<{ peakMb: number }>, against: number) =>
     Math.max(...cases.map((m) => m.peakMb)) / against;
   reportRatio(
@@ -302,6 +366,12 @@ try {
     growth[200]! / growth[2]!,
     { atMost: 2 },
     'peak memory of the browser',
+  );
+  reportRatio(
+    'jump to the last of 200 pages / bare pdf.js drawing that page',
+    median(jumps.app) / median(jumps.bare),
+    { atMost: 2 },
+    'medians, the sheet open on both sides',
   );
   const stopped = [...open, ...home].some((m) => m.results.includes('stopped'));
   const neither = [...open, ...home].some((m) =>

@@ -238,7 +238,8 @@ export async function timeTap(
  * Writes the baseline page into `dir`: a bare pdf.js page whose worker starts at load (and
  * sets `benchReady` once it has), with an
  * Open button that fetches the sheet named in its data-path (no-store), opens it and draws its
- * first page at the page's width into a canvas marked rendered once drawn; `benchReset()`
+ * first page at the page's width into a canvas marked rendered once drawn; `benchDraw(n)` then
+ * draws page n of the open sheet the same way and resolves with the milliseconds it took; `benchReset()`
  * empties it and destroys the document.
  */
 export async function writeBarePdfPage(dir: string): Promise<void> {
@@ -268,6 +269,19 @@ const assets = (dir) => new URL('/pdfjs/' + dir + '/', document.baseURI).href;
 const button = document.getElementById('open');
 const sheet = document.getElementById('sheet');
 let open = null;
+window.benchDraw = async (n) => {
+  const started = performance.now();
+  const page = await open.getPage(n);
+  const natural = page.getViewport({ scale: 1 });
+  const width = Math.round(sheet.clientWidth * devicePixelRatio);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = Math.round((width * natural.height) / natural.width);
+  sheet.append(canvas);
+  await page.render({ canvas, viewport: page.getViewport({ scale: width / natural.width }) })
+    .promise;
+  return performance.now() - started;
+};
 window.benchReset = async () => {
   sheet.replaceChildren();
   if (open) await open.destroy();

@@ -108,6 +108,8 @@ describe('navigation drawer', () => {
     for (const leave of [() => page.goBack(), () => page.getByLabel('Back').click()]) {
       await entry(page, 'More Apps').click();
       await moreApps.waitFor();
+      // The page's frame has its heading from the first frame; its list comes with its code.
+      await page.getByRole('list', { name: 'More Apps' }).waitFor();
       // The page covers the drawer it was opened from.
       expect(
         await page.evaluate(() => !!document.elementFromPoint(150, 600)?.closest('.stack-page')),
