@@ -6,28 +6,44 @@ import { createContext, useContext, useEffect, useState, type RefObject } from '
  */
 export const NEAR_VIEW_HEIGHTS = 1;
 
-/** Tells each page it watches whether it is near the view of one scroller. */
+/** Where a page stands: near the view of its scroller, and in the view itself. */
+export interface Nearness {
+  near: boolean;
+  inView: boolean;
+}
+
+/** Tells each page it watches where it stands against the view of one scroller. */
 export interface NearView {
-  watch(element: Element, changed: (near: boolean) => void): () => void;
+  watch(element: Element, changed: (nearness: Nearness) => void): () => void;
 }
 
 /** One observer for every page of a scroller; null where the browser has none (jsdom). */
 export function nearViewOf(root: Element, heights: number = NEAR_VIEW_HEIGHTS): NearView | null {
   if (typeof IntersectionObserver !== 'function') return null;
-  const listeners = new Map<Element, (near: boolean) => void>();
-  const observer = new IntersectionObserver(
-    (entries) => {
-      for (const entry of entries) listeners.get(entry.target)?.(entry.isIntersecting);
-    },
-    { root, rootMargin: `${heights * 100}% 0px` },
-  );
+  const watched = new Map<Element, { nearness: Nearness; changed: (n: Nearness) => void }>();
+  const observer = (key: keyof Nearness, rootMargin: string) =>
+    new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const page = watched.get(entry.target);
+          if (!page) continue;
+          page.nearness = { ...page.nearness, [key]: entry.isIntersecting };
+          page.changed(page.nearness);
+        }
+      },
+      { root, rootMargin },
+    );
+  const near = observer('near', `${heights * 100}% 0px`);
+  const inView = observer('inView', '0px');
   return {
     watch(element, changed) {
-      listeners.set(element, changed);
-      observer.observe(element);
+      watched.set(element, { nearness: { near: true, inView: false }, changed });
+      near.observe(element);
+      inView.observe(element);
       return () => {
-        listeners.delete(element);
-        observer.unobserve(element);
+        watched.delete(element);
+        near.unobserve(element);
+        inView.unobserve(element);
       };
     },
   };
@@ -40,13 +56,13 @@ export const NearViewContext = createContext<NearView | null>(null);
  * Whether the element is near the sheet's view, following scrolls and zooms. A page is taken
  * for near until the observer has first looked, so the first page drawn ahead shows at once.
  */
-export function useNearView(ref: RefObject<Element | null>): boolean {
+export function useNearView(ref: RefObject<Element | null>): Nearness {
   const near = useContext(NearViewContext);
-  const [isNear, setNear] = useState(true);
+  const [nearness, setNearness] = useState<Nearness>({ near: true, inView: false });
   useEffect(() => {
     const element = ref.current;
     if (!near || !element) return;
-    return near.watch(element, setNear);
+    return near.watch(element, setNearness);
   }, [near, ref]);
-  return isNear;
+  return nearness;
 }

@@ -19,18 +19,35 @@ export function afterPaint(run: () => void): void {
 
 export const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 
+/** Queues a page's drawing; `urgent` is asked as the drawing's turn comes. */
+export type DrawQueue = (draw: () => Promise<void>, urgent?: () => boolean) => Promise<void>;
+
 /**
  * Draws one page at a time, first page first, so that the first page appears as soon as it
- * can; a draw whose page has been redrawn or removed meanwhile is skipped.
+ * can; a draw whose page has been redrawn or removed meanwhile is skipped. A page in the view
+ * goes ahead of those merely near it: after a jump, the page jumped to comes first.
  */
-export function useDrawQueue() {
+export function useDrawQueue(): DrawQueue {
   const [enqueue] = useState(() => {
-    let tail: Promise<void> = Promise.resolve();
-    return (draw: () => Promise<void>) => {
-      const next = tail.then(draw, draw);
-      tail = next.catch(() => {});
-      return next;
+    const waiting: Array<{ draw: () => Promise<void>; urgent: () => boolean; done: () => void }> =
+      [];
+    let running = false;
+    const next = async () => {
+      if (running) return;
+      running = true;
+      while (waiting.length > 0) {
+        const first = waiting.findIndex((job) => job.urgent());
+        const [job] = waiting.splice(Math.max(first, 0), 1);
+        await job!.draw().catch(() => {});
+        job!.done();
+      }
+      running = false;
     };
+    return (draw: () => Promise<void>, urgent: () => boolean = () => false) =>
+      new Promise<void>((done) => {
+        waiting.push({ draw, urgent, done });
+        void next();
+      });
   });
   return enqueue;
 }
@@ -39,13 +56,15 @@ export interface PageDrawing {
   page: SheetPage;
   /** The canvas's size in pixels. */
   pixels: Size;
-  enqueue: (draw: () => Promise<void>) => Promise<void>;
+  enqueue: DrawQueue;
   drawnAhead: Promise<DrawnPage | null> | null;
   /**
    * Whether the page is near the sheet's view: only then is it drawn; away from it, its
    * picture is let go (a page of a long sheet drawn at full width is megabytes).
    */
   near: boolean;
+  /** Whether the page is in the view itself: its drawing goes ahead of those merely near. */
+  inView?: boolean;
   /** Told each time the page is drawn, or could not be. */
   onShown?: () => void;
 }
@@ -56,11 +75,13 @@ export interface PageDrawing {
  */
 export function usePageDrawing(
   ref: RefObject<HTMLCanvasElement | null>,
-  { page, pixels, enqueue, drawnAhead, near, onShown }: PageDrawing,
+  { page, pixels, enqueue, drawnAhead, near, inView = false, onShown }: PageDrawing,
 ): { failed: boolean; drawn: boolean } {
   const shown = useRef(onShown);
+  const inViewNow = useRef(inView);
   useEffect(() => {
     shown.current = onShown;
+    inViewNow.current = inView;
   });
   const { width, height } = pixels;
   const size = `${width}x${height}`;
@@ -111,37 +132,40 @@ export function usePageDrawing(
         shown.current?.();
       });
     };
-    void enqueue(async () => {
-      if (stale) return;
-      const drawn = canvas.dataset.state === 'rendered';
-      const early = drawn ? null : await drawnAhead;
-      if (stale) return;
-      if (early?.width === width && early.height === height) {
-        show(early, drawn);
-        // The next page is drawn once this one is on screen, not in the frames that show it.
+    void enqueue(
+      async () => {
+        if (stale) return;
+        const drawn = canvas.dataset.state === 'rendered';
+        const early = drawn ? null : await drawnAhead;
+        if (stale) return;
+        if (early?.width === width && early.height === height) {
+          show(early, drawn);
+          // The next page is drawn once this one is on screen, not in the frames that show it.
+          await painted();
+          return;
+        }
+        if (!drawn) {
+          // A blank page of the right size until the drawing is copied in.
+          canvas.width = width;
+          canvas.height = height;
+        }
+        const target = drawingCanvas(width, height);
+        const viewport = page.proxy.getViewport({ scale: width / page.size.width });
+        task = drawPage(page.proxy, target, viewport);
+        drawInSlices(task, 0);
+        try {
+          await task.promise;
+        } catch {
+          // A page already drawn keeps what it shows when a sharper redraw fails.
+          if (!stale && !drawn) fail();
+          return;
+        }
+        if (stale) return;
+        show(target, drawn);
         await painted();
-        return;
-      }
-      if (!drawn) {
-        // A blank page of the right size until the drawing is copied in.
-        canvas.width = width;
-        canvas.height = height;
-      }
-      const target = drawingCanvas(width, height);
-      const viewport = page.proxy.getViewport({ scale: width / page.size.width });
-      task = drawPage(page.proxy, target, viewport);
-      drawInSlices(task, 0);
-      try {
-        await task.promise;
-      } catch {
-        // A page already drawn keeps what it shows when a sharper redraw fails.
-        if (!stale && !drawn) fail();
-        return;
-      }
-      if (stale) return;
-      show(target, drawn);
-      await painted();
-    });
+      },
+      () => inViewNow.current,
+    );
     return () => {
       stale = true;
       task?.cancel();

@@ -28,7 +28,7 @@ import {
 import { peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
 import type { DrawnPage } from './pdfjs';
 import { nearViewOf, NearViewContext, useNearView, type NearView } from './near_view';
-import { painted, useDrawQueue, usePageDrawing } from './page_drawing';
+import { painted, useDrawQueue, usePageDrawing, type DrawQueue } from './page_drawing';
 import { readSheetPictures, readSheetText } from './sheet_text';
 import { PageTextLayer } from './text_layer';
 
@@ -215,20 +215,21 @@ function PdfPage({
   count: number;
   box: Size;
   pixels: Size;
-  enqueue: (draw: () => Promise<void>) => Promise<void>;
+  enqueue: DrawQueue;
   marks: readonly Highlight[];
   drawnAhead: Promise<DrawnPage | null> | null;
   /** Told each time the page is drawn, or could not be. */
   onShown?: () => void;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const near = useNearView(ref);
+  const { near, inView } = useNearView(ref);
   const { failed, drawn } = usePageDrawing(ref, {
     page,
     pixels,
     enqueue,
     drawnAhead,
     near,
+    inView,
     onShown,
   });
 
