@@ -99,11 +99,15 @@ describe('result sheet page', () => {
     const colour = rgb(digitColors['5']!);
     const progress = page.getByRole('progressbar', { name: 'Downloading the result sheet' });
     await progress.waitFor();
-    expect(await progress.evaluate((e) => getComputedStyle(e).color)).toBe(colour);
+    // The page's frame stands until its code comes, and is then replaced by the page's own bar
+    // and spinner: each is read again should it go between being found and being read.
+    await expect.poll(() => progress.evaluate((e) => getComputedStyle(e).color)).toBe(colour);
     const appBar = page
       .getByRole('banner')
       .filter({ hasText: /^Orvela Lottery Result15\/08\/2021 · 03:00 PM draw$/ });
-    expect(await appBar.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(colour);
+    await expect
+      .poll(() => appBar.evaluate((e) => getComputedStyle(e).backgroundColor))
+      .toBe(colour);
 
     const first = page.locator('canvas[data-state="rendered"]').first();
     await first.waitFor({ timeout: 10_000 });
