@@ -137,15 +137,20 @@ async function viewerOutcome(page: Page): Promise<string> {
   return (await error.count()) > 0 ? 'error' : 'first page';
 }
 
-/** Opens the app and the first draw's sheet; with `lastPage`, then scrolls to that last page. */
-const openSheet = (bytes: Uint8Array | null, lastPage?: number) => async (browser: Browser) => {
+/** The app with the first draw's sheet opened (answered by `bytes`), and how that ended. */
+async function openInApp(browser: Browser, bytes: Uint8Array | null) {
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
   await serveSheet(page, bytes);
   await page.goto(base);
   const { button } = await firstDraw(page);
   await button.click();
-  const outcome = await viewerOutcome(page);
+  return { page, outcome: await viewerOutcome(page) };
+}
+
+/** Opens the app and the first draw's sheet; with `lastPage`, then scrolls to that last page. */
+const openSheet = (bytes: Uint8Array | null, lastPage?: number) => async (browser: Browser) => {
+  const { page, outcome } = await openInApp(browser, bytes);
   if (lastPage && outcome === 'first page') {
     const last = page.getByRole('img', { name: `Page ${lastPage} of ${lastPage}`, exact: true });
     await last.scrollIntoViewIfNeeded();
@@ -167,8 +172,8 @@ async function expectRendered(canvas: Locator): Promise<void> {
     });
 }
 
-/** A bare pdf.js page drawing the first page of the same sheet. */
-const bareSheet = (bytes: Uint8Array) => async (browser: Browser) => {
+/** A bare pdf.js page with the sheet open, its first page drawn. */
+async function openBare(browser: Browser, bytes: Uint8Array): Promise<Page> {
   const context = await phoneContext(browser, { serviceWorkers: 'block' });
   const page = await context.newPage();
   await page.route(/\/bench-sheet\.pdf$/, (route) =>
@@ -178,6 +183,12 @@ const bareSheet = (bytes: Uint8Array) => async (browser: Browser) => {
   await page.locator('#open').evaluate((b) => (b.dataset.path = '/bench-sheet.pdf'));
   await page.locator('#open').click();
   await page.locator('canvas[data-state="rendered"]').waitFor({ timeout: 180_000 });
+  return page;
+}
+
+/** A bare pdf.js page drawing the first page of the same sheet. */
+const bareSheet = (bytes: Uint8Array) => async (browser: Browser) => {
+  const page = await openBare(browser, bytes);
   await page.waitForTimeout(1500);
   return 'first page';
 };
@@ -187,13 +198,7 @@ const bareSheet = (bytes: Uint8Array) => async (browser: Browser) => {
  * until that page's canvas is drawn, the first page drawn first.
  */
 async function appJump(browser: Browser, bytes: Uint8Array, pages: number): Promise<number> {
-  const context = await phoneContext(browser, { serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await serveSheet(page, bytes);
-  await page.goto(base);
-  const { button } = await firstDraw(page);
-  await button.click();
-  await viewerOutcome(page);
+  const { page } = await openInApp(browser, bytes);
   const last = page.getByRole('img', { name: `Page ${pages} of ${pages}`, exact: true });
   await last.waitFor({ state: 'attached' });
   const ms = await last.evaluate(
@@ -207,26 +212,18 @@ async function appJump(browser: Browser, bytes: Uint8Array, pages: number): Prom
         canvas.scrollIntoView();
       }),
   );
-  await context.close();
+  await page.context().close();
   return ms;
 }
 
 /** On the bare pdf.js page, the sheet open: the milliseconds drawing its last page takes. */
 async function bareJump(browser: Browser, bytes: Uint8Array, pages: number): Promise<number> {
-  const context = await phoneContext(browser, { serviceWorkers: 'block' });
-  const page = await context.newPage();
-  await page.route(/\/bench-sheet\.pdf$/, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/pdf', body: Buffer.from(bytes) }),
-  );
-  await openBarePdfPage(page, base);
-  await page.locator('#open').evaluate((b) => (b.dataset.path = '/bench-sheet.pdf'));
-  await page.locator('#open').click();
-  await page.locator('canvas[data-state="rendered"]').waitFor({ timeout: 60_000 });
+  const page = await openBare(browser, bytes);
   const ms = await page.evaluate(
     (n) => (window as unknown as { benchDraw(n: number): Promise<number> }).benchDraw(n),
     pages,
   );
-  await context.close();
+  await page.context().close();
   return ms;
 }
 

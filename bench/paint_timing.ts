@@ -269,17 +269,21 @@ const assets = (dir) => new URL('/pdfjs/' + dir + '/', document.baseURI).href;
 const button = document.getElementById('open');
 const sheet = document.getElementById('sheet');
 let open = null;
-window.benchDraw = async (n) => {
-  const started = performance.now();
+/** Draws page n of the open sheet at the page's width into a new canvas. */
+const drawPage = async (n) => {
   const page = await open.getPage(n);
   const natural = page.getViewport({ scale: 1 });
   const width = Math.round(sheet.clientWidth * devicePixelRatio);
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = Math.round((width * natural.height) / natural.width);
-  sheet.append(canvas);
   await page.render({ canvas, viewport: page.getViewport({ scale: width / natural.width }) })
     .promise;
+  return canvas;
+};
+window.benchDraw = async (n) => {
+  const started = performance.now();
+  sheet.append(await drawPage(n));
   return performance.now() - started;
 };
 window.benchReset = async () => {
@@ -300,15 +304,8 @@ button.addEventListener('click', async () => {
     cMapPacked: true,
     wasmUrl: assets('wasm'),
   }).promise;
-  const page = await open.getPage(1);
-  const natural = page.getViewport({ scale: 1 });
-  const width = Math.round(sheet.clientWidth * devicePixelRatio);
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = Math.round((width * natural.height) / natural.width);
+  const canvas = await drawPage(1);
   sheet.replaceChildren(canvas);
-  await page.render({ canvas, viewport: page.getViewport({ scale: width / natural.width }) })
-    .promise;
   canvas.dataset.state = 'rendered';
 });
 `,
