@@ -16,6 +16,7 @@ import {
   chromiumArgs,
   findChromium,
   phoneContext,
+  putDocument,
   serveAppWith,
 } from '../testing/browser/index.ts';
 import {
@@ -249,7 +250,7 @@ const readRecord = (page: Page) =>
   );
 
 /**
- * Saves one ticket for the first draw on the list (held already), then starts the app again
+ * Keeps one ticket for the first draw on the list (held already), then starts the app again
  * with the sheet it waits on answered by `bytes`, until the check has given the ticket an
  * outcome. Seeding happens in the same browser: its memory counts from the start.
  */
@@ -258,19 +259,24 @@ const homeWithTicket = (bytes: Uint8Array | null) => async (browser: Browser) =>
   const page = await context.newPage();
   await page.goto(base);
   const { date } = await firstDraw(page);
-  await page.getByRole('button', { name: 'My tickets' }).click();
-  await page.getByRole('textbox', { name: 'Ticket number' }).fill('AB 123456');
-  const [day, month, year] = date.split('/');
-  await page.getByLabel('Draw date').fill(`${year}-${month}-${day}`);
-  await page.getByRole('combobox', { name: 'Draw' }).selectOption('11:00 AM');
-  // Saved now, the ticket is checked at once: the sheet is answered only after the restart.
-  await page.route(/\/Home\/Print\?/, (route) => route.abort());
-  await page.getByRole('button', { name: 'Save ticket' }).click();
-  await page.getByText('AB 123456', { exact: true }).waitFor();
-  await page.unrouteAll();
+  // The ticket is put in the app's record, as a start after saving it would find it.
+  const ticket = {
+    id: 'bench',
+    number: 'AB 123456',
+    date,
+    draw: '11',
+    savedAt: new Date().toISOString(),
+    outcome: null,
+  };
+  await putDocument(page, 'my_tickets.json', JSON.stringify({ version: 1, tickets: [ticket] }));
   await serveSheet(page, bytes);
+  const read = page.waitForResponse(/\/Home\/Print\?/, { timeout: 60_000 });
   await page.reload();
-  for (;;) {
+  await read;
+  // A sheet that could not be read leaves the ticket waiting, with no outcome stored: the
+  // check is taken as over some seconds after the sheet came, its memory sampled meanwhile.
+  const over = Date.now() + 8000;
+  while (Date.now() < over) {
     const record = await readRecord(page);
     const outcome = record
       ? (JSON.parse(record) as { tickets: Array<{ outcome: { kind: string } | null }> }).tickets[0]
@@ -279,6 +285,7 @@ const homeWithTicket = (bytes: Uint8Array | null) => async (browser: Browser) =>
     if (outcome) return outcome.kind === 'unchecked' ? 'cannot be checked' : outcome.kind;
     await page.waitForTimeout(200);
   }
+  return 'not checked, read again later';
 };
 
 const hostile: Array<[string, Uint8Array]> = [
@@ -372,7 +379,17 @@ try {
   );
   const stopped = [...open, ...home].some((m) => m.results.includes('stopped'));
   const neither = [...open, ...home].some((m) =>
-    m.results.some((r) => !['first page', 'error', 'cannot be checked', 'lost', 'won'].includes(r)),
+    m.results.some(
+      (r) =>
+        ![
+          'first page',
+          'error',
+          'cannot be checked',
+          'not checked, read again later',
+          'lost',
+          'won',
+        ].includes(r),
+    ),
   );
   if (stopped || neither) {
     say(`A case ended with neither its first page nor its error, or passed ${STOP_AT_MB} MB`);
