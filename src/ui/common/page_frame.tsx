@@ -15,6 +15,8 @@ export interface PageBar {
   subtitle?: string;
   /** The bar's colour; MUI's default-coloured bar's grey when not given. */
   headerColor?: string;
+  /** Set in Lato, as the result page's bar is; in the theme's face otherwise. */
+  lato?: boolean;
 }
 
 /** A pushed page's app bar, with Back, and beneath it `children`. */
@@ -23,7 +25,7 @@ export function PageFrame({ bar, children }: { bar: PageBar; children: ReactNode
   return (
     <div className="page-frame">
       <header
-        className="page-frame-bar"
+        className={bar.lato ? 'page-frame-bar page-frame-lato' : 'page-frame-bar'}
         style={bar.headerColor ? { backgroundColor: bar.headerColor, color: '#000' } : undefined}
       >
         <div className="page-frame-toolbar">

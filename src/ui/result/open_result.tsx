@@ -34,7 +34,12 @@ export function LazyResult(props: ResultProps) {
   // Its bar with Back and the spinner from the first frame, whatever its code is doing.
   const [frame] = useState(() =>
     lazyPageProps(
-      { title: APP_TITLE, subtitle: drawSubtitle(props.draw), headerColor: props.headerColor },
+      {
+        title: APP_TITLE,
+        subtitle: drawSubtitle(props.draw),
+        headerColor: props.headerColor,
+        lato: true,
+      },
       DOWNLOADING,
     ),
   );
