@@ -42,6 +42,9 @@ async function failOnce(context: BrowserContext, pattern: RegExp, failure: Failu
   let passed = 0;
   const held: Route[] = [];
   await context.route(pattern, async (route) => {
+    // Offline, the network itself fails the request once the player acts.
+    if (failure === 'offline')
+      return acted ? route.continue() : route.abort('internetdisconnected');
     if (acted && failedAtAct > 0) {
       passed++;
       return route.continue();
@@ -59,11 +62,24 @@ async function failOnce(context: BrowserContext, pattern: RegExp, failure: Failu
 }
 
 async function openApp(): Promise<Phone> {
+  return (await openAppFailing()).phone;
+}
+
+/**
+ * The app with the requests of `pattern` failing from its first load, so that no preload
+ * brings them before the player acts. Its first visit, before a service worker answers: a
+ * worker's precache fetches pass the page's routes, and would bring the part from its cache.
+ */
+async function openAppFailing(pattern?: RegExp, failure: Failure = 'abort') {
   stack().sample.reset();
-  const phone = await openPhone(browser(), { at: '2021-08-15T12:00:00' });
+  const phone = await openPhone(browser(), {
+    at: '2021-08-15T12:00:00',
+    ...(pattern && { serviceWorkers: 'block' as const }),
+  });
+  const route = pattern ? await failOnce(phone.context, pattern, failure) : null;
   await phone.page.goto(stack().baseUrl);
   await drawButton(phone.page, '11:00 AM', '15/08/2021').waitFor();
-  return phone;
+  return { phone, route };
 }
 
 const drawButton = (page: Page, label: string, dateText: string) =>
@@ -153,10 +169,8 @@ describe('the chaos run', () => {
   it.each(chunkCases.map((c) => [`${c.request}, ${c.failure}`, c] as const))(
     '%s: says so where the part goes, and the next try brings it',
     async (_, c) => {
-      const phone = await openApp();
+      const { phone, route } = await openAppFailing(c.pattern, c.failure);
       const { page, context } = phone;
-      // Offline, the network itself fails the request; else the route does.
-      const route = c.failure === 'offline' ? null : await failOnce(context, c.pattern, c.failure);
       route?.act();
       if (c.failure === 'offline') await context.setOffline(true);
       await c.open(page);
@@ -176,7 +190,7 @@ describe('the chaos run', () => {
       }
       await c.content(page).waitFor();
       expect(await alert.count()).toBe(0);
-      if (route) expect(route.passed()).toBeGreaterThanOrEqual(1);
+      if (route && c.failure !== 'offline') expect(route.passed()).toBeGreaterThanOrEqual(1);
       expect(phone.errors).toEqual([]);
       await phone.close();
     },
@@ -190,9 +204,8 @@ describe('the chaos run', () => {
   ])(
     '%s, %s: the page says so under its bar, and the next try shows the sheet',
     async (request, pattern, failure) => {
-      const phone = await openApp();
+      const { phone, route } = await openAppFailing(pattern, failure);
       const { page, context } = phone;
-      const route = failure === 'offline' ? null : await failOnce(context, pattern, failure);
       route?.act();
       if (failure === 'offline') await context.setOffline(true);
       await drawButton(page, '03:00 PM', '14/08/2021').tap();
@@ -211,7 +224,7 @@ describe('the chaos run', () => {
         seen.push([request, failure, 'the spinner under the bar with Back, then the sheet drawn']);
       }
       await shownSheet(page).waitFor({ timeout: 20_000 });
-      if (route) expect(route.failedAtAct()).toBe(1);
+      if (route && failure !== 'offline') expect(route.failedAtAct()).toBe(1);
       expect(phone.errors).toEqual([]);
       await phone.close();
     },
