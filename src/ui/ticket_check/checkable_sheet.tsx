@@ -6,10 +6,9 @@ import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { sheetFileName, type Draw } from '../../draws';
 import { afterNextPaint } from '../../lazy';
-import { charsRect, type ReadNumber } from '../../sheet_reading';
 import { usePageStack, useStackOverlay } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
@@ -40,17 +39,15 @@ import { officialAddress } from './provenance';
 import { ProvenanceDialog, useSha256, type Provenance } from './provenance_dialog';
 import { useSavedTickets } from './saved_tickets';
 import { TicketPanel } from './ticket_panel';
-import type { SheetIndex, TicketHit } from './ticket_match';
+import { useSheetViews, type SheetView } from './use_sheet_views';
+import type { TicketHit } from './ticket_match';
 import {
-  measureText,
   useSavedHits,
   useSheetIndex,
   useTicketSearch,
   type FoundOutcome,
   type Outcome,
 } from './ticket_search';
-
-type SheetView = 'sheet' | 'list';
 
 export interface CheckableSheetProps {
   /** The page's app bar, with the sheet's actions in it. */
@@ -104,48 +101,11 @@ export function CheckableSheet({
     return hit?.rects[0] ? { page: hit.page, rect: hit.rects[0] } : null;
   }, [hits, outcome, picked]);
 
-  // The list, made once it is first shown and kept (with its scroll) while the sheet is.
-  const [view, setView] = useState<SheetView>('sheet');
-  const [listShown, setListShown] = useState(false);
-  const [index, setIndex] = useState<SheetIndex | null>(null);
-  useEffect(() => {
-    if (!listShown || !sheet) return;
-    let current = true;
-    sheetIndex().then(
-      (read) => current && setIndex(read),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [listShown, sheet, sheetIndex]);
-  // The number tapped in the list, shown on the sheet until Back brings the list again.
-  const [tapped, setTapped] = useState<SheetFocus | null>(null);
-  const backToList = useCallback(() => {
-    setTapped(null);
-    setView('list');
-  }, []);
-  useStackOverlay(tapped !== null, backToList);
-  const showView = (next: SheetView) => {
-    setTapped(null);
-    setView(next);
-    if (next === 'list') setListShown(true);
-  };
-  // The place the sheet was last asked to show: a new search hit, or a number tapped. Back to
-  // the list leaves it as it is, so the sheet is not scrolled away behind the list.
-  const [shown, setShown] = useState<{ search: SheetFocus | null; focus: SheetFocus | null }>({
-    search: null,
-    focus: null,
-  });
-  if (shown.search !== searchFocus) setShown({ search: searchFocus, focus: searchFocus });
-  const focus = shown.focus;
-  const pickNumber = (n: ReadNumber) => {
-    const page = index?.pages[n.page];
-    const place = { page: n.page, rect: (page && charsRect(page, n.chars, measureText)) ?? n.rect };
-    setTapped(place);
-    setShown({ search: searchFocus, focus: place });
-    setView('sheet');
-  };
+  const { view, listShown, index, tapped, showView, pickNumber, focus } = useSheetViews(
+    sheet,
+    sheetIndex,
+    searchFocus,
+  );
 
   const highlights = useMemo<Highlight[]>(
     () => [
