@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { compileHints } from './scripts/vite_compile_hints.ts';
 import { firstScreen } from './scripts/vite_first_screen.ts';
+import { ocrAssets } from './scripts/vite_ocr_assets.ts';
 import { pdfjsAssets } from './scripts/vite_pdfjs_assets.ts';
 import { libraryPatches } from './scripts/vite_library_patches.ts';
 import { editionPlugins } from './scripts/vite_web_edition.ts';
@@ -14,6 +15,7 @@ export default defineConfig({
   plugins: [
     react(),
     pdfjsAssets(),
+    ocrAssets(),
     libraryPatches(),
     ...editionPlugins(),
     compileHints(),

@@ -51,6 +51,8 @@ export function installableApp(): Plugin[] {
     injectManifest: {
       // wasm: pdf.js's JBIG2, JPEG 2000 and colour decoders, for scanned sheets offline too.
       globPatterns: ['**/*.{html,js,mjs,css,woff2,svg,png,wasm}'],
+      // Text recognition's files (some 7 MB) are kept once first fetched (src/service_worker).
+      globIgnores: ['**/node_modules/**/*', 'ocr/**'],
       // pdf.js's worker is over a megabyte.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       rollupFormat: 'iife',

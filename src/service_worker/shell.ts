@@ -5,6 +5,10 @@ export const isUpstreamPath = (pathname: string) =>
   pathname === '/Home/Print' || pathname.startsWith('/v1/projects/');
 
 /** The element of index.html that names the build it belongs to. */
+/** Text recognition's files, fetched on first need (src/text_recognition). */
+export const isOcrPath = (pathname: string) => pathname.startsWith('/ocr/');
+export const OCR_CACHE_PREFIX = 'ocr-';
+
 export const BUILD_ID_META = 'orvela-build';
 
 export const isShellPage = (pathname: string) => pathname === '/index.html' || pathname === '/';

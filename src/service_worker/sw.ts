@@ -6,8 +6,15 @@ import {
   addPlugins,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkOnly } from 'workbox-strategies';
-import { belongsToBuild, isShellPage, isUpstreamPath, UPSTREAM_PATHS } from './shell';
+import { CacheFirst, NetworkOnly } from 'workbox-strategies';
+import {
+  belongsToBuild,
+  isOcrPath,
+  isShellPage,
+  isUpstreamPath,
+  OCR_CACHE_PREFIX,
+  UPSTREAM_PATHS,
+} from './shell';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
@@ -62,6 +69,28 @@ registerRoute(
   ({ url, sameOrigin }) => sameOrigin && isUpstreamPath(url.pathname),
   new NetworkOnly({ fetchOptions: { cache: 'no-store' } }),
 );
+
+// Text recognition's files are too large to fetch ahead for every install: each is kept once
+// a scanned sheet or the camera has fetched it, so that both work offline after, and kept
+// under this build's name, so that a release with other files drops the old ones.
+const ocrCache = `${OCR_CACHE_PREFIX}${__BUILD_ID__}`;
+registerRoute(
+  ({ url, sameOrigin }) => sameOrigin && isOcrPath(url.pathname),
+  new CacheFirst({ cacheName: ocrCache }),
+);
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith(OCR_CACHE_PREFIX) && name !== ocrCache)
+            .map((name) => caches.delete(name)),
+        ),
+      ),
+  );
+});
 
 // A new version waits beside the running one until the page asks it to take over.
 self.addEventListener('message', (event: ExtendableMessageEvent) => {
