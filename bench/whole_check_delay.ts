@@ -7,10 +7,12 @@
  * - quiet: nobody else asks for anything, as long as the next windows last;
  * - not a sheet: an answer as large that fails the check at its first bytes (no header), so
  *   that reading and sending it costs what it does and checking it costs nothing;
- * - many objects: the made-up PDF, whole as far as a reader of it can tell.
+ * - many objects: the made-up PDF, whole as far as a reader of it can tell;
+ * - at the bound: the same made-up PDF with as many objects as the check still reads whole
+ *   (found in this run), the costliest answer it takes for a sheet; for reference.
  * The budget is the worst wait beside the many-objects answer against the one beside the
- * answer as large that is not a sheet: what the check itself adds. The three kinds of round
- * are interleaved, each on a draw not asked for before.
+ * answer as large that is not a sheet: what the check itself adds. The kinds of round take
+ * turns, in an order turned round by one each round, each on a draw not asked for before.
  * Run with `npm run bench:whole-check` (BENCH_ROUNDS, default 7).
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -22,7 +24,15 @@ import { median, reportRatio } from './budget.ts';
 const KEPT = '/Home/Print?dateTime=3&date=15%2F08%2F2021';
 const PLAYERS = 8;
 const QUIET_MS = 400;
-type Kind = 'quiet' | 'not a sheet' | 'many objects';
+const KINDS = ['quiet', 'not a sheet', 'many objects', 'at the bound'] as const;
+type Kind = (typeof KINDS)[number];
+/** The year of the draws asked for in each kind of round, which tells the upstream its answer. */
+const YEARS: Record<Kind, number> = {
+  quiet: 0,
+  'not a sheet': 2020,
+  'many objects': 2019,
+  'at the bound': 2021,
+};
 
 interface Round {
   kind: Kind;
@@ -42,9 +52,18 @@ const drawPath = (n: number, year: number) => {
 const role = process.env.BENCH_ROLE;
 if (role === 'upstream') {
   const { manyObjectsPdf, samplePdf } = await import('../testing/index.ts');
+  const { isWholePdf } = await import('../src/whole_pdf/index.ts');
   const objects = Number(process.env.BENCH_OBJECTS ?? 300_000);
   const many = manyObjectsPdf(objects);
   const notSheet = Buffer.alloc(many.length, 0x41);
+  // The most objects the check still reads whole, by halves.
+  let [low, high] = [1, 1_000_000];
+  while (high - low > 1) {
+    const mid = Math.floor((low + high) / 2);
+    if (isWholePdf(manyObjectsPdf(mid))) low = mid;
+    else high = mid;
+  }
+  const atBound = manyObjectsPdf(low);
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://upstream');
     const which = url.searchParams.get('date') ?? '';
@@ -52,9 +71,10 @@ if (role === 'upstream') {
       response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': body.length });
       response.end(body);
     };
-    // The year says which answer: 2019 many objects, 2020 not a sheet, else a sample sheet.
-    if (which.endsWith('2019')) send(many);
-    else if (which.endsWith('2020')) send(notSheet);
+    // The year says which answer (YEARS); any other, a sample sheet.
+    if (which.endsWith(String(YEARS['many objects']))) send(many);
+    else if (which.endsWith(String(YEARS['not a sheet']))) send(notSheet);
+    else if (which.endsWith(String(YEARS['at the bound']))) send(atBound);
     else
       void samplePdf(which, url.searchParams.get('dateTime') ?? '3').then(send, () => {
         response.writeHead(500).end();
@@ -62,7 +82,7 @@ if (role === 'upstream') {
   });
   server.listen(0, '127.0.0.1', () => {
     const { port } = server.address() as AddressInfo;
-    process.send!({ url: `http://127.0.0.1:${port}`, bytes: many.length, objects });
+    process.send!({ url: `http://127.0.0.1:${port}`, bytes: many.length, objects, bound: low });
   });
   process.on('message', () => server.close(() => process.disconnect()));
 } else if (role === 'players') {
@@ -114,8 +134,7 @@ if (role === 'upstream') {
         return { kind, waits, answer: null };
       }
       const t0 = performance.now();
-      const year = kind === 'many objects' ? 2019 : 2020;
-      const large = get(base + drawPath(draw, year));
+      const large = get(base + drawPath(draw, YEARS[kind]));
       const waits = await play(base, large);
       return { kind, waits, answer: { ...(await large), ms: performance.now() - t0 } };
     })().then((round) => process.send!(round));
@@ -133,7 +152,9 @@ if (role === 'upstream') {
     new Promise<T>((resolve) => process.once('message', (m) => resolve(m as T)));
 
   const upstreamProcess = child('upstream');
-  const upstream = await first<{ url: string; bytes: number; objects: number }>(upstreamProcess);
+  const upstream = await first<{ url: string; bytes: number; objects: number; bound: number }>(
+    upstreamProcess,
+  );
   const players = child('players');
   await first(players);
   const { server, base } = await serveAppWith(
@@ -143,14 +164,14 @@ if (role === 'upstream') {
   const rounds: Round[] = [];
   try {
     // The kept sheet is read once upstream, then answered from memory.
-    for (const kind of ['quiet', 'not a sheet', 'many objects'] as const) {
+    for (const kind of KINDS) {
       players.send({ base, kind, draw: 0 });
       await first(players);
     }
     let draw = 1;
     for (let r = 0; r < ROUNDS; r++) {
-      for (const kind of ['quiet', 'not a sheet', 'many objects'] as const) {
-        players.send({ base, kind, draw: draw++ });
+      for (let k = 0; k < KINDS.length; k++) {
+        players.send({ base, kind: KINDS[(k + r) % KINDS.length], draw: draw++ });
         rounds.push(await first<Round>(players));
       }
     }
@@ -167,9 +188,10 @@ if (role === 'upstream') {
   const ms = (x: number) => `${x.toFixed(1)} ms`;
   say(
     `${PLAYERS} players reading a kept sheet; large answers of ${(upstream.bytes / 2 ** 20).toFixed(1)} MiB ` +
-      `(${upstream.objects} objects), ${ROUNDS} rounds of each kind, interleaved`,
+      `(${upstream.objects} objects); at the bound ${upstream.bound} objects; ` +
+      `${ROUNDS} rounds of each kind, interleaved`,
   );
-  for (const kind of ['quiet', 'not a sheet', 'many objects'] as const) {
+  for (const kind of KINDS) {
     const answers = rounds.filter((r) => r.kind === kind && r.answer).map((r) => r.answer!);
     const answer = answers[0]
       ? `; the large answer ${answers[0].status}, ${answers[0].cacheControl || 'no Cache-Control'}, ` +
@@ -182,7 +204,10 @@ if (role === 'upstream') {
           .join(' ')} ms${answer}`,
     );
   }
-  say(`worst wait, median of rounds: quiet ${ms(median(worst('quiet')))}`);
+  say(
+    `worst wait, median of rounds: quiet ${ms(median(worst('quiet')))}, ` +
+      `at the bound ${ms(median(worst('at the bound')))} (reference)`,
+  );
   reportRatio(
     'worst wait of other players, beside a many-objects answer / beside one as large not a sheet',
     median(worst('many objects')) / median(worst('not a sheet')),
