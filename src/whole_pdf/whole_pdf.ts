@@ -3,6 +3,11 @@
  * section where the last `startxref` says, a trailer naming the document's root, and `%%EOF`
  * at the end. A body cut short, padded, or only dressed as a PDF fails one of these, and such
  * a file is never kept: it is shown at most, and asked for again later.
+ *
+ * The check runs where answers are served (the relay's event loop, the app's main thread), so
+ * its work is bounded: a file whose structure takes more reading than `CHECK_WORK` (objects
+ * counted at `OBJECT_WORK` each, dictionaries by their characters) is not known to be whole.
+ * Real sheets take a few per cent of it.
  */
 
 /** Fewer bytes than this hold no page: a one-page document with nothing on it is larger. */
@@ -21,7 +26,22 @@ export type PdfFault =
   | 'no object where the cross-reference says'
   | 'stream longer than the file'
   | 'stream not as long as declared'
-  | 'trailer without a root';
+  | 'trailer without a root'
+  | 'too costly to check';
+
+/** What reading one object's place and opening costs, in characters' worth of work. */
+export const OBJECT_WORK = 256;
+/** The most work a check does: a millisecond or two on a server's core. */
+export const CHECK_WORK = 500_000;
+
+let work = 0;
+const TOO_COSTLY = Symbol('too costly to check');
+
+/** Counts `units` of work against the check's bound; past it the check ends. */
+function spend(units: number): void {
+  work += units;
+  if (work > CHECK_WORK) throw TOO_COSTLY;
+}
 
 // The header's version, then an end of line or a space (a comment or binary marker follows).
 const HEADER = /^%PDF-(1\.[0-7]|2\.0)[\r\n \t%]/;
@@ -84,9 +104,13 @@ function leadingDictionary(source: string): string | null {
     } else if (source[i] === '>' && source[i + 1] === '>') {
       depth--;
       i++;
-      if (depth === 0) return source.slice(start, i + 1);
+      if (depth === 0) {
+        spend(i - start);
+        return source.slice(start, i + 1);
+      }
     }
   }
+  spend(source.length - start);
   return null;
 }
 
@@ -95,8 +119,6 @@ const hasRoot = (dictionary: string) =>
 
 /** A classic table: every object it lists in use must begin where it says. */
 function tableFault(bytes: Uint8Array, at: number): PdfFault | null {
-  // A table of many objects is read object by object: the whole file as text is cheaper then.
-  if (bytes.length - at > LARGE_TABLE_BYTES) wholeText(bytes, bytes.length);
   // The table's own length bounds what is read: 20 bytes an entry, as many as it declares.
   const offsets = new Map<number, number>();
   let cursor = at + 4;
@@ -111,6 +133,7 @@ function tableFault(bytes: Uint8Array, at: number): PdfFault | null {
     const count = Number(head[2]);
     cursor += head[0].length;
     if (cursor + count * ENTRY_BYTES > bytes.length) return 'cross-reference malformed';
+    spend(OBJECT_WORK + count * ENTRY_BYTES);
     const entries = text(bytes, cursor, cursor + count * ENTRY_BYTES);
     for (let i = 0; i < count; i++) {
       const entry = XREF_ENTRY.exec(entries.slice(i * ENTRY_BYTES, (i + 1) * ENTRY_BYTES));
@@ -129,7 +152,10 @@ function tableFault(bytes: Uint8Array, at: number): PdfFault | null {
   if (!rest.startsWith('trailer')) return 'cross-reference malformed';
   const trailer = leadingDictionary(text(bytes, cursor, cursor + 4096));
   if (!trailer || !hasRoot(trailer)) return 'trailer without a root';
+  // A table of many objects is read object by object: the whole file as text is cheaper then.
+  if (cursor - at > LARGE_TABLE_BYTES) wholeText(bytes, bytes.length);
   for (const [number, offset] of offsets) {
+    spend(OBJECT_WORK);
     const fault = objectFault(bytes, number, offset, offsets);
     if (fault) return fault;
   }
@@ -235,10 +261,12 @@ function bodyFault(bytes: Uint8Array, end: number): PdfFault | null {
   for (const held of body.matchAll(
     /(?:^|[\r\n])(\d{1,10})[\r\n\t\f\0 ]+\d{1,5}[\r\n\t\f\0 ]+obj[\r\n\t\f\0 ]*\d{1,10}[\r\n\t\f\0 ]*endobj/g,
   )) {
+    spend(OBJECT_WORK);
     offsets.set(Number(held[1]), held.index + (/^[\r\n]/.test(held[0]) ? 1 : 0));
   }
   NEXT_OBJECT.lastIndex = 0;
   for (let found = NEXT_OBJECT.exec(body); found; found = NEXT_OBJECT.exec(body)) {
+    spend(OBJECT_WORK);
     const at = found.index + (/^[\r\n]/.test(found[0]) ? 1 : 0);
     const stream = streamOf(bytes, at, offsets);
     if (typeof stream === 'string') return stream;
@@ -249,8 +277,12 @@ function bodyFault(bytes: Uint8Array, end: number): PdfFault | null {
 
 /** Why `bytes` is not a whole PDF, or null when it is one. */
 export function wholePdfFault(bytes: Uint8Array): PdfFault | null {
+  work = 0;
   try {
     return faultOf(bytes);
+  } catch (error) {
+    if (error === TOO_COSTLY) return 'too costly to check';
+    throw error;
   } finally {
     // A kept sheet's bytes live on; their text must not.
     decoded.delete(bytes);
