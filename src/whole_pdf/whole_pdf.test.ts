@@ -150,6 +150,17 @@ describe('wholePdfFault', () => {
       },
     );
 
+    it.each(['table', 'stream'] as const)(
+      'holds a stream to a length kept in an object after it, listed in a %s',
+      (xref) => {
+        const made = (heldLength: number | null) =>
+          wholePdfFault(manyObjectsPdf(20, { xref, streamBytes: 300, heldLength }));
+        expect(made(300)).toBeNull();
+        expect(made(310)).toBe('stream not as long as declared');
+        expect(made(null)).toBe('stream not as long as declared');
+      },
+    );
+
     it('leaves unknown objects whose dictionaries never close, each read far ahead', () => {
       const count = 400;
       const heads = Array.from({ length: count }, (_, i) => `${i + 1} 0 obj <<\n`);
