@@ -12,8 +12,10 @@
  *   (found in this run), the costliest answer it takes for a sheet; for reference.
  * The budget is the worst wait beside the many-objects answer against the one beside the
  * answer as large that is not a sheet: what the check itself adds. The kinds of round take
- * turns, in an order turned round by one each round, each on a draw not asked for before.
- * Run with `npm run bench:whole-check` (BENCH_ROUNDS, default 7).
+ * turns, in an order turned round by one each round and reversed every other, each on a draw
+ * not asked for before.
+ * Run with `npm run bench:whole-check` (BENCH_ROUNDS, default 9; BENCH_XREF=stream lists the
+ * objects in a cross-reference stream, whose body is walked object by object).
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
@@ -54,16 +56,17 @@ if (role === 'upstream') {
   const { manyObjectsPdf, samplePdf } = await import('../testing/index.ts');
   const { isWholePdf } = await import('../src/whole_pdf/index.ts');
   const objects = Number(process.env.BENCH_OBJECTS ?? 300_000);
-  const many = manyObjectsPdf(objects);
+  const xref = process.env.BENCH_XREF === 'stream' ? 'stream' : 'table';
+  const many = manyObjectsPdf(objects, { xref });
   const notSheet = Buffer.alloc(many.length, 0x41);
   // The most objects the check still reads whole, by halves.
   let [low, high] = [1, 1_000_000];
   while (high - low > 1) {
     const mid = Math.floor((low + high) / 2);
-    if (isWholePdf(manyObjectsPdf(mid))) low = mid;
+    if (isWholePdf(manyObjectsPdf(mid, { xref }))) low = mid;
     else high = mid;
   }
-  const atBound = manyObjectsPdf(low);
+  const atBound = manyObjectsPdf(low, { xref });
   const server = http.createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://upstream');
     const which = url.searchParams.get('date') ?? '';
@@ -82,7 +85,13 @@ if (role === 'upstream') {
   });
   server.listen(0, '127.0.0.1', () => {
     const { port } = server.address() as AddressInfo;
-    process.send!({ url: `http://127.0.0.1:${port}`, bytes: many.length, objects, bound: low });
+    process.send!({
+      url: `http://127.0.0.1:${port}`,
+      bytes: many.length,
+      objects,
+      bound: low,
+      xref,
+    });
   });
   process.on('message', () => server.close(() => process.disconnect()));
 } else if (role === 'players') {
@@ -142,7 +151,7 @@ if (role === 'upstream') {
   process.send!('ready');
 } else {
   const { serveAppWith } = await import('../testing/browser/index.ts');
-  const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+  const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
   const child = (name: string) =>
     fork(fileURLToPath(import.meta.url), [], {
       execArgv: ['--import', 'tsx'],
@@ -152,9 +161,13 @@ if (role === 'upstream') {
     new Promise<T>((resolve) => process.once('message', (m) => resolve(m as T)));
 
   const upstreamProcess = child('upstream');
-  const upstream = await first<{ url: string; bytes: number; objects: number; bound: number }>(
-    upstreamProcess,
-  );
+  const upstream = await first<{
+    url: string;
+    bytes: number;
+    objects: number;
+    bound: number;
+    xref: string;
+  }>(upstreamProcess);
   const players = child('players');
   await first(players);
   const { server, base } = await serveAppWith(
@@ -170,8 +183,11 @@ if (role === 'upstream') {
     }
     let draw = 1;
     for (let r = 0; r < ROUNDS; r++) {
-      for (let k = 0; k < KINDS.length; k++) {
-        players.send({ base, kind: KINDS[(k + r) % KINDS.length], draw: draw++ });
+      // Turned round by one each round and reversed every other: no kind always follows another.
+      const order = KINDS.map((_, k) => KINDS[(k + r) % KINDS.length]!);
+      if (r % 2) order.reverse();
+      for (const kind of order) {
+        players.send({ base, kind, draw: draw++ });
         rounds.push(await first<Round>(players));
       }
     }
@@ -188,7 +204,7 @@ if (role === 'upstream') {
   const ms = (x: number) => `${x.toFixed(1)} ms`;
   say(
     `${PLAYERS} players reading a kept sheet; large answers of ${(upstream.bytes / 2 ** 20).toFixed(1)} MiB ` +
-      `(${upstream.objects} objects); at the bound ${upstream.bound} objects; ` +
+      `(${upstream.objects} objects in a ${upstream.xref}); at the bound ${upstream.bound} objects; ` +
       `${ROUNDS} rounds of each kind, interleaved`,
   );
   for (const kind of KINDS) {
