@@ -7,7 +7,7 @@
  * The check runs where answers are served (the relay's event loop, the app's main thread), so
  * its work is bounded: a file whose structure takes more reading than `CHECK_WORK` (objects
  * counted at `OBJECT_WORK` each, dictionaries by their characters) is not known to be whole.
- * Real sheets take a few per cent of it.
+ * Real sheets take a sixth of it at most.
  */
 
 /** Fewer bytes than this hold no page: a one-page document with nothing on it is larger. */
