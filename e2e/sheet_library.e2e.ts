@@ -2,7 +2,14 @@ import { PDFDocument, rgb } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { samplePdf } from '../testing/index.ts';
-import { openPhone, useBrowser, useStack } from '../testing/browser/index.ts';
+import {
+  openPhone,
+  putDocument,
+  storedDocument,
+  useBrowser,
+  useStack,
+} from '../testing/browser/index.ts';
+import { sheetFileName } from '../src/draws/index.ts';
 
 const browser = useBrowser();
 // Today's sheet is held by the relay for no time, so that a corrected one is seen at once.
@@ -132,6 +139,32 @@ describe('sheets kept on the phone', () => {
     await openSheet(page, KEPT[1]!);
     await back(page);
     expect(requests).toHaveLength(1);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('lose at the next start the files no index lists, and keep the listed ones', async () => {
+    const { baseUrl } = stack();
+    // The real clock: the files go in an idle period, which a fixed clock never gives.
+    const phone = await openPhone(browser(), { timeZone: TIME_ZONE });
+    const { page } = phone;
+    await page.goto(baseUrl);
+    const draw = KEPT[1]!;
+    await openSheet(page, draw);
+    await back(page);
+    await expect.poll(() => keptMark(page, draw), { timeout: 10_000 }).toBe(true);
+    const kept = `kept-${sheetFileName({ date: draw.date, hour: '3' })}`;
+    // What a run that ended between a sheet's file and its index entry leaves.
+    const left = [
+      `kept-${sheetFileName({ date: NEVER_OPENED.date, hour: '11' })}`,
+      `${kept}.2-q8w7e6.part`,
+    ];
+    for (const name of left) await putDocument(page, name, '%PDF-1.7 not listed');
+    await page.reload();
+    for (const name of left) await expect.poll(() => storedDocument(page, name)).toBeNull();
+    expect((await storedDocument(page, kept))?.subarray(0, 5).toString()).toBe('%PDF-');
+    await expect.poll(() => keptMark(page, draw), { timeout: 10_000 }).toBe(true);
+    expect(await keptMark(page, NEVER_OPENED)).toBe(false);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

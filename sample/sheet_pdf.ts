@@ -111,36 +111,39 @@ export function sampleOutcome(date: string, dateTime: string, ticket: string): s
     .map((p) => p.heading);
 }
 
-/** Tickets for the tests, found from the draw's own numbers so that none is written down. */
+/**
+ * Tickets for the tests, found from the draw's own numbers so that none is written down. An
+ * ending may end in another one printed lower down (a 5-digit "16312" over a 4-digit "6312"):
+ * every ticket with it wins twice, so the first ending of its section that can win alone is
+ * taken.
+ */
 export function sampleTickets(date: string, dateTime: string): SampleTickets {
   const prizes = sampleWinners(date, dateTime);
   const top = prizes[0]!;
   const series = top.numbers[0]!.slice(0, 2);
   const wins = (ticket: string) => sampleOutcome(date, dateTime, ticket);
-  const withEnding = (ending: string) => {
+  const winningAlone = (ending: string) => {
     for (let n = 0; n < 10 ** (6 - ending.length); n++) {
       const ticket = `${series} ${String(n).padStart(6 - ending.length, '0')}${ending}`;
       if (wins(ticket).length === 1) return ticket;
     }
-    throw new Error(`no ticket wins only with ${ending}`);
+    return null;
   };
-  const four = prizes.find((p) => p.kind === 'ending4')!;
-  const five = prizes.find((p) => p.kind === 'ending5')!;
+  const inSection = (kind: PrizeKind) => {
+    const { heading, numbers } = prizes.find((p) => p.kind === kind)!;
+    for (const ending of numbers) {
+      const ticket = winningAlone(ending);
+      if (ticket) return { ticket, ending, heading };
+    }
+    throw new Error(`no ticket wins only in ${heading}`);
+  };
   let losing = '';
   for (let n = 100000; !losing; n++)
     if (wins(`${series} ${n}`).length === 0) losing = `${series} ${n}`;
   return {
     top: { ticket: top.numbers[0]!, heading: top.heading },
-    lastFour: {
-      ticket: withEnding(four.numbers[0]!),
-      ending: four.numbers[0]!,
-      heading: four.heading,
-    },
-    lastFive: {
-      ticket: withEnding(five.numbers[0]!),
-      ending: five.numbers[0]!,
-      heading: five.heading,
-    },
+    lastFour: inSection('ending4'),
+    lastFive: inSection('ending5'),
     losing,
   };
 }

@@ -98,6 +98,20 @@ function citedNames(text: string): string[] {
     .filter((name) => /[a-z][A-Z]|^_|^[A-Z][A-Z0-9]*_[A-Z0-9_]+$|^[A-Z][a-z]+[A-Z]/.test(name));
 }
 
+/** Rows of one table that say the same in their first cell: a figure listed twice. */
+function repeatedRows(text: string): string[] {
+  const repeated: string[] = [];
+  for (const table of text.split(/\n(?!\|)/)) {
+    const seen = new Set<string>();
+    for (const row of table.split('\n').filter((line) => /^\|(?!\s*-)/.test(line))) {
+      const first = row.split('|')[1]!.trim();
+      if (seen.has(first)) repeated.push(first);
+      seen.add(first);
+    }
+  }
+  return repeated;
+}
+
 const defined = (name: string) => new RegExp(`\\b${name}\\b`).test(code);
 
 describe.each(documents)('%s', (document) => {
@@ -118,6 +132,10 @@ describe.each(documents)('%s', (document) => {
   it('names only npm scripts that exist', () => {
     expect(npmScripts(text).filter((name) => !scripts.includes(name))).toEqual([]);
   });
+
+  it('lists each row of a table once', () => {
+    expect(repeatedRows(text)).toEqual([]);
+  });
 });
 
 describe('the checks themselves', () => {
@@ -137,5 +155,15 @@ describe('the checks themselves', () => {
         (n) => !defined(n),
       ),
     ).toEqual(['_buildCard', 'noSuchThing']);
+    const tables = [
+      '| a | b |',
+      '| - | - |',
+      '| x | 1 |',
+      '| y | 2 |',
+      '| x | 3 |',
+      '',
+      '| y | 4 |',
+    ];
+    expect(repeatedRows(tables.join('\n'))).toEqual(['x']);
   });
 });

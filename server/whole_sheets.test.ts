@@ -1,6 +1,13 @@
 import { request } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DISGUISED_PDFS, lyingPdf, paddedPdf, samplePdf, truncatedPdf } from '../testing/index.ts';
+import {
+  DISGUISED_PDFS,
+  lyingPdf,
+  manyObjectsPdf,
+  paddedPdf,
+  samplePdf,
+  truncatedPdf,
+} from '../testing/index.ts';
 import {
   relayOverCountingUpstream,
   type CountingUpstream,
@@ -68,6 +75,8 @@ describe('the relay keeps whole sheets only', () => {
     ['cut and filled up', Buffer.from(truncatedPdf(whole, whole.length / 2, 0).bytes)],
     ['lying about its cross-reference', Buffer.from(lyingPdf(whole, 0, 1)!.bytes)],
     ['lying about a stream', Buffer.from(lyingPdf(whole, 3, 1)!.bytes)],
+    // Whole, as far as anyone can tell who reads it all: too long to read on the event loop.
+    ['listing 100,000 objects', manyObjectsPdf(100_000)],
   ];
 
   it.each(bad)('relays %s to the player alone, kept by nobody', async (_how, body) => {

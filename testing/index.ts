@@ -23,7 +23,14 @@ export * from './groff_sheet.ts';
 
 export { readPng } from './png.ts';
 export type { Png } from './png.ts';
-export { badPdf, DISGUISED_PDFS, lyingPdf, paddedPdf, truncatedPdf } from './pdf_faults/index.ts';
+export {
+  badPdf,
+  DISGUISED_PDFS,
+  lyingPdf,
+  manyObjectsPdf,
+  paddedPdf,
+  truncatedPdf,
+} from './pdf_faults/index.ts';
 export type { BadPdf, BadPdfKind } from './pdf_faults/index.ts';
 export { realPdfs, REAL_PDF_FOLDERS } from './real_pdfs.ts';
 export { findSoffice, LIBREOFFICE_MISSING, openCsvInCalc } from './libreoffice.ts';

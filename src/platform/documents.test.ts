@@ -1,5 +1,7 @@
 import { Directory, type WriteFileOptions } from '@capacitor/filesystem';
+import { locks } from 'node:worker_threads';
 import { describe, expect, it } from 'vitest';
+import { directoryLock } from './directory_lock';
 import { capacitorDocuments, type FilesystemPort } from './documents';
 
 type Op = ['write' | 'rename' | 'delete', string];
@@ -224,5 +226,35 @@ describe('capacitorDocuments where a write replaces a file whole (a browser)', (
     fs.failWrite = true;
     await expect(documents.replace(SHEET, bytes('new sheet'))).rejects.toThrow('disk full');
     expect(textOf(await documents.read(SHEET))).toBe('old sheet');
+  });
+});
+
+describe('directoryLock', () => {
+  it.each<[string, Parameters<typeof directoryLock>[0]]>([
+    // Node's own, as a browser's: shared by every thread of the process, as by a site's tabs.
+    ['a lock manager', locks],
+    ['no lock manager', undefined],
+  ])('runs work one at a time, with %s, the next after one that failed', async (_, locks) => {
+    // Two directories' worth of callers, as two pages are: one lock between them.
+    const [first, second] = [directoryLock(locks), directoryLock(locks)];
+    const steps: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const a = first(async () => {
+      steps.push('a starts');
+      await held;
+      steps.push('a fails');
+      throw new Error('a failed');
+    });
+    const b = second(async () => {
+      steps.push('b starts');
+      return 'b';
+    });
+    // A turn of the event loop: b would have started by now, were it let.
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    await expect(a).rejects.toThrow('a failed');
+    await expect(b).resolves.toBe('b');
+    expect(steps).toEqual(['a starts', 'a fails', 'b starts']);
   });
 });

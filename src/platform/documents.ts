@@ -1,4 +1,5 @@
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { directoryLock, type Exclusive } from './directory_lock';
 
 /** The app's documents directory. */
 export interface Documents {
@@ -14,8 +15,17 @@ export interface Documents {
   read(path: string): Promise<Uint8Array | null>;
   /** Deletes the file; there being no such file is no failure. */
   remove(path: string): Promise<void>;
-  /** The names of the files in a folder of the directory (none where there is no such folder). */
+  /**
+   * The names of the files in a folder of the directory ('' for the directory itself); none
+   * where there is no such folder.
+   */
   list(folder: string): Promise<string[]>;
+  /**
+   * Runs `work` while no other work given to `exclusive` runs on the directory, in this page
+   * or in another one of the app (a second tab of the web edition). Work that fails, or a page
+   * that dies mid-way, lets the next one start.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T>;
   /**
    * Asks that the directory outlive storage pressure (a browser may otherwise clear it);
    * whether it will.
@@ -62,10 +72,12 @@ export function capacitorDocuments(
   {
     wholeWrites = false,
     persist = () => Promise.resolve(true),
+    exclusive = directoryLock(),
   }: {
     /** Whether a write replaces a file in one step. */ wholeWrites?: boolean;
     /** Asks the platform to keep the files under storage pressure. */
     persist?: () => Promise<boolean>;
+    exclusive?: Exclusive;
   } = {},
 ): Documents {
   let root: Promise<string> | null = null;
@@ -165,6 +177,7 @@ export function capacitorDocuments(
       }
     },
     persist: () => persist().catch(() => false),
+    exclusive,
   };
 }
 

@@ -99,3 +99,16 @@ describe('the sheet file written whole, as the browser edition writes it', () =>
     );
   });
 });
+
+describe('the documents directory over the web Filesystem', () => {
+  it('lists the directory’s own files for the folder ""', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    const documents = capacitorDocuments(new FilesystemWeb(), { wholeWrites: true });
+    const root = await documents.path();
+    const bytes = new Uint8Array([1, 2, 3]);
+    for (const name of ['kept-a.pdf', 'sheet_library.json', 'aside/one.json'])
+      await documents.replace(`${root}/${name}`, bytes);
+    expect((await documents.list('')).sort()).toEqual(['kept-a.pdf', 'sheet_library.json']);
+    expect(await documents.list('aside')).toEqual(['one.json']);
+  });
+});

@@ -177,6 +177,64 @@ describe('SheetLibrary', () => {
     expect(documents.files.has(`${documents.root}/${keptFileName(drawOf(1))}`)).toBe(false);
   });
 
+  describe('files no index lists', () => {
+    const index = (documents: MemoryDocuments) =>
+      parseIndex(
+        new TextDecoder().decode(documents.files.get(`${documents.root}/${LIBRARY_INDEX_FILE}`)),
+      );
+
+    it('are gone at the next run after a crash between a sheet and its index entry', async () => {
+      const bounds = { maxBytes: 1_000_000, maxCount: 9 };
+      const { documents, clock, make } = world(bounds);
+      const file = (n: number) => `${documents.root}/${keptFileName(drawOf(n))}`;
+      const first = make();
+      await first.keep(drawOf(1), pdfOf(900));
+      const indexWrite = documents.hold(`${documents.root}/${LIBRARY_INDEX_FILE}`);
+      void first.keep(drawOf(2), pdfOf(900));
+      await indexWrite.reached;
+      expect(documents.files.has(file(2))).toBe(true);
+      // The run ends here. The next one finds the sheet's file, a temporary file of an
+      // earlier write cut short, and files that are not the library's.
+      const files = documents.afterCrash();
+      const others = [`${files.root}/my_tickets.json`, `${files.root}/sheet-01-01-2021-3.pdf`];
+      for (const path of [`${file(3)}.7-x1y2z3.part`, ...others]) files.files.set(path, pdfOf(300));
+      const next = new SheetLibrary({ documents: files, clock, sha256, bounds });
+      await next.sweep();
+      expect([...files.files.keys()].sort()).toEqual(
+        [`${files.root}/${LIBRARY_INDEX_FILE}`, file(1), ...others].sort(),
+      );
+      expect(index(files).sheets.map((k) => k.file)).toEqual([keptFileName(drawOf(1))]);
+      expect((await next.open(drawOf(1)))?.bytes).toEqual(pdfOf(900));
+      expect(next.has(drawOf(2))).toBe(false);
+    });
+
+    it('stay while another page of the app is between a sheet and its index entry', async () => {
+      const { documents, make } = world();
+      const writing = make();
+      const indexWrite = documents.hold(`${documents.root}/${LIBRARY_INDEX_FILE}`);
+      const kept = writing.keep(drawOf(4), pdfOf(900));
+      await indexWrite.reached;
+      // A second tab opens its library over the same directory now.
+      const exclusive = documents.exclusive;
+      let asked = () => {};
+      const waiting = new Promise<void>((resolve) => (asked = resolve));
+      documents.exclusive = (work) => {
+        asked();
+        return exclusive(work);
+      };
+      const other = make();
+      const swept = other.sweep();
+      await Promise.race([waiting, swept]);
+      indexWrite.release();
+      await expect(kept).resolves.toBe(true);
+      await swept;
+      expect(documents.files.get(`${documents.root}/${keptFileName(drawOf(4))}`)).toEqual(
+        pdfOf(900),
+      );
+      expect(index(documents).sheets.map((k) => k.key)).toEqual([drawKey(drawOf(4))]);
+    });
+  });
+
   // Random runs of opens, pins and full disks against the rules the library promises.
   it('keeps its bounds, its pins and the sheet shown over any sequence of opens', async () => {
     type Shown = { key: string; draw: Draw; bytes: Uint8Array };

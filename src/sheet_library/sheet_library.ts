@@ -1,7 +1,9 @@
 /**
  * The sheets read whole, kept on the device by draw: each in a file of its own in the documents
  * directory, listed in one index file with its SHA-256, when it was read and when it was last
- * opened. Past sheets never change, so a kept one is never read again.
+ * opened. Past sheets never change, so a kept one is never read again. Every change runs as the
+ * directory's exclusive work, so that no other page of the app (another tab) comes between a
+ * sheet's file and its index entry.
  */
 import { drawKey, drawTime, sheetFileName, type Draw } from '../draws';
 import type { Clock } from '../platform/clock';
@@ -21,7 +23,10 @@ export interface KeptCopy {
 }
 
 export interface SheetLibraryDeps {
-  documents: Pick<Documents, 'path' | 'read' | 'replace' | 'remove' | 'persist'>;
+  documents: Pick<
+    Documents,
+    'path' | 'read' | 'replace' | 'remove' | 'persist' | 'list' | 'exclusive'
+  >;
   clock: Clock;
   sha256(bytes: Uint8Array): Promise<string | null>;
   bounds: LibraryBounds;
@@ -67,19 +72,18 @@ export function parseIndex(text: string): IndexRecord {
   }
 }
 
-export const keptFileName = (draw: Draw) => `kept-${sheetFileName(draw)}`;
+const KEPT_PREFIX = 'kept-';
+export const keptFileName = (draw: Draw) => `${KEPT_PREFIX}${sheetFileName(draw)}`;
 
 export class SheetLibrary {
   private sheets = new Map<string, KeptSheet>();
   private pinned = new Set<string>();
   private readonly shown = new Map<string, number>();
   private loading: Promise<void> | null = null;
+  private sweeping: Promise<void> | null = null;
   private loaded = false;
   private keys: ReadonlySet<string> = new Set();
   private readonly listeners = new Set<() => void>();
-  /** Changes of the library, one after another: each sees the one before it finished. */
-  private queue: Promise<unknown> = Promise.resolve();
-
   constructor(private readonly deps: SheetLibraryDeps) {}
 
   /** Reads the index once; a library that cannot be read starts empty. */
@@ -96,6 +100,29 @@ export class SheetLibrary {
       this.loaded = true;
       this.changed();
     })());
+  }
+
+  /**
+   * Removes, once a run, the library's files that no index lists: a sheet written by a run
+   * that ended before its index entry was, or a temporary file of such a write. It runs as a
+   * change, so a sheet that another page is writing is listed by the time it looks. Listing
+   * the directory reads every file in it on the web: it is asked for while idle.
+   */
+  sweep(): Promise<void> {
+    return (this.sweeping ??= this.change(async () => {
+      const documents = this.deps.documents;
+      const names = await documents.list('');
+      const stored = await documents.read(await this.path(LIBRARY_INDEX_FILE));
+      const listed = new Set([
+        ...parseIndex(stored ? decoder.decode(stored) : '').sheets.map((s) => s.file),
+        ...[...this.sheets.values()].map((s) => s.file),
+      ]);
+      for (const name of names) {
+        if (name.startsWith(KEPT_PREFIX) && !listed.has(name)) {
+          await documents.remove(await this.path(name));
+        }
+      }
+    }).catch(() => {}));
   }
 
   /** The draws kept, by key; empty until the index is read. */
@@ -253,10 +280,9 @@ export class SheetLibrary {
     if (!listed) await this.writeIndex().catch(() => {});
   }
 
+  /** Changes run one after another, each after the index is read and the one before finished. */
   private change<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(() => this.load()).then(work);
-    this.queue = run.catch(() => {});
-    return run;
+    return this.deps.documents.exclusive(() => this.load().then(work));
   }
 
   private async writeIndex(): Promise<void> {

@@ -1,9 +1,11 @@
 import fc from 'fast-check';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { getDocument, VerbosityLevel } from 'pdfjs-dist';
 import {
   badPdf,
   DISGUISED_PDFS,
   lyingPdf,
+  manyObjectsPdf,
   realPdfs,
   samplePdf,
   truncatedPdf,
@@ -122,6 +124,53 @@ describe('wholePdfFault', () => {
       for (const fill of [undefined, 0x20]) {
         expect(wholePdfFault(truncatedPdf(whole, end, fill).bytes)).not.toBeNull();
       }
+    });
+  });
+
+  describe('bounds its work', () => {
+    it.each(['table', 'stream'] as const)(
+      'takes a thousand objects listed in a %s for whole, as pdf.js reads them',
+      async (xref) => {
+        const bytes = manyObjectsPdf(1000, { xref });
+        const doc = await getDocument({
+          data: new Uint8Array(bytes),
+          isEvalSupported: false,
+          verbosity: VerbosityLevel.ERRORS,
+        }).promise;
+        expect((await doc.getPage(1)).view).toEqual([0, 0, 595, 842]);
+        await doc.destroy();
+        expect(wholePdfFault(bytes)).toBeNull();
+      },
+    );
+
+    it.each(['table', 'stream'] as const)(
+      'leaves 300,000 objects listed in a %s unknown',
+      (xref) => {
+        expect(wholePdfFault(manyObjectsPdf(300_000, { xref }))).toBe('too costly to check');
+      },
+    );
+
+    it.each(['table', 'stream'] as const)(
+      'holds a stream to a length kept in an object after it, listed in a %s',
+      (xref) => {
+        const made = (heldLength: number | null) =>
+          wholePdfFault(manyObjectsPdf(20, { xref, streamBytes: 300, heldLength }));
+        expect(made(300)).toBeNull();
+        expect(made(310)).toBe('stream not as long as declared');
+        expect(made(null)).toBe('stream not as long as declared');
+      },
+    );
+
+    it('leaves unknown objects whose dictionaries never close, each read far ahead', () => {
+      const count = 400;
+      const heads = Array.from({ length: count }, (_, i) => `${i + 1} 0 obj <<\n`);
+      const offsets = heads.map((_, i) => 9 + heads.slice(0, i).join('').length);
+      const body = `%PDF-1.4\n${heads.join('')}${'<<'.repeat(40_000)}\n`;
+      const entries = offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('');
+      const pdf =
+        `${body}xref\n0 ${count + 1}\n0000000000 65535 f \n${entries}` +
+        `trailer\n<< /Size ${count + 1} /Root 1 0 R >>\nstartxref\n${body.length}\n%%EOF\n`;
+      expect(wholePdfFault(Buffer.from(pdf, 'latin1'))).toBe('too costly to check');
     });
   });
 });

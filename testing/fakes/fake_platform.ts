@@ -15,6 +15,7 @@ import type { AppUpdates } from '../../src/platform/service_worker';
 import type { Clock } from '../../src/platform/clock';
 import type { DebugConsole } from '../../src/platform/console';
 import type { Documents } from '../../src/platform/documents';
+import { pageLock } from '../../src/platform/directory_lock';
 import type { HttpClient, HttpResponse } from '../../src/platform/http';
 import type { NetworkStatus } from '../../src/platform/network';
 import type {
@@ -171,6 +172,14 @@ export class MemoryDocuments implements Documents {
   /** Every replace that wrote, in order. */
   readonly writes: string[] = [];
   replace(path: string, bytes: Uint8Array, options?: { signal?: AbortSignal }): Promise<void> {
+    const held = this.holds.get(path);
+    if (held) {
+      this.holds.delete(path);
+      held.arrived();
+      return held.gate.then((error) =>
+        error ? Promise.reject(error) : this.replace(path, bytes, options),
+      );
+    }
     if (options?.signal?.aborted) return Promise.reject(options.signal.reason);
     if (this.failWrites) return Promise.reject(new Error('write failed'));
     const others = this.storedBytes() - (this.files.get(path)?.byteLength ?? 0);
@@ -194,7 +203,7 @@ export class MemoryDocuments implements Documents {
   }
   list(folder: string): Promise<string[]> {
     if (this.failPath) return Promise.reject(new Error('no documents directory'));
-    const base = `${this.root}/${folder}/`;
+    const base = folder ? `${this.root}/${folder}/` : `${this.root}/`;
     const names = [...this.files.keys()].filter((p) => p.startsWith(base));
     return Promise.resolve(names.map((p) => p.slice(base.length)).filter((n) => !n.includes('/')));
   }
@@ -202,6 +211,27 @@ export class MemoryDocuments implements Documents {
   persist(): Promise<boolean> {
     this.persistAsked++;
     return Promise.resolve(true);
+  }
+  /** A test may wrap it, to see who asks for the directory. */
+  exclusive = pageLock();
+  /**
+   * Holds the next replace of `path` before it writes: `reached` once it is asked for, and
+   * it goes on (or fails with `error`) when `release` is called.
+   */
+  hold(path: string): { reached: Promise<void>; release(error?: Error): void } {
+    let arrived = () => {};
+    const reached = new Promise<void>((resolve) => (arrived = resolve));
+    let go: (error?: Error) => void = () => {};
+    const gate = new Promise<Error | undefined>((resolve) => (go = resolve));
+    this.holds.set(path, { arrived, gate });
+    return { reached, release: (error) => go(error) };
+  }
+  private readonly holds = new Map<string, { arrived(): void; gate: Promise<Error | undefined> }>();
+  /** The same files as a new run of the app finds them: nothing held, no work running. */
+  afterCrash(): MemoryDocuments {
+    const next = new MemoryDocuments(this.root);
+    for (const [path, bytes] of this.files) next.files.set(path, bytes.slice());
+    return next;
   }
 }
 

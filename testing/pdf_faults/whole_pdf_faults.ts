@@ -157,3 +157,84 @@ export function paddedPdf(size: number, fill = 0x20): Buffer {
   if (pdf.length !== size) throw new Error(`no whole PDF of ${size} bytes`);
   return pdf;
 }
+
+/**
+ * A whole one-page PDF that lists `count` objects besides its page (small dictionaries
+ * nothing refers to), in a classic cross-reference table or in a cross-reference stream
+ * (uncompressed, entries of 1, 4 and 2 bytes), with a content stream of `streamBytes`: a
+ * file that costs a reader of its structure as much as its producer likes.
+ */
+export function manyObjectsPdf(
+  count: number,
+  {
+    xref = 'table',
+    streamBytes = 0,
+    heldLength,
+  }: {
+    xref?: 'table' | 'stream';
+    streamBytes?: number;
+    /**
+     * When given, the content stream's length is kept in an object after it, which holds
+     * this number (null: an object that is not there).
+     */
+    heldLength?: number | null;
+  } = {},
+): Buffer {
+  const parts: Buffer[] = [Buffer.from('%PDF-1.5\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
+  let at = parts[0]!.length;
+  const push = (part: Buffer) => {
+    parts.push(part);
+    at += part.length;
+  };
+  const offsets: number[] = [];
+  const object = (n: number, body: string, stream?: Buffer) => {
+    offsets[n] = at;
+    push(Buffer.from(`${n} 0 obj\n${body}\n`, 'latin1'));
+    if (stream) {
+      push(Buffer.from('stream\n', 'latin1'));
+      push(stream);
+      push(Buffer.from('\nendstream\n', 'latin1'));
+    }
+    push(Buffer.from('endobj\n', 'latin1'));
+  };
+  object(1, '<< /Type /Catalog /Pages 2 0 R >>');
+  object(2, '<< /Type /Pages /Kids [3 0 R] /Count 1 >>');
+  object(3, '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R >>');
+  const held = heldLength === undefined ? null : 5 + count;
+  const length = held === null ? String(streamBytes) : `${held} 0 R`;
+  object(4, `<< /Length ${length} >>`, Buffer.alloc(streamBytes, 0x20));
+  for (let n = 5; n < 5 + count; n++) object(n, `<< /N ${n} >>`);
+  if (held !== null && heldLength !== null) object(held, String(heldLength));
+  const size = 5 + count + (held === null ? 0 : 1);
+  const xrefAt = at;
+  if (xref === 'table') {
+    const entries = ['0000000000 65535 f \n'];
+    // An object not there is listed free.
+    for (let n = 1; n < size; n++) {
+      const offset = offsets[n];
+      entries.push(
+        offset === undefined
+          ? '0000000000 00001 f \n'
+          : `${String(offset).padStart(10, '0')} 00000 n \n`,
+      );
+    }
+    push(Buffer.from(`xref\n0 ${size}\n${entries.join('')}`, 'latin1'));
+    push(Buffer.from(`trailer\n<< /Size ${size} /Root 1 0 R >>\n`, 'latin1'));
+  } else {
+    // The stream lists itself as object `size`, the last.
+    const rows = Buffer.alloc((size + 1) * 7);
+    for (let n = 1; n <= size; n++) {
+      const offset = n === size ? xrefAt : offsets[n];
+      if (offset === undefined) continue;
+      rows.writeUInt8(1, n * 7);
+      rows.writeUInt32BE(offset, n * 7 + 1);
+    }
+    object(
+      size,
+      `<< /Type /XRef /Size ${size + 1} /W [1 4 2] /Root 1 0 R /Length ${rows.length} >>`,
+      rows,
+    );
+  }
+  push(Buffer.from(`startxref\n${xrefAt}\n%%EOF\n`, 'latin1'));
+  return Buffer.concat(parts);
+}

@@ -88,7 +88,15 @@ export function ResultList() {
   const library = sheetLibraryOf(services);
   const kept = useKeptSheets(library);
   // The index is read while idle: the marks come in over the buttons' padding, moving nothing.
-  useEffect(() => preloadWhenIdle(() => library.load()), [library]);
+  // Files a run left unlisted go in an idle period of their own.
+  useEffect(
+    () =>
+      preloadWhenIdle(
+        () => library.load(),
+        () => library.sweep(),
+      ),
+    [library],
+  );
   const opener = useResultOpener();
   const [firstDay] = useState(() => computeFirstDay(clock.now()));
   const showAndReplaceInterstitial = useDrawListInterstitial();

@@ -15,6 +15,8 @@ const draws: Array<[string, string]> = [
   ['15/08/2021', '3'],
   ['01/01/2022', '11'],
   ['29/02/2024', '7'],
+  // Its first 5-digit ending ends in a 4-digit one printed lower down.
+  ['20/01/2020', '11'],
 ];
 
 const docs: PDFDocumentProxy[] = [];
