@@ -163,6 +163,14 @@ const chunkCases: ChunkCase[] = [
     content: (page) => page.getByRole('list', { name: 'More Apps' }),
     pushed: true,
   },
+  {
+    request: 'the My tickets page chunk',
+    pattern: /\/assets\/my_tickets_page-[^/]+\.js$/,
+    failure: 'offline',
+    open: (page) => page.getByRole('button', { name: 'My tickets' }).click(),
+    content: (page) => page.getByRole('textbox', { name: 'Ticket number' }),
+    pushed: true,
+  },
 ];
 
 describe('the chaos run', () => {
