@@ -13,6 +13,7 @@ import {
 
 export { MY_TICKETS };
 
+export const READING_TICKETS = 'Reading your tickets';
 export const NO_TICKETS = 'No saved tickets yet. Add one below, or keep one from a result sheet.';
 export const UNSAVED =
   'The latest change could not be saved on this device. It is kept while the app is open and saved with the next change.';
