@@ -2,7 +2,14 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { predictionDocumentPath } from '../src/settings.ts';
 import { openPhone, useBrowser, useStack, type Phone } from '../testing/browser/index.ts';
-import { cmapPdf, jpxPdf, type Bitmap } from '../testing/index.ts';
+import {
+  cmapPdf,
+  jbig2Pdf,
+  jpxPdf,
+  REFINED_SHEET_IMAGE,
+  standardFontPdf,
+  type Bitmap,
+} from '../testing/index.ts';
 
 /**
  * The chaos run: each of the app's own requests fails once, at the moment it is first needed
@@ -123,6 +130,8 @@ interface ChunkCase {
   content: (page: Page) => ReturnType<Page['getByRole']>;
   /** Where the part shows: a pushed page, or a tab of the home screen. */
   pushed: boolean;
+  /** What stands in the part's place, for the table: the screen's text by default. */
+  standIn?: { name: string; selector: string };
 }
 
 const openMenuEntry = (name: string) => async (page: Page) => {
@@ -154,6 +163,27 @@ const chunkCases: ChunkCase[] = [
     open: (page) => page.getByRole('button', { name: 'My tickets' }).click(),
     content: (page) => page.getByRole('textbox', { name: 'Ticket number' }),
     pushed: true,
+  },
+  {
+    request: 'the date picker chunk',
+    pattern: /\/assets\/search_date_picker-[^/]+\.js$/,
+    failure: 'abort',
+    open: async (page) => {
+      await page.getByRole('tab', { name: 'SEARCH' }).click();
+      await page.getByRole('button', { name: 'Select Date' }).click();
+    },
+    content: (page) => page.getByRole('gridcell', { name: '15' }),
+    pushed: false,
+    standIn: { name: 'a dialog over the search tab', selector: '[role="dialog"]' },
+  },
+  {
+    request: "the drawer's chunk",
+    pattern: /\/assets\/swipeable_drawer-[^/]+\.js$/,
+    failure: '500',
+    open: (page) => page.getByRole('button', { name: 'Open menu' }).click(),
+    content: (page) => page.getByRole('button', { name: 'More Apps' }),
+    pushed: false,
+    standIn: { name: "the drawer's panel", selector: 'nav[aria-label="Navigation drawer"]' },
   },
   {
     request: 'the More Apps page chunk',
@@ -189,7 +219,13 @@ describe('the chaos run', () => {
         .toBe(`${c.failure === 'offline' ? OFFLINE : PART_NOT_LOADED} Try again`);
       if (c.pushed) await back(page).waitFor();
       expect(await notBlank(page)).toBe(true);
-      seen.push([c.request, c.failure, await onScreen(page, c.pushed ? '.stack-page' : 'body')]);
+      seen.push([
+        c.request,
+        c.failure,
+        c.standIn
+          ? `${c.standIn.name}: ${await onScreen(page, c.standIn.selector)}`
+          : await onScreen(page, c.pushed ? '.stack-page' : 'body'),
+      ]);
       if (c.failure === 'offline') {
         // The network comes back: the part comes by itself.
         await context.setOffline(false);
@@ -255,13 +291,21 @@ describe('the chaos run', () => {
     ["pdf.js's worker script", /\/assets\/pdf_worker-[^/]+\.js$/, 'abort'],
     ["pdf.js's worker script", /\/assets\/pdf_worker-[^/]+\.js$/, '500'],
     ['the JPEG 2000 decoder', /\/pdfjs\/wasm\/openjpeg\.wasm$/, 'abort', () => jpxPdf(JPX_IMAGE)],
+    [
+      'the JBIG2 decoder',
+      /\/pdfjs\/wasm\/jbig2\.wasm$/,
+      '500',
+      () => jbig2Pdf(REFINED_SHEET_IMAGE),
+    ],
     ['a character map', /\/pdfjs\/cmaps\/[^/]+\.bcmap$/, '500', () => cmapPdf(['SAMPLE 482913'])],
+    ['a standard font', /\/pdfjs\/standard_fonts\/[^/]+$/, 'abort', () => standardFontPdf()],
   ])('%s, %s: the sheet is drawn all the same', async (request, pattern, failure, sheet) => {
-    const phone = await openApp();
-    const { page, context } = phone;
+    // Failing from the app's first load: an idle preload (pdf.js's worker is started ahead)
+    // meets the failure as well, before the player's tap needs the file.
+    const { phone, route } = await openAppFailing(pattern, failure);
+    const { page } = phone;
     if (sheet) await sheetWith(page, sheet);
-    const route = await failOnce(context, pattern, failure);
-    route.act();
+    route!.act();
     await drawButton(page, '03:00 PM', '15/08/2021').tap();
     // A spinner with Back until the sheet comes, never a blank page.
     await back(page).waitFor();
@@ -272,8 +316,8 @@ describe('the chaos run', () => {
     // worker that did not start would run it for the rest of the run.
     expect(await inkShare(page)).toBeGreaterThan(0.002);
     expect(page.workers().some((worker) => /\/pdf_worker-/.test(worker.url()))).toBe(true);
-    expect(route.failedAtAct()).toBe(1);
-    expect(route.passed()).toBeGreaterThanOrEqual(1);
+    expect(route!.failedAtAct()).toBe(1);
+    expect(route!.passed()).toBeGreaterThanOrEqual(1);
     seen.push([request, failure, 'the spinner under the bar with Back, then the sheet drawn']);
     expect(phone.errors).toEqual([]);
     await phone.close();
@@ -341,6 +385,34 @@ describe('the chaos run', () => {
       await navigator.serviceWorker.ready;
     });
     expect(route.passed()).toBe(1);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it("the rating dialog's chunk, offline: no dialog and no blank, and the next ask brings it", async () => {
+    stack().sample.reset();
+    const phone = await openPhone(browser(), {
+      at: '2021-08-15T12:00:00',
+      serviceWorkers: 'block',
+    });
+    const { page, context } = phone;
+    // The first start is counted; the second asks, with the dialog's code failing.
+    await page.goto(stack().baseUrl);
+    await phone.waitForLine('=============0 times app opened==========');
+    const route = await failOnce(context, /\/assets\/rating_dialog-[^/]+\.js$/, 'offline');
+    await page.reload();
+    await phone.waitForLine('Rating enabled');
+    await phone.waitForLine(/Failed to fetch dynamically imported module: .*rating_dialog-/);
+    await drawButton(page, '11:00 AM', '15/08/2021').waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await notBlank(page)).toBe(true);
+    seen.push(["the rating dialog's chunk", 'offline', 'the home screen, usable; no dialog']);
+    // The network is back: the next time the app asks (back from a sheet), the dialog comes.
+    route.act();
+    await drawButton(page, '03:00 PM', '15/08/2021').tap();
+    await shownSheet(page).waitFor({ timeout: 20_000 });
+    await back(page).click();
+    await page.getByRole('dialog', { name: 'What do you think?' }).waitFor();
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
