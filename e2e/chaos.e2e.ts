@@ -186,6 +186,15 @@ const chunkCases: ChunkCase[] = [
     standIn: { name: "the drawer's panel", selector: 'nav[aria-label="Navigation drawer"]' },
   },
   {
+    request: "the drawer's dialogs chunk (Disclaimer)",
+    pattern: /\/assets\/drawer_dialogs-[^/]+\.js$/,
+    failure: 'abort',
+    open: openMenuEntry('Disclaimer'),
+    content: (page) => page.getByRole('dialog').getByRole('button', { name: 'OK' }),
+    pushed: false,
+    standIn: { name: 'a dialog over the home screen', selector: '[role="dialog"]' },
+  },
+  {
     request: 'the More Apps page chunk',
     pattern: /\/assets\/more_applications-[^/]+\.js$/,
     failure: '500',
