@@ -398,6 +398,28 @@ describe('the chaos run', () => {
     await phone.close();
   });
 
+  it("the theme's chunk, abort: the page shows all the same, and its next showing fetches it", async () => {
+    const { phone, route } = await openAppFailing(/\/assets\/theme-[^/]+\.js$/, 'abort');
+    const { page } = phone;
+    route!.act();
+    const open = async () => {
+      await page.getByRole('button', { name: 'My tickets' }).click();
+      await page.getByRole('textbox', { name: 'Ticket number' }).waitFor();
+      await back(page).waitFor();
+    };
+    // In MUI's own theme, with its bar and Back: never a blank page.
+    await open();
+    expect(await notBlank(page)).toBe(true);
+    seen.push(["the theme's chunk", 'abort', `in MUI's own theme: ${await onScreen(page)}`]);
+    expect(route!.failedAtAct()).toBe(1);
+    await back(page).click();
+    await page.locator('.stack-page').waitFor({ state: 'detached' });
+    await open();
+    await expect.poll(() => route!.passed()).toBeGreaterThanOrEqual(1);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
   it("the rating dialog's chunk, offline: no dialog and no blank, and the next ask brings it", async () => {
     stack().sample.reset();
     const phone = await openPhone(browser(), {
