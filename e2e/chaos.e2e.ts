@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { predictionDocumentPath } from '../src/settings.ts';
-import { openPhone, useBrowser, useStack, type Phone } from '../testing/browser/index.ts';
+import { openPhone, useBrowser, useStack } from '../testing/browser/index.ts';
 import {
   cmapPdf,
   jbig2Pdf,
@@ -68,22 +68,18 @@ async function failOnce(context: BrowserContext, pattern: RegExp, failure: Failu
   };
 }
 
-async function openApp(): Promise<Phone> {
-  return (await openAppFailing()).phone;
-}
-
 /**
  * The app with the requests of `pattern` failing from its first load, so that no preload
  * brings them before the player acts. Its first visit, before a service worker answers: a
  * worker's precache fetches pass the page's routes, and would bring the part from its cache.
  */
-async function openAppFailing(pattern?: RegExp, failure: Failure = 'abort') {
+async function openAppFailing(pattern: RegExp, failure: Failure) {
   stack().sample.reset();
   const phone = await openPhone(browser(), {
     at: '2021-08-15T12:00:00',
-    ...(pattern && { serviceWorkers: 'block' as const }),
+    serviceWorkers: 'block',
   });
-  const route = pattern ? await failOnce(phone.context, pattern, failure) : null;
+  const route = await failOnce(phone.context, pattern, failure);
   await phone.page.goto(stack().baseUrl);
   await drawButton(phone.page, '11:00 AM', '15/08/2021').waitFor();
   return { phone, route };
@@ -218,7 +214,7 @@ describe('the chaos run', () => {
     async (_, c) => {
       const { phone, route } = await openAppFailing(c.pattern, c.failure);
       const { page, context } = phone;
-      route?.act();
+      route.act();
       if (c.failure === 'offline') await context.setOffline(true);
       await c.open(page);
       const alert = page.getByRole('alert');
@@ -243,7 +239,7 @@ describe('the chaos run', () => {
       }
       await c.content(page).waitFor();
       expect(await alert.count()).toBe(0);
-      if (route && c.failure !== 'offline') expect(route.passed()).toBeGreaterThanOrEqual(1);
+      if (c.failure !== 'offline') expect(route.passed()).toBeGreaterThanOrEqual(1);
       expect(phone.errors).toEqual([]);
       await phone.close();
     },
@@ -259,7 +255,7 @@ describe('the chaos run', () => {
     async (request, pattern, failure) => {
       const { phone, route } = await openAppFailing(pattern, failure);
       const { page, context } = phone;
-      route?.act();
+      route.act();
       if (failure === 'offline') await context.setOffline(true);
       await drawButton(page, '03:00 PM', '14/08/2021').tap();
       await back(page).waitFor();
@@ -277,7 +273,7 @@ describe('the chaos run', () => {
         seen.push([request, failure, 'the spinner under the bar with Back, then the sheet drawn']);
       }
       await shownSheet(page).waitFor({ timeout: 20_000 });
-      if (route && failure !== 'offline') expect(route.failedAtAct()).toBe(1);
+      if (failure !== 'offline') expect(route.failedAtAct()).toBe(1);
       expect(phone.errors).toEqual([]);
       await phone.close();
     },
@@ -314,7 +310,7 @@ describe('the chaos run', () => {
     const { phone, route } = await openAppFailing(pattern, failure);
     const { page } = phone;
     if (sheet) await sheetWith(page, sheet);
-    route!.act();
+    route.act();
     await drawButton(page, '03:00 PM', '15/08/2021').tap();
     // A spinner with Back until the sheet comes, never a blank page.
     await back(page).waitFor();
@@ -325,8 +321,8 @@ describe('the chaos run', () => {
     // worker that did not start would run it for the rest of the run.
     expect(await inkShare(page)).toBeGreaterThan(0.002);
     expect(page.workers().some((worker) => /\/pdf_worker-/.test(worker.url()))).toBe(true);
-    expect(route!.failedAtAct()).toBe(1);
-    expect(route!.passed()).toBeGreaterThanOrEqual(1);
+    expect(route.failedAtAct()).toBe(1);
+    expect(route.passed()).toBeGreaterThanOrEqual(1);
     seen.push([request, failure, 'the spinner under the bar with Back, then the sheet drawn']);
     expect(phone.errors).toEqual([]);
     await phone.close();
@@ -336,9 +332,8 @@ describe('the chaos run', () => {
     ['abort', NOT_AVAILABLE],
     ['500', NO_ANSWER],
   ])('the sheet, %s: says so with Try again, which brings it', async (failure, line) => {
-    const phone = await openApp();
-    const { page, context } = phone;
-    const route = await failOnce(context, /\/Home\/Print\?dateTime=7&/, failure);
+    const { phone, route } = await openAppFailing(/\/Home\/Print\?dateTime=7&/, failure);
+    const { page } = phone;
     route.act();
     await drawButton(page, '07:00 PM', '14/08/2021').tap();
     await page.getByText(line).waitFor();
@@ -351,9 +346,8 @@ describe('the chaos run', () => {
   });
 
   it('the sheet, held with no answer: the read is given up at its deadline, and Try again brings it', async () => {
-    const phone = await openApp();
-    const { page, context } = phone;
-    const route = await failOnce(context, /\/Home\/Print\?dateTime=11&date=13/, 'stall');
+    const { phone, route } = await openAppFailing(/\/Home\/Print\?dateTime=11&date=13/, 'stall');
+    const { page } = phone;
     route.act();
     await drawButton(page, '11:00 AM', '13/08/2021').tap();
     await page.getByRole('progressbar').waitFor();
@@ -401,7 +395,7 @@ describe('the chaos run', () => {
   it("the theme's chunk, abort: the page shows all the same, and its next showing fetches it", async () => {
     const { phone, route } = await openAppFailing(/\/assets\/theme-[^/]+\.js$/, 'abort');
     const { page } = phone;
-    route!.act();
+    route.act();
     const open = async () => {
       await page.getByRole('button', { name: 'My tickets' }).click();
       await page.getByRole('textbox', { name: 'Ticket number' }).waitFor();
@@ -411,11 +405,11 @@ describe('the chaos run', () => {
     await open();
     expect(await notBlank(page)).toBe(true);
     seen.push(["the theme's chunk", 'abort', `in MUI's own theme: ${await onScreen(page)}`]);
-    expect(route!.failedAtAct()).toBe(1);
+    expect(route.failedAtAct()).toBe(1);
     await back(page).click();
     await page.locator('.stack-page').waitFor({ state: 'detached' });
     await open();
-    await expect.poll(() => route!.passed()).toBeGreaterThanOrEqual(1);
+    await expect.poll(() => route.passed()).toBeGreaterThanOrEqual(1);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
@@ -449,13 +443,11 @@ describe('the chaos run', () => {
   });
 
   it('the prediction document, 500: the card waits, and the network coming back brings it', async () => {
-    const phone = await openApp();
-    const { page, context } = phone;
-    const route = await failOnce(
-      context,
+    const { phone, route } = await openAppFailing(
       new RegExp(predictionDocumentPath().replace(/[()]/g, '\\$&')),
       '500',
     );
+    const { page, context } = phone;
     route.act();
     await page.getByRole('tab', { name: 'PREDICTION' }).click();
     const card = page.getByRole('region', { name: '3 Digits' });
