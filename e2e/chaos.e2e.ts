@@ -28,14 +28,15 @@ const PART_NOT_LOADED = 'This part of the app could not be loaded.';
 const NOT_AVAILABLE = 'Result not available Now. Please check after sometime.';
 const NO_ANSWER = 'The lottery site did not answer.';
 
-const seen: Array<[request: string, failure: Failure, saw: string]> = [];
+const TRIED_AGAIN = 'Try again';
+const NETWORK_BACK = 'the network coming back, by itself';
+const PDF_RETRY = "pdf.js's file fetched again, by itself";
+
+const seen: Array<[request: string, failure: Failure, saw: string, back: string]> = [];
 afterAll(() => {
-  const lines = seen.map(([request, failure, saw]) => `| ${request} | ${failure} | ${saw} |`);
-  process.stdout.write(
-    ['', '| request | failure | what the player saw |', '| --- | --- | --- |', ...lines, ''].join(
-      '\n',
-    ),
-  );
+  const lines = seen.map((row) => `| ${row.join(' | ')} |`);
+  const head = '| request | failure | what the player saw | what brought it |';
+  process.stdout.write(['', head, '| --- | --- | --- | --- |', ...lines, ''].join('\n'));
 });
 
 /**
@@ -230,6 +231,7 @@ describe('the chaos run', () => {
         c.standIn
           ? `${c.standIn.name}: ${await onScreen(page, c.standIn.selector)}`
           : await onScreen(page, c.pushed ? '.stack-page' : 'body'),
+        c.failure === 'offline' ? NETWORK_BACK : TRIED_AGAIN,
       ]);
       if (c.failure === 'offline') {
         // The network comes back: the part comes by itself.
@@ -266,11 +268,21 @@ describe('the chaos run', () => {
       const alert = page.locator('.stack-page').getByRole('alert');
       await alert.or(shownSheet(page)).first().waitFor({ timeout: 20_000 });
       if ((await alert.count()) > 0) {
-        seen.push([request, failure, await onScreen(page)]);
+        seen.push([
+          request,
+          failure,
+          await onScreen(page),
+          failure === 'offline' ? NETWORK_BACK : TRIED_AGAIN,
+        ]);
         if (failure === 'offline') await context.setOffline(false);
         else await page.getByRole('button', { name: 'Try again' }).click();
       } else {
-        seen.push([request, failure, 'the spinner under the bar with Back, then the sheet drawn']);
+        seen.push([
+          request,
+          failure,
+          'the spinner under the bar with Back, then the sheet drawn',
+          'the sheet view fetching its code again, by itself',
+        ]);
       }
       await shownSheet(page).waitFor({ timeout: 20_000 });
       if (failure !== 'offline') expect(route.failedAtAct()).toBe(1);
@@ -323,7 +335,12 @@ describe('the chaos run', () => {
     expect(page.workers().some((worker) => /\/pdf_worker-/.test(worker.url()))).toBe(true);
     expect(route.failedAtAct()).toBe(1);
     expect(route.passed()).toBeGreaterThanOrEqual(1);
-    seen.push([request, failure, 'the spinner under the bar with Back, then the sheet drawn']);
+    seen.push([
+      request,
+      failure,
+      'the spinner under the bar with Back, then the sheet drawn',
+      PDF_RETRY,
+    ]);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
@@ -338,7 +355,7 @@ describe('the chaos run', () => {
     await drawButton(page, '07:00 PM', '14/08/2021').tap();
     await page.getByText(line).waitFor();
     await back(page).waitFor();
-    seen.push(['the sheet', failure, await onScreen(page)]);
+    seen.push(['the sheet', failure, await onScreen(page), TRIED_AGAIN]);
     await page.getByRole('button', { name: 'Try again' }).click();
     await shownSheet(page).waitFor({ timeout: 15_000 });
     expect(phone.errors).toEqual([]);
@@ -353,7 +370,7 @@ describe('the chaos run', () => {
     await page.getByRole('progressbar').waitFor();
     await back(page).waitFor();
     await page.getByText(NO_ANSWER).waitFor({ timeout: 30_000 });
-    seen.push(['the sheet', 'stall', await onScreen(page)]);
+    seen.push(['the sheet', 'stall', await onScreen(page), TRIED_AGAIN]);
     await page.getByRole('button', { name: 'Try again' }).click();
     await shownSheet(page).waitFor({ timeout: 15_000 });
     expect(phone.errors).toEqual([]);
@@ -380,7 +397,12 @@ describe('the chaos run', () => {
         }),
       )
       .toEqual([null, null, null]);
-    seen.push(["the service worker's precache", 'abort', await onScreen(page, 'body')]);
+    seen.push([
+      "the service worker's precache",
+      'abort',
+      await onScreen(page, 'body'),
+      "the browser's next look for the worker",
+    ]);
     // The browser looks again (at the next start, or as the page asks): this time it installs.
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.register('/sw.js');
@@ -404,7 +426,12 @@ describe('the chaos run', () => {
     // In MUI's own theme, with its bar and Back: never a blank page.
     await open();
     expect(await notBlank(page)).toBe(true);
-    seen.push(["the theme's chunk", 'abort', `in MUI's own theme: ${await onScreen(page)}`]);
+    seen.push([
+      "the theme's chunk",
+      'abort',
+      `in MUI's own theme: ${await onScreen(page)}`,
+      "the page's next showing",
+    ]);
     expect(route.failedAtAct()).toBe(1);
     await back(page).click();
     await page.locator('.stack-page').waitFor({ state: 'detached' });
@@ -431,7 +458,12 @@ describe('the chaos run', () => {
     await drawButton(page, '11:00 AM', '15/08/2021').waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await notBlank(page)).toBe(true);
-    seen.push(["the rating dialog's chunk", 'offline', 'the home screen, usable; no dialog']);
+    seen.push([
+      "the rating dialog's chunk",
+      'offline',
+      'the home screen, usable; no dialog',
+      'the next ask (back from a sheet), online',
+    ]);
     // The network is back: the next time the app asks (back from a sheet), the dialog comes.
     route.act();
     await drawButton(page, '03:00 PM', '15/08/2021').tap();
@@ -453,7 +485,12 @@ describe('the chaos run', () => {
     const card = page.getByRole('region', { name: '3 Digits' });
     await card.getByText('Loading...').waitFor();
     await expect.poll(() => route.failedAtAct()).toBe(1);
-    seen.push(['the prediction document', '500', await onScreen(page, '#page-prediction')]);
+    seen.push([
+      'the prediction document',
+      '500',
+      await onScreen(page, '#page-prediction'),
+      NETWORK_BACK,
+    ]);
     await context.setOffline(true);
     await context.setOffline(false);
     await card.getByRole('button').first().waitFor();
