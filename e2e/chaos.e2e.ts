@@ -46,24 +46,33 @@ afterAll(() => {
  */
 async function failOnce(context: BrowserContext, pattern: RegExp, failure: Failure) {
   let acted = false;
+  let failedBeforeAct = 0;
   let failedAtAct = 0;
   let passed = 0;
   const held: Route[] = [];
   await context.route(pattern, async (route) => {
     // Offline, the network itself fails the request once the player acts.
-    if (failure === 'offline')
-      return acted ? route.continue() : route.abort('internetdisconnected');
+    if (failure === 'offline') {
+      if (acted) {
+        passed++;
+        return route.continue();
+      }
+      failedBeforeAct++;
+      return route.abort('internetdisconnected');
+    }
     if (acted && failedAtAct > 0) {
       passed++;
       return route.continue();
     }
     if (acted) failedAtAct++;
+    else failedBeforeAct++;
     if (failure === 'stall') return void held.push(route);
     if (failure === '500') return route.fulfill({ status: 500, body: 'Internal Server Error' });
     return route.abort('connectionfailed');
   });
   return {
     act: () => (acted = true),
+    failedBeforeAct: () => failedBeforeAct,
     failedAtAct: () => failedAtAct,
     passed: () => passed,
   };
@@ -410,6 +419,43 @@ describe('the chaos run', () => {
       await navigator.serviceWorker.ready;
     });
     expect(route.passed()).toBe(1);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it("the result page's face, failed while idle: the page shows, and sets it once its file comes", async () => {
+    // Failed while the app preloads it, as offline; then the network is fine.
+    const { phone, route } = await openAppFailing(
+      /\/assets\/lato-latin-400-normal-[^/]+\.woff2?$/,
+      'offline',
+    );
+    const { page } = phone;
+    await expect.poll(() => route.failedBeforeAct(), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+    route.act();
+    await drawButton(page, '03:00 PM', '15/08/2021').tap();
+    await back(page).waitFor();
+    expect(await notBlank(page)).toBe(true);
+    await shownSheet(page).waitFor({ timeout: 20_000 });
+    // The face the browser keeps as failed is given again from its file, and set.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          let set = false;
+          document.fonts.forEach((face) => {
+            const lato = face.family.replace(/["']/g, '') === 'Lato' && face.weight === '400';
+            if (lato && face.status === 'loaded') set = true;
+          });
+          return set;
+        }),
+      )
+      .toBe(true);
+    expect(route.passed()).toBeGreaterThanOrEqual(1);
+    seen.push([
+      "the result page's face (Lato)",
+      'offline',
+      'the page with its bar and sheet, its titles in a fallback face',
+      "the page's showing, online",
+    ]);
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
