@@ -460,6 +460,31 @@ describe('the chaos run', () => {
     await phone.close();
   });
 
+  it("the carousel's chunk, offline: the tabs work by tapping, and swipes come with the network", async () => {
+    const { phone, route } = await openAppFailing(/\/assets\/embla[^/]*\.js$/, 'offline');
+    const { page, context } = phone;
+    await expect.poll(() => route.failedBeforeAct()).toBeGreaterThanOrEqual(1);
+    const swipeable = page.locator('main [data-swipeable]');
+    expect(await swipeable.count()).toBe(0);
+    await page.getByRole('tab', { name: 'SEARCH' }).click();
+    await page.getByRole('button', { name: 'Select Date' }).waitFor();
+    expect(await notBlank(page)).toBe(true);
+    seen.push([
+      "the carousel's chunk",
+      'offline',
+      'the tabs, which change at a tap; no swipe',
+      NETWORK_BACK,
+    ]);
+    // The network goes and comes back: the carousel's code comes, and swipes with it.
+    route.act();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await swipeable.waitFor();
+    expect(route.passed()).toBeGreaterThanOrEqual(1);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
   it("the theme's chunk, abort: the page shows all the same, and its next showing fetches it", async () => {
     const { phone, route } = await openAppFailing(/\/assets\/theme-[^/]+\.js$/, 'abort');
     const { page } = phone;
