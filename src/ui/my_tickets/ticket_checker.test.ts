@@ -420,24 +420,30 @@ describe('a sheet past the reading limits', () => {
     return { ...world, given, served, later };
   }
 
-  it('cannot be checked, told once, and these bytes are never read again', async () => {
-    const { list, recorded, given, http, checker, later } = await refusingWorld([
+  it.each<[string, () => Uint8Array, number]>([
+    ["past the search's page budget, as pdf.js finds it", () => pastLimits, 1],
+    // Too costly for the whole-PDF check itself: never given to pdf.js at all.
+    ['of 3,000 pages, past the whole-PDF check', () => longTextSheet(3000), 0],
+  ])('%s: cannot be checked, told once, and never read again', async (_, sheet, reads) => {
+    const served = sheet();
+    const { list, recorded, given, http, checker, later, ...world } = await refusingWorld([
       ticket(date, '7'),
     ]);
+    world.served.body = served;
     await checker.check('start');
-    expect(given).toHaveLength(1);
+    expect(given).toHaveLength(reads);
     expect(list.tickets[0]!.outcome).toMatchObject({
       kind: 'unchecked',
       reason: 'past-limits',
-      sheetSha256: shaOf(pastLimits),
-      sheetBytes: pastLimits.length,
+      sheetSha256: shaOf(served),
+      sheetBytes: served.length,
     });
     for (const trigger of ['start', 'foreground', 'home', 'timer'] as const) {
       await later(trigger, RETRY_MS / 60_000);
     }
     // Fetched again, in case the site put another sheet in its place; never read.
     expect(http.requests.length).toBeGreaterThan(1);
-    expect(given).toHaveLength(1);
+    expect(given).toHaveLength(reads);
     expect(recorded).toHaveLength(1);
     expect(checker.hasPending()).toBe(true);
   });

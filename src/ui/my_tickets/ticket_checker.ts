@@ -12,7 +12,7 @@ import {
 } from '../pdf_viewer';
 import { drawKey, drawTime, sheetUrl, type Draw } from '../../draws';
 import { checkTicket, indexSheet, parseTicket, type SheetIndex } from '../ticket_check';
-import { isWholePdf } from '../../whole_pdf';
+import { wholePdfFault } from '../../whole_pdf';
 import { isCheckableDraw } from './draw_window';
 import { outcomeFromHits } from './ticket_outcome';
 import {
@@ -201,13 +201,17 @@ export class TicketChecker {
       }
       void library?.keep(draw, body).catch(() => false);
     }
-    if (!isWholePdf(body)) {
+    // A file too costly to check whole is past a bound of the check itself: it is refused as
+    // a sheet past pdf.js's limits is, and never given to pdf.js.
+    const fault = wholePdfFault(body);
+    const tooCostly = fault === 'too costly to check';
+    if (fault !== null && !tooCostly) {
       this.unreadable.set(key, clock.now().getTime());
       return null;
     }
     const sha = kept?.sha256 ?? (await this.deps.sha256(body).catch(() => null));
     const pastLimits = { sha, bytes: body.length };
-    if (refused.some((outcome) => pastLimitsOf(outcome, sha, body.length))) {
+    if (tooCostly || refused.some((outcome) => pastLimitsOf(outcome, sha, body.length))) {
       this.lastTried.delete(key);
       this.unreadable.set(key, clock.now().getTime());
       return { pastLimits };
