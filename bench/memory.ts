@@ -273,8 +273,9 @@ const homeWithTicket = (bytes: Uint8Array | null) => async (browser: Browser) =>
   const read = page.waitForResponse(/\/Home\/Print\?/, { timeout: 60_000 });
   await page.reload();
   await read;
-  // A sheet that could not be read leaves the ticket waiting, with no outcome stored: the
-  // check is taken as over some seconds after the sheet came, its memory sampled meanwhile.
+  // A sheet past the limits is stored as one that cannot be checked; one pdf.js could not read
+  // leaves the ticket waiting, with no outcome stored: the check is then taken as over some
+  // seconds after the sheet came, its memory sampled meanwhile.
   const over = Date.now() + 8000;
   while (Date.now() < over) {
     const record = await readRecord(page);

@@ -398,6 +398,9 @@ describe('a new version', () => {
     await firstCard(page).waitFor();
     await declineRating(page);
     expect(await pageBuild(page)).toBe(oldBuild);
+    // Every look while the fleet is mixed is refused, the one the reload set off included.
+    expect(await lookForUpdate(page)).toBe('redundant');
+    expect(await waitingState(page)).toBeUndefined();
     expect(await page.getByText('A new version is ready').count()).toBe(0);
     // The old version's page is what the worker still keeps.
     const keptPage = await page.evaluate(async () =>

@@ -3,6 +3,7 @@ export { jbig2Pdf, REFINED_SHEET_IMAGE, refinedPage } from './jbig2_sheet.ts';
 export type { Bitmap } from './jbig2_sheet.ts';
 export { jpxPdf } from './jpx_sheet.ts';
 export { cmapPdf } from './cmap_sheet.ts';
+export { standardFontPdf } from './standard_font_sheet.ts';
 export {
   MUTATION_KINDS,
   baseSheets,

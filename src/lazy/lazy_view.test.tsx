@@ -126,18 +126,19 @@ describe('a part whose fetch failed, tried again in place', () => {
     },
   );
 
-  it('shows the view at once when another showing fetched the code meanwhile', async () => {
+  it('shows the view by itself, with no tap, once another showing fetched the code', async () => {
     const { load, calls } = controlledLoader();
     const view = lazyView(load);
     const reported = vi.spyOn(console, 'error').mockImplementation(() => {});
     render(<view.View label="part" failed={(retry) => <button onClick={retry}>again</button>} />);
     await act(async () => calls[0]!.reject());
+    expect(await screen.findByRole('button', { name: 'again' })).toBeInTheDocument();
     reported.mockRestore();
     const elsewhere = view.preload();
     await act(async () => calls[1]!.resolve());
     await elsewhere;
-    act(() => screen.getByRole('button', { name: 'again' }).click());
-    expect(screen.getByRole('button', { name: 'part 0' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: 'part 0' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'again' })).toBeNull();
     expect(calls).toHaveLength(2);
   });
 });
@@ -157,5 +158,28 @@ describe('lazyModule', () => {
     expect(await code.load()).toEqual({ answer: 42 });
     expect(await code.load()).toBe(code.loaded());
     expect(fetches).toBe(2);
+  });
+
+  it('tells who waits of the code when any load brings it, fetching nothing itself', async () => {
+    let fail = true;
+    let fetches = 0;
+    const code = lazyModule(async () => {
+      fetches++;
+      if (fail) throw new Error('offline');
+      return { answer: 42 };
+    });
+    const told: unknown[] = [];
+    const stopped: unknown[] = [];
+    code.whenLoaded((module) => told.push(module));
+    code.whenLoaded((module) => stopped.push(module))();
+    expect(fetches).toBe(0);
+    await expect(code.load()).rejects.toThrow('offline');
+    expect(told).toEqual([]);
+    fail = false;
+    await code.load();
+    await code.load();
+    code.whenLoaded((module) => told.push(module));
+    expect(told).toEqual([{ answer: 42 }, { answer: 42 }]);
+    expect(stopped).toEqual([]);
   });
 });

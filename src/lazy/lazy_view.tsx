@@ -16,21 +16,41 @@ export interface LazyModule<M> {
   load(): Promise<M>;
   /** The code, once it has arrived; null before. */
   loaded(): M | null;
+  /**
+   * Calls `listener` once the code has arrived, whoever fetched it (at once if it is here),
+   * fetching nothing itself; the returned function stops the wait.
+   */
+  whenLoaded(listener: (module: M) => void): () => void;
 }
 
 export function lazyModule<M>(fetchCode: () => Promise<M>): LazyModule<M> {
   let module: M | null = null;
   let pending: Promise<M> | null = null;
+  const waiting = new Set<(module: M) => void>();
   return {
     load: () =>
       (pending ??= fetchCode().then(
-        (arrived) => (module = arrived),
+        (arrived) => {
+          module = arrived;
+          const listeners = [...waiting];
+          waiting.clear();
+          listeners.forEach((listener) => listener(arrived));
+          return arrived;
+        },
         (error: unknown) => {
           pending = null;
           throw error;
         },
       )),
     loaded: () => module,
+    whenLoaded: (listener) => {
+      if (module) {
+        listener(module);
+        return () => {};
+      }
+      waiting.add(listener);
+      return () => void waiting.delete(listener);
+    },
   };
 }
 
@@ -111,6 +131,8 @@ export function lazyView<P extends object>(
         key={pending.attempt}
         failed={typeof failed === 'function' ? failed(retry) : failed}
         onFailure={onFailure}
+        whenLoaded={(shown) => code.whenLoaded(shown)}
+        retry={retry}
       >
         <Suspense fallback={fallback}>
           <Pending {...props} />
@@ -122,18 +144,29 @@ export function lazyView<P extends object>(
   return { View, preload: code.load };
 }
 
-/** Shows `failed` in place of a view whose code could not be fetched. */
+/**
+ * Shows `failed` in place of a view whose code could not be fetched, until the code arrives by
+ * any way (a preload, another showing): then it shows the view, with no tap.
+ */
 class LoadFailure extends Component<{
   failed: ReactNode;
   onFailure: () => void;
+  whenLoaded: (shown: () => void) => () => void;
+  retry: () => void;
   children: ReactNode;
 }> {
   state = { failed: false };
+  private stopWaiting = () => {};
   static getDerivedStateFromError() {
     return { failed: true };
   }
   componentDidCatch() {
     this.props.onFailure();
+    this.stopWaiting();
+    this.stopWaiting = this.props.whenLoaded(() => this.props.retry());
+  }
+  componentWillUnmount() {
+    this.stopWaiting();
   }
   render() {
     return this.state.failed ? this.props.failed : this.props.children;

@@ -7,6 +7,7 @@ export { useAgainWhenBack, useOnline } from './use_network';
 export { addCalendarDays, toLocalIso } from './dates';
 export { inkRef } from './ink';
 export {
+  lazyDialogProps,
   lazyPageProps,
   lazyPartProps,
   OFFLINE,

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import type { LazyViewProps } from '../../lazy';
-import { usePageStack } from '../../navigation';
+import { usePage, usePageStack } from '../../navigation';
 import { useAgainWhenBack, useOnline } from './use_network';
 import './page_frame.css';
 
@@ -103,6 +103,42 @@ export function lazyPageProps(bar: PageBar, label: string): LazyViewProps {
       <PageFrame bar={bar}>
         <PartFailed retry={retry} />
       </PageFrame>
+    ),
+  };
+}
+
+/**
+ * A dialog's stand-in: a card over a scrim, which a tap on the scrim (or Back) closes. Named
+ * as the dialog only once it stands for good, its code failed: while the code comes, the
+ * dialog that opens is the dialog's own.
+ */
+function DialogFrame({ label, children }: { label?: string; children: ReactNode }) {
+  const page = usePage();
+  return (
+    <div className="dialog-frame">
+      <div className="dialog-frame-scrim" aria-hidden="true" onClick={() => page.close()} />
+      <div
+        className="dialog-frame-card"
+        {...(label && { role: 'dialog', 'aria-modal': true, 'aria-label': label })}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** The same for a dialog pushed on the stack, named `label`. */
+export function lazyDialogProps(label: string): LazyViewProps {
+  return {
+    fallback: (
+      <DialogFrame>
+        <PartWaiting label={`Opening ${label}`} />
+      </DialogFrame>
+    ),
+    failed: (retry) => (
+      <DialogFrame label={label}>
+        <PartFailed retry={retry} />
+      </DialogFrame>
     ),
   };
 }

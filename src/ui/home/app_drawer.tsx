@@ -3,13 +3,14 @@ import { useState, useSyncExternalStore } from 'react';
 import { usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { settings } from '../../settings';
-import { inkRef, lazyPageProps } from '../common';
+import { inkRef, lazyDialogProps, lazyPageProps } from '../common';
 import { PRIVACY_OPTIONS } from './drawer_texts';
 import { copiedNote, disclaimerDialog, moreApplicationsPage } from './drawer_parts';
 import { Icon } from './icon';
 import { _launchURL } from './launch_url';
 
 const moreAppsFrame = lazyPageProps({ title: 'More Apps' }, 'Opening More Apps');
+const disclaimerFrame = lazyDialogProps('Disclaimer');
 
 const headerLines = [
   { text: 'Orvela Lottery Result', className: 'app-drawer-title' },
@@ -97,7 +98,10 @@ export function AppDrawer() {
       label: 'Disclaimer',
       icon: questionAnswerPath,
       onTap: () => {
-        stack.push({ kind: 'dialog', render: () => <disclaimerDialog.View /> });
+        stack.push({
+          kind: 'dialog',
+          render: () => <disclaimerDialog.View {...disclaimerFrame} />,
+        });
       },
     },
     {

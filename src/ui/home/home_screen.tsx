@@ -7,6 +7,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ReactNode,
 } from 'react';
 import type { BannerAd } from '../../platform/ads';
 import { useStackOverlay } from '../../navigation';
@@ -20,7 +21,7 @@ import { predictionPage } from '../predictions';
 import { searchPage } from '../search';
 import { preloadRatingDialog, RatingListener } from '../../rating';
 import { preloadTheme } from '../../theme';
-import { inkRef, lazyPartProps } from '../common';
+import { inkRef, lazyPartProps, PartFailed, PartWaiting } from '../common';
 import { Icon } from './icon';
 import { TabBar } from './tab_bar';
 import { TabView } from './tab_view';
@@ -137,7 +138,28 @@ function HomeDrawer({ open, onOpen, onClose, container }: SwipeableAppDrawerProp
   // The same element from stage to stage: being shown then runs the drawer's effects alone,
   // rather than building all of its MUI parts again in the same task.
   const drawer = useMemo(
-    () => <homeDrawer.View open={open} onOpen={onOpen} onClose={onClose} container={container} />,
+    () => (
+      <homeDrawer.View
+        open={open}
+        onOpen={onOpen}
+        onClose={onClose}
+        container={container}
+        fallback={
+          open && (
+            <DrawerStandIn onClose={onClose}>
+              <PartWaiting label={OPENING_MENU} />
+            </DrawerStandIn>
+          )
+        }
+        failed={(retry) =>
+          open && (
+            <DrawerStandIn onClose={onClose}>
+              <PartFailed retry={retry} />
+            </DrawerStandIn>
+          )
+        }
+      />
+    ),
     [open, onOpen, onClose, container],
   );
   useEffect(
@@ -153,6 +175,20 @@ function HomeDrawer({ open, onOpen, onClose, container }: SwipeableAppDrawerProp
   }, [stage]);
   if (stage === 'waiting' && !open) return null;
   return <Activity mode={stage === 'ready' || open ? 'visible' : 'hidden'}>{drawer}</Activity>;
+}
+
+const OPENING_MENU = 'Opening the menu';
+
+/** Where the open drawer stands while its code comes, or says why it did not come. */
+function DrawerStandIn({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+  return (
+    <div className="drawer-stand-in">
+      <div className="drawer-stand-in-scrim" aria-hidden="true" onClick={onClose} />
+      <nav className="drawer-stand-in-panel app-drawer" aria-label="Navigation drawer">
+        {children}
+      </nav>
+    </div>
+  );
 }
 
 const roundInk = inkRef({ centred: true, focusPulse: true });

@@ -1,8 +1,9 @@
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { useEffect, useRef, useState } from 'react';
 import { afterFirstScreen, continueWhenIdle, lazyModule } from '../../lazy';
+import { useAgainWhenBack } from '../common';
 
-// Fetched once; a fetch that failed is tried afresh by the next tab view.
+// Fetched once; a fetch that failed is tried afresh when the network or the app comes back.
 const emblaCode = lazyModule(() => import('embla-carousel'));
 
 /**
@@ -17,6 +18,16 @@ export function useLazyCarousel(
   const [viewport, setViewport] = useState<HTMLElement | null>(null);
   const [carousel, setCarousel] = useState<EmblaCarouselType>();
   const settings = useRef({ options, startIndex });
+  const [failedTries, setFailedTries] = useState(0);
+  const [failed, setFailed] = useState(false);
+  useAgainWhenBack(
+    failed,
+    () => {
+      setFailed(false);
+      setFailedTries((tries) => tries + 1);
+    },
+    { foreground: true },
+  );
   useEffect(() => {
     settings.current = { options, startIndex };
   });
@@ -40,8 +51,10 @@ export function useLazyCarousel(
             setCarousel(created);
           });
         },
-        // Without its code the tabs still work by tapping; only swiping is lost.
-        () => {},
+        // Without its code the tabs still work by tapping; only swiping waits.
+        () => {
+          if (!stopped) setFailed(true);
+        },
       ),
     );
     return () => {
@@ -51,7 +64,7 @@ export function useLazyCarousel(
       created?.destroy();
       setCarousel(undefined);
     };
-  }, [viewport]);
+  }, [viewport, failedTries]);
 
   return [setViewport, carousel];
 }

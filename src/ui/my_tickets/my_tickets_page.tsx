@@ -4,26 +4,32 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { usePageStack } from '../../navigation';
 import { useServices } from '../../platform/services';
 import { BackAppBar } from '../app_bar';
+import { PageFrame, PartWaiting } from '../common';
 import { AddTicket, Reminders } from './add_ticket';
 import { AsideReview } from './aside_review';
 import type { MyTickets } from './my_tickets';
 import { useMyTickets, useTicketBook } from './my_tickets_provider';
 import { TicketList } from './ticket_list';
-import { asideText, MY_TICKETS, UNSAVED } from './ticket_texts';
+import { asideText, MY_TICKETS, READING_TICKETS, UNSAVED } from './ticket_texts';
 import { useTicketListActions } from './use_ticket_list_actions';
 
 /** The saved tickets by draw with their outcomes; add, delete (with undo) and export them. */
 export function MyTicketsPage() {
   const myTickets = useMyTickets();
-  // The tickets' code is fetched right after start-up; a page opened before it arrives waits.
-  if (!myTickets) return <LinearProgress aria-label="Reading your tickets" />;
+  // The page's code comes with the tickets' code; the book itself is made a moment later.
+  if (!myTickets) {
+    return (
+      <PageFrame bar={{ title: MY_TICKETS }}>
+        <PartWaiting label={READING_TICKETS} />
+      </PageFrame>
+    );
+  }
   return <MyTicketsView myTickets={myTickets} />;
 }
 

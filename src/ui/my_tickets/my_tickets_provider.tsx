@@ -23,36 +23,35 @@ const MyTicketsContext = createContext<MyTickets | null>(null);
 // screen is up: nothing on it waits for them, the draw list's marks come as they arrive.
 const engine = lazyModule<typeof MyTicketsModule>(() => import('./my_tickets'));
 
+/** Fetches the tickets' code, or joins the fetch under way: the page needs it to show them. */
+export const loadTicketsCode = (): Promise<unknown> => engine.load();
+
 /** Keeps the player's tickets for the whole app and checks them while it runs. */
 export function MyTicketsProvider({ children }: { children: ReactNode }) {
   const services = useServices();
   const stack = usePageStack();
   const [tickets, setTickets] = useState<MyTickets | null>(null);
   useEffect(() => {
-    let live = true;
     let stop = () => {};
-    let started = false;
-    // A failed fetch (offline, say) is tried again when the app comes back or shows home.
-    const attempt = () => {
-      if (started) return;
-      void engine.load().then(
-        ({ MyTickets }) => {
-          if (!live || started) return;
-          started = true;
-          const made = new MyTickets(services);
-          stop = made.start();
-          // Sliced: the draw list built again with its marks must not hold up the first screen.
-          startTransition(() => setTickets(made));
-        },
-        () => {},
-      );
-    };
-    const stopFirst = afterFirstScreen(attempt);
-    const stopForeground = services.appState.onForeground(attempt);
+    // Started when the code arrives, whoever fetched it: this provider or the page.
+    const stopArrival = engine.whenLoaded(({ MyTickets }) => {
+      const made = new MyTickets(services);
+      stop = made.start();
+      // Sliced: the draw list built again with its marks must not hold up the first screen.
+      startTransition(() => setTickets(made));
+    });
+    // A failed fetch (offline, say) is tried again when the network or the app comes back.
+    const attempt = () => void engine.load().catch(() => {});
+    const stops = [
+      afterFirstScreen(attempt),
+      services.appState.onForeground(attempt),
+      services.network.onChange((online) => {
+        if (online) attempt();
+      }),
+    ];
     return () => {
-      live = false;
-      stopFirst();
-      stopForeground();
+      stopArrival();
+      stops.forEach((stopOne) => stopOne());
       stop();
     };
   }, [services]);

@@ -1,16 +1,18 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { paddedPdf, samplePdf, sampleOutcome, sampleTickets, truncatedPdf } from '../../../testing';
+import {
+  longTextSheet,
+  paddedPdf,
+  samplePdf,
+  sampleOutcome,
+  sampleTickets,
+  truncatedPdf,
+} from '../../../testing';
 import { FixedClock, MemoryDocuments } from '../../../testing/fakes/index.ts';
 import { SheetLibrary } from '../../sheet_library';
 import { response, type HttpResponse } from '../../platform/http';
 import { FakeHttp } from '../../../testing/fakes/index.ts';
-import {
-  loadSheetFileReader,
-  PdfFilesFailed,
-  PdfWorkerFailed,
-  SheetPastLimits,
-} from '../pdf_viewer';
+import { loadSheetFileReader, PdfFilesFailed, PdfWorkerFailed } from '../pdf_viewer';
 import { sha256Hex } from '../ticket_check';
 import {
   dueDraws,
@@ -369,11 +371,10 @@ describe('the automatic check', () => {
 });
 
 describe('a sheet the reader could not read', () => {
-  it.each<[string, () => Error, 'next start' | 'later']>([
-    ["pdf.js's worker did not start", () => new PdfWorkerFailed('no worker'), 'next start'],
-    ["one of pdf.js's files did not come", () => new PdfFilesFailed('no cmap'), 'next start'],
-    ['the sheet is past the reading bounds', () => new SheetPastLimits('3000 pages'), 'later'],
-  ])('when %s, reads it again at the %s', async (_, failure, again) => {
+  it.each<[string, () => Error]>([
+    ["pdf.js's worker did not start", () => new PdfWorkerFailed('no worker')],
+    ["one of pdf.js's files did not come", () => new PdfFilesFailed('no cmap')],
+  ])('when %s, reads it again at the next start', async (_, failure) => {
     let reads = 0;
     const reader: SheetReader = () => {
       reads++;
@@ -384,10 +385,110 @@ describe('a sheet the reader could not read', () => {
     await world.checker.check('start');
     // Never a loss: nothing is stored of the ticket.
     expect(world.list.tickets[0]!.outcome).toBeNull();
-    // A sheet the app failed to read is read at the next start; a sheet past the bounds waits,
-    // so that it does not take the phone's memory at every start.
     await world.checker.check('start');
-    expect(reads).toBe(again === 'next start' ? 2 : 1);
+    expect(reads).toBe(2);
+  });
+});
+
+describe('a sheet past the reading limits', () => {
+  const date = '14/08/2021';
+  // Past the search's budget of 300 pages, as the real reader finds it.
+  const pastLimits = longTextSheet(400);
+  const shaOf = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  /** The real reader, counting the sheets it is given. */
+  async function countingReader() {
+    const read = await loadSheetFileReader();
+    const given: Uint8Array[] = [];
+    const reader: SheetReader = (bytes) => {
+      given.push(bytes);
+      return read(bytes);
+    };
+    return { reader, given };
+  }
+
+  /** A checker of tickets for the draw, whose sheet the test serves and changes. */
+  async function refusingWorld(tickets: SavedTicket[]) {
+    const { reader, given } = await countingReader();
+    const world = checkerWorld(tickets, Promise.resolve(reader));
+    const served = { body: pastLimits };
+    world.http.route(urlOf(date, '7'), () => response(200, served.body));
+    const later = async (trigger: Trigger, minutes: number) => {
+      world.clock.set(new Date(world.clock.now().getTime() + minutes * 60_000));
+      await world.checker.check(trigger);
+    };
+    return { ...world, given, served, later };
+  }
+
+  it.each<[string, () => Uint8Array, number]>([
+    ["past the search's page budget, as pdf.js finds it", () => pastLimits, 1],
+    // Too costly for the whole-PDF check itself: never given to pdf.js at all.
+    ['of 3,000 pages, past the whole-PDF check', () => longTextSheet(3000), 0],
+  ])('%s: cannot be checked, told once, and never read again', async (_, sheet, reads) => {
+    const served = sheet();
+    const { list, recorded, given, http, checker, later, ...world } = await refusingWorld([
+      ticket(date, '7'),
+    ]);
+    world.served.body = served;
+    await checker.check('start');
+    expect(given).toHaveLength(reads);
+    expect(list.tickets[0]!.outcome).toMatchObject({
+      kind: 'unchecked',
+      reason: 'past-limits',
+      sheetSha256: shaOf(served),
+      sheetBytes: served.length,
+    });
+    for (const trigger of ['start', 'foreground', 'home', 'timer'] as const) {
+      await later(trigger, RETRY_MS / 60_000);
+    }
+    // Fetched again, in case the site put another sheet in its place; never read.
+    expect(http.requests.length).toBeGreaterThan(1);
+    expect(given).toHaveLength(reads);
+    expect(recorded).toHaveLength(1);
+    expect(checker.hasPending()).toBe(true);
+  });
+
+  it('is not read again by the next run of the app, nor for a ticket saved since', async () => {
+    const first = await refusingWorld([ticket(date, '7')]);
+    await first.checker.check('start');
+    const refused = first.list.tickets[0]!.outcome;
+    const next = await refusingWorld([
+      ticket(date, '7', { outcome: refused }),
+      ticket(date, '7', { id: 'saved-since' }),
+    ]);
+    await next.checker.check('start');
+    expect(next.given).toHaveLength(0);
+    expect(next.list.tickets.map((t) => t.outcome)).toEqual([
+      refused,
+      { ...refused, checkedAt: next.clock.now().toISOString() },
+    ]);
+  });
+
+  it('is read again once another sheet takes its place, which gives the outcome', async () => {
+    const sample = sampleTickets(date, '7');
+    const { list, given, served, checker, later } = await refusingWorld([
+      ticket(date, '7', { number: sample.top.ticket }),
+      ticket(date, '7', { number: sample.losing }),
+    ]);
+    await checker.check('start');
+    served.body = await samplePdf(date, '7');
+    await later('timer', RETRY_MS / 60_000);
+    expect(given.map((bytes) => bytes.length)).toEqual([pastLimits.length, served.body.length]);
+    expect(list.tickets.map((t) => t.outcome?.kind)).toEqual(['won', 'lost']);
+    expect(list.tickets[0]!.outcome?.sheetSha256).toBe(shaOf(served.body));
+    expect(checker.hasPending()).toBe(false);
+  });
+
+  it('is read again when the sheet differs in its bytes alone, its length the same', async () => {
+    const { given, served, checker, later } = await refusingWorld([ticket(date, '7')]);
+    await checker.check('start');
+    const changed = pastLimits.slice();
+    // One byte changed inside the file: the same length, other bytes.
+    const at = Math.floor(changed.length / 2);
+    changed[at] = changed[at] === 0x41 ? 0x42 : 0x41;
+    served.body = changed;
+    await later('timer', RETRY_MS / 60_000);
+    expect(given).toHaveLength(2);
   });
 });
 

@@ -4,13 +4,25 @@
  */
 import type { Clock } from '../../platform/clock';
 import type { HttpClient } from '../../platform/http';
-import { failedForTheApp, type PagePictures, type SheetFileReading } from '../pdf_viewer';
+import {
+  failedForTheApp,
+  SheetPastLimits,
+  type PagePictures,
+  type SheetFileReading,
+} from '../pdf_viewer';
 import { drawKey, drawTime, sheetUrl, type Draw } from '../../draws';
 import { checkTicket, indexSheet, parseTicket, type SheetIndex } from '../ticket_check';
-import { isWholePdf } from '../../whole_pdf';
+import { wholePdfFault } from '../../whole_pdf';
 import { isCheckableDraw } from './draw_window';
 import { outcomeFromHits } from './ticket_outcome';
-import { isFinalOutcome, ticketDraw, type SavedTicket, type TicketOutcome } from './ticket_record';
+import {
+  isFinalOutcome,
+  pastLimitsOf,
+  ticketDraw,
+  type PastLimitsOutcome,
+  type SavedTicket,
+  type TicketOutcome,
+} from './ticket_record';
 
 /** While the app stays open, a sheet not published yet is asked for again this often at most. */
 export const RETRY_MS = 10 * 60 * 1000;
@@ -77,6 +89,11 @@ interface ReadSheet {
   index: SheetIndex;
   pictures: readonly PagePictures[];
   sha: string | null;
+}
+
+/** A draw's sheet past the reading's limits: what names its bytes. */
+interface RefusedSheet {
+  pastLimits: { sha: string | null; bytes: number };
 }
 
 /** How many read sheets are kept for tickets saved after their check. */
@@ -153,9 +170,15 @@ export class TicketChecker {
 
   /**
    * One read of a draw's sheet, or null when it is to be tried again later: not there, not
-   * whole (cut short on its way, or something else in its place), or not readable.
+   * whole (cut short on its way, or something else in its place), or not readable. A sheet
+   * past the reading's limits is refused; the very bytes a ticket of the draw was refused for
+   * (`refused`) are not given to pdf.js again.
    */
-  private async readSheet(draw: Draw, key: string): Promise<ReadSheet | null> {
+  private async readSheet(
+    draw: Draw,
+    key: string,
+    refused: readonly TicketOutcome[],
+  ): Promise<ReadSheet | RefusedSheet | null> {
     const { clock, http, sheetBase, library } = this.deps;
     const kept = await library?.open(draw).catch(() => null);
     let body: Uint8Array;
@@ -178,9 +201,20 @@ export class TicketChecker {
       }
       void library?.keep(draw, body).catch(() => false);
     }
-    if (!isWholePdf(body)) {
+    // A file too costly to check whole is past a bound of the check itself: it is refused as
+    // a sheet past pdf.js's limits is, and never given to pdf.js.
+    const fault = wholePdfFault(body);
+    const tooCostly = fault === 'too costly to check';
+    if (fault !== null && !tooCostly) {
       this.unreadable.set(key, clock.now().getTime());
       return null;
+    }
+    const sha = kept?.sha256 ?? (await this.deps.sha256(body).catch(() => null));
+    const pastLimits = { sha, bytes: body.length };
+    if (tooCostly || refused.some((outcome) => pastLimitsOf(outcome, sha, body.length))) {
+      this.lastTried.delete(key);
+      this.unreadable.set(key, clock.now().getTime());
+      return { pastLimits };
     }
     let reader: SheetReader;
     try {
@@ -191,7 +225,6 @@ export class TicketChecker {
       return null;
     }
     this.lastTried.delete(key);
-    const sha = kept?.sha256 ?? (await this.deps.sha256(body).catch(() => null));
     let sheet: ReadSheet;
     try {
       const reading = await reader(body);
@@ -207,9 +240,11 @@ export class TicketChecker {
         this.lastTried.set(key, clock.now().getTime());
         return null;
       }
-      // Never a loss, and never final: the sheet (past the reading's bounds too) is read
-      // again later.
       this.unreadable.set(key, clock.now().getTime());
+      // Past the limits, these bytes cannot be checked, ever; the draw's sheet is still
+      // fetched (at most once a RETRY_MS) in case another takes its place.
+      if (error instanceof SheetPastLimits) return { pastLimits };
+      // Never a loss, and never final: a sheet pdf.js could not read is read again later.
       return null;
     }
     this.unreadable.delete(key);
@@ -235,12 +270,34 @@ export class TicketChecker {
     }
     for (const draw of draws) {
       const key = drawKey(draw);
-      const sheet = this.sheets.get(key) ?? (await this.readSheet(draw, key));
+      const group = waiting.get(key) ?? [];
+      const sheet =
+        this.sheets.get(key) ??
+        (await this.readSheet(
+          draw,
+          key,
+          group.map((t) => t.outcome).filter((outcome) => outcome !== null),
+        ));
       if (!sheet) continue;
-      const { index, pictures, sha } = sheet;
       const checkedAt = clock.now().toISOString();
       const outcomes = new Map<string, TicketOutcome>();
-      for (const t of waiting.get(key) ?? []) {
+      if ('pastLimits' in sheet) {
+        const { sha, bytes } = sheet.pastLimits;
+        const refused: PastLimitsOutcome = {
+          kind: 'unchecked',
+          reason: 'past-limits',
+          sheetSha256: sha,
+          sheetBytes: bytes,
+          checkedAt,
+        };
+        // Told once: a ticket refused for these bytes already is left as it is.
+        for (const t of group)
+          if (!pastLimitsOf(t.outcome, sha, bytes)) outcomes.set(t.id, refused);
+        if (outcomes.size > 0) await this.deps.record(outcomes);
+        continue;
+      }
+      const { index, pictures, sha } = sheet;
+      for (const t of group) {
         outcomes.set(t.id, outcomeOf(index, pictures, t.number, sha, checkedAt));
       }
       await this.deps.record(outcomes);

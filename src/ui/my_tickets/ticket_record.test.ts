@@ -39,6 +39,17 @@ const unchecked: SavedTicket = {
     checkedAt: '2021-08-15T16:00:00.000Z',
   },
 };
+const pastLimits: SavedTicket = {
+  ...base,
+  id: 't5',
+  outcome: {
+    kind: 'unchecked',
+    reason: 'past-limits',
+    sheetSha256: SHA,
+    sheetBytes: 2_300_000,
+    checkedAt: '2021-08-15T16:00:00.000Z',
+  },
+};
 const record = (tickets: unknown[], version: unknown = 1) => JSON.stringify({ version, tickets });
 
 describe('the stored record', () => {
@@ -51,7 +62,10 @@ describe('the stored record', () => {
   });
 
   it('reads back every ticket and outcome it wrote', () => {
-    const written: TicketRecord = { version: 1, tickets: [base, won, lost, unchecked] };
+    const written: TicketRecord = {
+      version: 1,
+      tickets: [base, won, lost, unchecked, pastLimits],
+    };
     expect(parseRecord(serializeRecord(written))).toEqual({
       ok: true,
       record: written,
@@ -100,6 +114,11 @@ describe('the stored record', () => {
       'a win with no match',
       { ...won, id: 'x', outcome: { ...won.outcome, match: 'some' } },
       /match/,
+    ],
+    [
+      'a sheet past the limits with no length',
+      { ...pastLimits, outcome: { ...pastLimits.outcome, sheetBytes: undefined } },
+      /sheetBytes/,
     ],
     ['not an object', 'ZX 482913', /ticket 1 is not an object/],
   ])('sets aside %s alone, as stored, and keeps the tickets beside it', (_name, bad, reason) => {

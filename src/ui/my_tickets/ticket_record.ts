@@ -31,7 +31,35 @@ export type TicketOutcome =
       reason: 'no-text' | 'unreadable';
       sheetSha256: string | null;
       checkedAt: string;
-    };
+    }
+  | PastLimitsOutcome;
+
+/**
+ * The sheet asks more of the phone than a reading may take (`SheetPastLimits`). These very
+ * bytes are never read again; a sheet put in its place (the same draw's sheet changed) is.
+ */
+export interface PastLimitsOutcome {
+  kind: 'unchecked';
+  reason: 'past-limits';
+  sheetSha256: string | null;
+  /** The sheet's length: with its SHA-256, what names these bytes. */
+  sheetBytes: number;
+  checkedAt: string;
+}
+
+/** Whether an outcome says these very bytes were found past the reading's limits. */
+export function pastLimitsOf(
+  outcome: TicketOutcome | null,
+  sheetSha256: string | null,
+  sheetBytes: number,
+): boolean {
+  return (
+    outcome?.kind === 'unchecked' &&
+    outcome.reason === 'past-limits' &&
+    outcome.sheetSha256 === sheetSha256 &&
+    outcome.sheetBytes === sheetBytes
+  );
+}
 
 /**
  * The digits of a ticket saved without its series, or its ending, printed on the sheet:
@@ -52,9 +80,16 @@ export interface DigitsOutcome {
 /**
  * Whether an outcome is the ticket's last word. A sheet that could not be read says nothing of
  * the ticket: such an outcome, stored by an earlier version, is checked again like no outcome.
+ * Nor is a sheet past the reading's limits the last word: the draw's sheet may yet change.
  */
 export function isFinalOutcome(outcome: TicketOutcome | null): outcome is TicketOutcome {
-  return outcome !== null && !(outcome.kind === 'unchecked' && outcome.reason === 'unreadable');
+  return (
+    outcome !== null &&
+    !(
+      outcome.kind === 'unchecked' &&
+      (outcome.reason === 'unreadable' || outcome.reason === 'past-limits')
+    )
+  );
 }
 
 export interface SavedTicket {
@@ -148,6 +183,15 @@ function parseOutcome(v: unknown): TicketOutcome | null {
     case 'lost':
       return { kind: 'lost', sheetSha256, checkedAt };
     case 'unchecked':
+      if (v.reason === 'past-limits') {
+        return {
+          kind: 'unchecked',
+          reason: 'past-limits',
+          sheetSha256,
+          sheetBytes: field(v, 'sheetBytes', isCount, 'a count'),
+          checkedAt,
+        };
+      }
       return {
         kind: 'unchecked',
         reason: field(

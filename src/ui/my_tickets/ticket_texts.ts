@@ -13,6 +13,14 @@ import {
 
 export { MY_TICKETS };
 
+type UncheckedReason = Extract<TicketOutcome, { kind: 'unchecked' }>['reason'];
+
+const UNCHECKED_TEXTS: Readonly<Record<UncheckedReason, string>> = {
+  'no-text': 'The sheet cannot be checked here: not all of it is text. Compare it by eye.',
+  unreadable: 'The sheet cannot be checked here: it could not be read.',
+  'past-limits': 'The sheet cannot be checked here: it is too large to be read on this phone.',
+};
+export const READING_TICKETS = 'Reading your tickets';
 export const NO_TICKETS = 'No saved tickets yet. Add one below, or keep one from a result sheet.';
 export const UNSAVED =
   'The latest change could not be saved on this device. It is kept while the app is open and saved with the next change.';
@@ -44,9 +52,7 @@ function outcomeWords(outcome: TicketOutcome, number: string): string {
     case 'lost':
       return 'No match on the official sheet';
     case 'unchecked':
-      return outcome.reason === 'no-text'
-        ? 'The sheet cannot be checked here: not all of it is text. Compare it by eye.'
-        : 'The sheet cannot be checked here: it could not be read.';
+      return UNCHECKED_TEXTS[outcome.reason];
   }
 }
 

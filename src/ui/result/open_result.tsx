@@ -4,6 +4,7 @@ import { useServices } from '../../platform/services';
 import { afterNextPaint, continueWhenIdle, lazyView, preloadWhenIdle } from '../../lazy';
 import { drawKey, drawSubtitle } from '../../draws';
 import { lazyPageProps } from '../common';
+import { loadAppBarFace } from './app_bar_face';
 import { useResultBackHandler } from './result_back_handler';
 import { APP_TITLE, DOWNLOADING } from './result_texts';
 import type * as ResultModule from './result';
@@ -31,6 +32,8 @@ export function LazyResult(props: ResultProps) {
   // frame that answers the tap is not held back by it.
   const [built, setBuilt] = useState(false);
   useEffect(() => afterNextPaint(() => startTransition(() => setBuilt(true))), []);
+  // Loaded while idle; only a face whose file failed is loaded again here.
+  useEffect(() => void loadAppBarFace(), []);
   // Its bar with Back and the spinner from the first frame, whatever its code is doing.
   const [frame] = useState(() =>
     lazyPageProps(
@@ -46,12 +49,6 @@ export function LazyResult(props: ResultProps) {
   return built ? <resultPage.View {...props} {...frame} /> : frame.fallback;
 }
 /**
- * The face of the page's app bar: the draw list sets Lato bold only, and a face first used by
- * the page would be fetched and laid out again in the middle of the first tap.
- */
-const APP_BAR_FACE = '400 1em Lato';
-
-/**
  * Fetches the page's code and then, in an idle period of its own, the code that shows its
  * sheet and its app bar's face. The sheet view announces a score of imports ahead, a preload
  * link each; on a slow phone those links and the page's code evaluated were one long task.
@@ -61,10 +58,7 @@ export const preloadResult = (): Promise<unknown> =>
     () =>
       new Promise((settled) => {
         continueWhenIdle(() => {
-          const rest = Promise.all([
-            loaded?.preloadSheetView(),
-            document.fonts?.load(APP_BAR_FACE).catch(() => {}),
-          ]);
+          const rest = Promise.all([loaded?.preloadSheetView(), loadAppBarFace()]);
           settled(rest);
           return rest;
         });
