@@ -161,6 +161,9 @@ describe('sheets kept on the phone', () => {
     ];
     for (const name of left) await putDocument(page, name, '%PDF-1.7 not listed');
     await page.reload();
+    // The second start asks for a rating, and its dialog hides the draw buttons from the reader.
+    await page.getByRole('button', { name: 'Not interested' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
     for (const name of left) await expect.poll(() => storedDocument(page, name)).toBeNull();
     expect((await storedDocument(page, kept))?.subarray(0, 5).toString()).toBe('%PDF-');
     await expect.poll(() => keptMark(page, draw), { timeout: 10_000 }).toBe(true);
