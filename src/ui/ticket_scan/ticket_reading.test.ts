@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import type { ScanWord } from './recognition';
+import {
+  AGREEMENT_WINDOW,
+  pickTicketNumber,
+  ReadingTally,
+  type ReadTicketNumber,
+} from './ticket_reading';
+
+/** Series letters then six digits, as the app stores them; anything else is not a ticket. */
+const whole: ReadTicketNumber = (text) => {
+  const match = /^([A-Z]{1,3})(\d{6})$/.exec(text.replace(/\s+/g, ''));
+  return match ? `${match[1]} ${match[2]}` : null;
+};
+
+/** A word at (x, y) of the given print height, read with confidence 90 unless told. */
+const word = (text: string, x: number, y: number, height: number, confidence = 90): ScanWord => ({
+  text,
+  confidence,
+  rect: { x, y, width: text.length * height * 0.6, height },
+});
+
+describe('pickTicketNumber', () => {
+  it.each<[string, ScanWord[], string | null]>([
+    ['one word', [word('ZX482913', 40, 100, 40)], 'ZX 482913'],
+    [
+      'series and digits apart',
+      [word('ZX', 40, 100, 40), word('482913', 110, 102, 40)],
+      'ZX 482913',
+    ],
+    [
+      'split over three words of a line, read in any order',
+      [word('913', 200, 101, 40), word('ZX', 40, 100, 40), word('482', 110, 99, 40)],
+      'ZX 482913',
+    ],
+    [
+      'among the draw date, the price and a barcode',
+      [
+        word('ORVELA', 40, 20, 24),
+        word('STATE', 200, 20, 24),
+        word('LOTTERY', 320, 20, 24),
+        word('DRAW', 40, 60, 16),
+        word('15', 100, 60, 16),
+        word('08', 130, 60, 16),
+        word('2021', 160, 60, 16),
+        word('ZX', 40, 100, 40),
+        word('482913', 110, 100, 40),
+        word('RS', 40, 160, 16),
+        word('40', 80, 160, 16),
+        word('4006381333931', 40, 260, 14),
+      ],
+      'ZX 482913',
+    ],
+    [
+      'the largest print where two read as tickets',
+      [word('AB123456', 40, 300, 14), word('ZX482913', 40, 100, 40)],
+      'ZX 482913',
+    ],
+    [
+      'words on two lines are not one number',
+      [word('ZX', 40, 20, 30), word('482913', 40, 100, 30)],
+      null,
+    ],
+    ['a smudge read with little confidence', [word('ZX482913', 40, 100, 40, 20)], null],
+    ['no series', [word('482913', 40, 100, 40)], null],
+    ['punctuation read around it', [word('ZX-482913.', 40, 100, 40)], 'ZX 482913'],
+    ['nothing', [], null],
+  ])('%s', (_, words, expected) => {
+    expect(pickTicketNumber(words, whole)).toBe(expected);
+  });
+});
+
+describe('ReadingTally', () => {
+  it('takes a number once it is read the same way twice', () => {
+    const tally = new ReadingTally();
+    expect(tally.add('ZX 482913')).toBeNull();
+    expect(tally.add(null)).toBeNull();
+    expect(tally.add('ZX 482918')).toBeNull();
+    expect(tally.add('ZX 482913')).toBe('ZX 482913');
+  });
+
+  it('forgets readings older than its window', () => {
+    const tally = new ReadingTally();
+    tally.add('ZX 482913');
+    for (let i = 0; i < AGREEMENT_WINDOW - 1; i++) expect(tally.add(null)).toBeNull();
+    expect(tally.add('ZX 482913')).toBeNull();
+    expect(tally.add('ZX 482913')).toBe('ZX 482913');
+  });
+});
