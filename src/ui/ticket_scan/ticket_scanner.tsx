@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useRef, useState, type FormEvent, type RefObject } from 'react';
+import { useState, type FormEvent } from 'react';
 import { usePage } from '../../navigation';
 import { BackAppBar } from '../app_bar';
 import { ticketFrame } from './scan_frame';
@@ -55,8 +55,7 @@ export function TicketScanner({
   onConfirm: (number: string) => void;
 }) {
   const page = usePage();
-  const video = useRef<HTMLVideoElement>(null);
-  const { state, again } = useTicketScan(video, read);
+  const { state, again, videoRef } = useTicketScan(read);
   const confirm = (number: string) => {
     page.close();
     onConfirm(number);
@@ -81,7 +80,7 @@ export function TicketScanner({
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         {state.phase === 'opening' && <LinearProgress aria-label={STARTING} />}
         {(state.phase === 'scanning' || state.phase === 'read') && (
-          <CameraView video={video} still={state.phase === 'read'} />
+          <CameraView videoRef={videoRef} still={state.phase === 'read'} />
         )}
         {state.phase === 'scanning' && (
           <Box role="status" sx={{ px: 2, py: 1.5 }}>
@@ -118,10 +117,10 @@ export function TicketScanner({
 
 /** The camera's picture, whole, with the frame drawn over it and the rest dimmed. */
 function CameraView({
-  video,
+  videoRef,
   still,
 }: {
-  video: RefObject<HTMLVideoElement | null>;
+  videoRef: (video: HTMLVideoElement | null) => void;
   still: boolean;
 }) {
   const [size, setSize] = useState({ width: 4, height: 3 });
@@ -139,7 +138,7 @@ function CameraView({
       }}
     >
       <video
-        ref={video}
+        ref={videoRef}
         aria-label={CAMERA_VIEW}
         autoPlay
         muted
@@ -218,7 +217,6 @@ function NumberForm({
         placeholder={field.placeholder}
         value={number}
         onChange={(event) => setNumber(event.target.value)}
-        autoFocus={!initial}
         slotProps={{
           htmlInput: {
             autoCapitalize: 'characters',

@@ -1,4 +1,4 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useState } from 'react';
 import type { CameraRefusal } from '../../platform/camera';
 import { useServices } from '../../platform/services';
 import { prepareTicketRecognition, recogniseTicket } from './recognition';
@@ -18,7 +18,8 @@ export type ScanState =
  * until a ticket number is read twice alike. `again` reads afresh after a number was read,
  * or starts the camera again after it failed to start.
  */
-export function useTicketScan(video: RefObject<HTMLVideoElement | null>, read: ReadTicketNumber) {
+export function useTicketScan(read: ReadTicketNumber) {
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   const { camera } = useServices();
   const [state, setState] = useState<ScanState>({ phase: 'opening' });
   const [opening, setOpening] = useState(0);
@@ -45,18 +46,15 @@ export function useTicketScan(video: RefObject<HTMLVideoElement | null>, read: R
   }, [camera, opening]);
 
   useEffect(() => {
-    const element = video.current;
-    if (!element || !stream) return;
-    if (element.srcObject !== stream) element.srcObject = stream;
+    if (video && stream) show(video, stream);
   }, [video, stream]);
 
   const scanning = state.phase === 'scanning' ? state.stream : null;
   useEffect(() => {
-    const element = video.current;
-    if (!element || !scanning) return;
+    if (!video || !scanning) return;
     const stop = new AbortController();
     scanTicket({
-      frames: videoFrames(element),
+      frames: videoFrames(video),
       recognise: recogniseTicket,
       read,
       signal: stop.signal,
@@ -77,5 +75,10 @@ export function useTicketScan(video: RefObject<HTMLVideoElement | null>, read: R
     setOpening((n) => n + 1);
   };
 
-  return { state, again };
+  /** `videoRef` goes on the video element that shows the camera. */
+  return { state, again, videoRef: setVideo };
+}
+
+function show(video: HTMLVideoElement, stream: MediaStream): void {
+  if (video.srcObject !== stream) video.srcObject = stream;
 }
