@@ -6,6 +6,7 @@
  * the app reads them.
  */
 import type { Browser, Page } from 'playwright-core';
+import { pageCall } from './page_source.ts';
 
 export type Light =
   /** an even, bright light */
@@ -67,11 +68,7 @@ export async function ticketPhoto(
   overrides: Partial<TicketPhotoOptions> = {},
 ): Promise<TicketPhoto> {
   const options: TicketPhotoOptions = { ...BASE_PHOTO, ...overrides };
-  // Sent as source: tsx names inner functions through a helper of its own (`__name`), which
-  // the page lacks.
-  const base64 = await page.evaluate<string>(
-    `(() => { const __name = (f) => f; return (${drawSlip.toString()})(${JSON.stringify(options)}); })()`,
-  );
+  const base64 = await page.evaluate<string>(pageCall(drawSlip, options));
   return {
     truth: `${options.series} ${options.digits}`,
     options,

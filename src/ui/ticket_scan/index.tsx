@@ -10,8 +10,6 @@ export const ticketScanner = lazyView(() =>
   import('./ticket_scanner').then((module) => module.TicketScanner),
 );
 
-const pageFrame = lazyPageProps({ title: SCAN_TITLE }, 'Opening the camera');
-
 export interface ScanRequest {
   read: ReadTicketNumber;
   field: FieldTexts;
@@ -21,8 +19,10 @@ export interface ScanRequest {
 /** Opens the camera's view over the page; the number the player confirms goes to `onConfirm`. */
 export function useOpenTicketScanner(): (request: ScanRequest) => void {
   const stack = usePageStack();
-  return (request) =>
-    stack.push({ kind: 'page', render: () => <ticketScanner.View {...request} {...pageFrame} /> });
+  return (request) => {
+    const frame = lazyPageProps({ title: SCAN_TITLE }, 'Opening the camera');
+    stack.push({ kind: 'page', render: () => <ticketScanner.View {...request} {...frame} /> });
+  };
 }
 
 export { SCAN_BUTTON, SCAN_TITLE } from './scan_texts';
