@@ -35,7 +35,7 @@ const PHOTOS = Math.max(1, Number(process.env.BENCH_PHOTOS ?? 36));
 const WITHIN_MS = Number(process.env.BENCH_WITHIN_MS ?? 3000);
 /** A scan given up on: no number shown by then. */
 const GIVE_UP_MS = 12_000;
-const FRAMES = 4;
+const FRAMES = 8;
 const say = (line: string) => process.stdout.write(`${line}\n`);
 
 const LIGHTS: Light[] = ['even', 'dim', 'side', 'spot'];

@@ -15,13 +15,21 @@ export interface ScanPorts {
   recognise(picture: Rgba, signal: AbortSignal): Promise<ScanWord[]>;
   read: ReadTicketNumber;
   signal: AbortSignal;
+  /** After each frame read without a number agreed on. */
+  onFrameRead?: () => void;
 }
 
 /**
  * Reads frame after frame until the same ticket number has been read twice, and gives it;
  * rejects when `signal` is aborted or recognition fails.
  */
-export async function scanTicket({ frames, recognise, read, signal }: ScanPorts): Promise<string> {
+export async function scanTicket({
+  frames,
+  recognise,
+  read,
+  signal,
+  onFrameRead,
+}: ScanPorts): Promise<string> {
   const tally = new ReadingTally();
   for (;;) {
     signal.throwIfAborted();
@@ -32,5 +40,6 @@ export async function scanTicket({ frames, recognise, read, signal }: ScanPorts)
     const words = await recognise(prepareFrame(frame), signal);
     const agreed = tally.add(pickTicketNumber(words, read));
     if (agreed) return agreed;
+    onFrameRead?.();
   }
 }

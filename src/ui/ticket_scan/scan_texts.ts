@@ -5,6 +5,9 @@ export const STARTING = 'Starting the camera';
 export const CAMERA_VIEW = "The camera's view";
 export const HOLD = 'Hold the ticket inside the frame, with its number in view.';
 export const READING = 'Looking for the ticket number…';
+export const SLOW =
+  'Not read yet: hold the ticket still, a little closer, in good light. Or type the number.';
+export const TYPE_INSTEAD = 'Type the number';
 export const READ_HEADING = 'Number read from your ticket';
 export const READ_HINT = 'Compare it with your ticket, and correct it if it is not the same.';
 export const CONFIRM = 'Use this number';

@@ -71,12 +71,20 @@ describe('pickTicketNumber', () => {
 });
 
 describe('ReadingTally', () => {
-  it('takes a number once it is read the same way twice', () => {
+  const [right, wrong, other] = ['ZX 482913', 'ZX 482918', 'ZX 432913'];
+  it.each<[string, Array<string | null>, number | null]>([
+    ['read twice, a misread and nothing between', [right, null, wrong, right], 3],
+    ['read twice in a row', [right, right], 1],
+    ['twice, but among as many others', [right, wrong, other, right], null],
+    ['then once more', [right, wrong, other, right, right], 4],
+    ['readings that keep changing', [right, wrong, other, right, wrong, other, right], null],
+    ['never twice', [right, wrong, other, null], null],
+  ])('%s', (_, readings, taken) => {
     const tally = new ReadingTally();
-    expect(tally.add('ZX 482913')).toBeNull();
-    expect(tally.add(null)).toBeNull();
-    expect(tally.add('ZX 482918')).toBeNull();
-    expect(tally.add('ZX 482913')).toBe('ZX 482913');
+    const answers = readings.map((r) => tally.add(r));
+    const first = answers.findIndex((a) => a !== null);
+    expect(first === -1 ? null : first).toBe(taken);
+    if (taken !== null) expect(answers[taken]).toBe(readings[taken]);
   });
 
   it('forgets readings older than its window', () => {

@@ -83,7 +83,8 @@ export const AGREEMENT_WINDOW = 6;
 
 /**
  * The numbers read frame after frame; a number is taken once it has been read the same way
- * twice among the last frames, so that one misread frame is never taken for the ticket.
+ * twice among the last frames, and in most of the frames there that showed a number: a
+ * misread frame is never taken for the ticket, nor one of readings that keep changing.
  */
 export class ReadingTally {
   private readonly recent: Array<string | null> = [];
@@ -93,6 +94,8 @@ export class ReadingTally {
     this.recent.push(reading);
     if (this.recent.length > AGREEMENT_WINDOW) this.recent.shift();
     if (reading === null) return null;
-    return this.recent.filter((r) => r === reading).length >= 2 ? reading : null;
+    const read = this.recent.filter((r) => r !== null);
+    const alike = read.filter((r) => r === reading).length;
+    return alike >= 2 && alike * 2 > read.length ? reading : null;
   }
 }

@@ -21,8 +21,10 @@ import {
   REFUSED,
   SCAN_AGAIN,
   SCAN_TITLE,
+  SLOW,
   STARTING,
   TRY_AGAIN,
+  TYPE_INSTEAD,
 } from './scan_texts';
 import type { ReadTicketNumber } from './ticket_reading';
 import { useTicketScan, type ScanState } from './use_ticket_scan';
@@ -33,11 +35,12 @@ export interface FieldTexts {
   placeholder: string;
 }
 
-const WHY: Record<Extract<ScanState, { phase: 'typed' }>['why'], string> = {
+const WHY: Record<Extract<ScanState, { phase: 'typed' }>['why'], string | undefined> = {
   refused: REFUSED,
   'no camera': NO_CAMERA,
   'not started': NOT_STARTED,
   'not readable': NOT_READABLE,
+  chosen: undefined,
 };
 
 /**
@@ -55,7 +58,7 @@ export function TicketScanner({
   onConfirm: (number: string) => void;
 }) {
   const page = usePage();
-  const { state, again, videoRef } = useTicketScan(read);
+  const { state, again, typeInstead, videoRef } = useTicketScan(read);
   const confirm = (number: string) => {
     page.close();
     onConfirm(number);
@@ -83,11 +86,16 @@ export function TicketScanner({
           <CameraView videoRef={videoRef} still={state.phase === 'read'} />
         )}
         {state.phase === 'scanning' && (
-          <Box role="status" sx={{ px: 2, py: 1.5 }}>
-            <Typography>{HOLD}</Typography>
-            <Typography variant="body2" color="text.secondary">
-              {READING}
-            </Typography>
+          <Box sx={{ px: 2, py: 1.5 }}>
+            <Box role="status">
+              <Typography>{HOLD}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {state.slow ? SLOW : READING}
+              </Typography>
+            </Box>
+            <Button onClick={typeInstead} sx={{ mt: 1, minHeight: 48 }}>
+              {TYPE_INSTEAD}
+            </Button>
           </Box>
         )}
         {state.phase === 'read' && (
@@ -107,7 +115,11 @@ export function TicketScanner({
             field={field}
             alert={WHY[state.why]}
             onConfirm={confirm}
-            other={state.why === 'no camera' ? null : { label: TRY_AGAIN, onClick: again }}
+            other={
+              state.why === 'no camera'
+                ? null
+                : { label: state.why === 'chosen' ? SCAN_AGAIN : TRY_AGAIN, onClick: again }
+            }
           />
         )}
       </Box>

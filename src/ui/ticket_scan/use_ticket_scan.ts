@@ -8,10 +8,14 @@ import { videoFrames } from './video_frames';
 
 export type ScanState =
   | { phase: 'opening' }
-  | { phase: 'scanning'; stream: MediaStream }
+  /** `slow`: frames have been read a while without a number read twice alike. */
+  | { phase: 'scanning'; stream: MediaStream; slow: boolean }
   | { phase: 'read'; stream: MediaStream; number: string }
-  /** No camera to read with: the player types the number. */
-  | { phase: 'typed'; why: CameraRefusal | 'not readable' };
+  /** No camera to read with, or the player would rather type: the player types the number. */
+  | { phase: 'typed'; why: CameraRefusal | 'not readable' | 'chosen' };
+
+/** Frames read without agreeing on a number before the player is told how to help. */
+export const SLOW_AFTER_FRAMES = 10;
 
 /**
  * The camera, started when the scan opens and let go when it closes, and its frames read
@@ -28,16 +32,16 @@ export function useTicketScan(read: ReadTicketNumber) {
   useEffect(() => {
     let live = true;
     let opened: MediaStream | null = null;
-    // The recogniser is fetched and started while the player is asked and aims.
-    prepareTicketRecognition();
     void camera.open().then((answer) => {
       if (!answer.ok) {
         if (live) setState({ phase: 'typed', why: answer.why });
         return;
       }
       if (!live) return camera.close(answer.stream);
+      // The recogniser is fetched and started while the player aims.
+      prepareTicketRecognition();
       opened = answer.stream;
-      setState({ phase: 'scanning', stream: answer.stream });
+      setState({ phase: 'scanning', stream: answer.stream, slow: false });
     });
     return () => {
       live = false;
@@ -53,11 +57,17 @@ export function useTicketScan(read: ReadTicketNumber) {
   useEffect(() => {
     if (!video || !scanning) return;
     const stop = new AbortController();
+    let frames = 0;
     scanTicket({
       frames: videoFrames(video),
       recognise: recogniseTicket,
       read,
       signal: stop.signal,
+      onFrameRead: () => {
+        if (++frames === SLOW_AFTER_FRAMES) {
+          setState({ phase: 'scanning', stream: scanning, slow: true });
+        }
+      },
     }).then(
       (number) => setState({ phase: 'read', stream: scanning, number }),
       () => {
@@ -70,13 +80,19 @@ export function useTicketScan(read: ReadTicketNumber) {
   }, [video, scanning, read, camera]);
 
   const again = () => {
-    if (state.phase === 'read') return setState({ phase: 'scanning', stream: state.stream });
+    if (state.phase === 'read') {
+      return setState({ phase: 'scanning', stream: state.stream, slow: false });
+    }
     setState({ phase: 'opening' });
     setOpening((n) => n + 1);
   };
+  const typeInstead = () => {
+    if (stream) camera.close(stream);
+    setState({ phase: 'typed', why: 'chosen' });
+  };
 
   /** `videoRef` goes on the video element that shows the camera. */
-  return { state, again, videoRef: setVideo };
+  return { state, again, typeInstead, videoRef: setVideo };
 }
 
 function show(video: HTMLVideoElement, stream: MediaStream): void {
