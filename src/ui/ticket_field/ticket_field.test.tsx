@@ -53,7 +53,9 @@ describe('the camera button beside the ticket field', () => {
     expect(confirm).toBeDisabled();
     await userEvent.type(form.querySelector('input')!, 'zx 482913 ');
     await userEvent.click(confirm);
-    await waitFor(() => expect(screen.queryByRole('heading', { name: 'Scan a ticket' })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole('heading', { name: 'Scan a ticket' })).toBeNull(),
+    );
     expect(screen.getByRole('textbox', { name: 'Ticket number' })).toHaveValue('zx 482913');
     expect(scanned).toEqual(['zx 482913']);
   });
