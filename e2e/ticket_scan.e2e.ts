@@ -1,7 +1,7 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { sampleTickets, ticketPhotos, y4mVideo } from '../testing/index.ts';
 import {
@@ -59,12 +59,18 @@ async function makeWinnerVideo(): Promise<string> {
 
 const scanView = (page: Page) => page.getByRole('heading', { name: 'Scan a ticket' });
 
-async function openCheck(page: Page) {
+/** A phone showing the sheet with its ticket check open, where the camera button was tapped. */
+async function scanFromCheck(browser: Browser) {
+  const phone = await openPhone(browser, { at: '2021-08-15T18:00:00' });
+  const { page } = phone;
   await page.goto(baseUrl());
   await page.getByRole('button', { name: `03:00 PM draw of ${DATE}` }).tap();
   await page.locator('canvas[data-state="rendered"]').first().waitFor({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Check a ticket' }).click();
-  return page.getByRole('region', { name: 'Check a ticket' });
+  const panel = page.getByRole('region', { name: 'Check a ticket' });
+  await panel.getByRole('button', { name: 'Scan the ticket with the camera' }).click();
+  await scanView(page).waitFor();
+  return { phone, page, panel };
 }
 
 /** Fails on any control of the camera's view under 48 × 48. */
@@ -79,11 +85,7 @@ describe('scanning a ticket with the camera', () => {
   const browser = useBrowser(async () => fakeCameraArgs(await winnerVideo()));
 
   it('fills the check with the number read twice alike, and the check finds it', async () => {
-    const phone = await openPhone(browser(), { at: '2021-08-15T18:00:00' });
-    const { page } = phone;
-    const panel = await openCheck(page);
-    await panel.getByRole('button', { name: 'Scan the ticket with the camera' }).click();
-    await scanView(page).waitFor();
+    const { phone, page, panel } = await scanFromCheck(browser());
     await page
       .getByRole('status')
       .getByText(/Hold the ticket inside the frame/)
@@ -136,10 +138,7 @@ describe('without the camera', () => {
     const browser = useBrowser(async () => fakeCameraArgs(await winnerVideo(), true));
 
     it('says so and takes the number typed, which the check then checks', async () => {
-      const phone = await openPhone(browser(), { at: '2021-08-15T18:00:00' });
-      const { page } = phone;
-      const panel = await openCheck(page);
-      await panel.getByRole('button', { name: 'Scan the ticket with the camera' }).click();
+      const { phone, page, panel } = await scanFromCheck(browser());
       await page
         .getByRole('alert')
         .getByText(/The camera was not allowed/)
@@ -159,10 +158,7 @@ describe('without the camera', () => {
     const browser = useBrowser(() => Promise.resolve(fakeCameraArgs(null)));
 
     it('says so and offers the field to type in', async () => {
-      const phone = await openPhone(browser(), { at: '2021-08-15T18:00:00' });
-      const { page } = phone;
-      const panel = await openCheck(page);
-      await panel.getByRole('button', { name: 'Scan the ticket with the camera' }).click();
+      const { phone, page, panel } = await scanFromCheck(browser());
       await page
         .getByRole('alert')
         .getByText(/No camera was found/)
