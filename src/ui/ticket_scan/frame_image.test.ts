@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { binarise, INK, PAPER, rotated, skewOf, type Grey } from './frame_image';
+import { binarise, flattened, INK, PAPER, rotated, skewOf, type Grey } from './frame_image';
 
 /** A picture of `paper(x, y)` greys, with `ink(x, y)` where `isInk` holds. */
 function picture(
@@ -78,6 +78,32 @@ describe('binarise', () => {
   });
 });
 
+describe('flattened', () => {
+  it.each<[string, (x: number, y: number) => number]>([
+    ['light falling off across the slip', (x) => 230 - x / 2.2],
+    ['a lamp at one corner', (x, y) => 240 - Math.hypot(x, y) / 2.5],
+    ['dim light', () => 55],
+  ])('makes the paper white and the print dark in %s', (_, paper) => {
+    const isInk = slantedLines(0);
+    const { data } = flattened(picture(400, 220, paper, isInk));
+    let paperDark = 0;
+    let inkLight = 0;
+    let paperCount = 0;
+    for (let y = 0; y < 220; y++) {
+      for (let x = 0; x < 400; x++) {
+        const v = data[y * 400 + x]!;
+        if (isInk(x, y)) inkLight += v >= 128 ? 1 : 0;
+        else {
+          paperCount++;
+          paperDark += v < 200 ? 1 : 0;
+        }
+      }
+    }
+    expect(paperDark / paperCount).toBeLessThan(0.03);
+    expect(inkLight).toBe(0);
+  });
+});
+
 describe('skewOf and rotated', () => {
   it.each([-20, -12.5, -4, 0, 3, 9, 16, 20])(
     'finds lines slanted %s° and levels them',
@@ -88,7 +114,7 @@ describe('skewOf and rotated', () => {
       // Levelled, the ink falls into three bands of rows with paper between them.
       const level = rotated(binary, -skew);
       const rows = Array.from({ length: level.height }, (_, y) =>
-        level.data.subarray(y * level.width, (y + 1) * level.width).some((v) => v === INK),
+        level.data.subarray(y * level.width, (y + 1) * level.width).some((v) => v < 128),
       );
       const bands = rows.filter((inked, y) => inked && !rows[y - 1]).length;
       expect(bands).toBe(3);
@@ -103,6 +129,6 @@ describe('skewOf and rotated', () => {
     const diagonal = rotated(black, 45);
     expect(diagonal.width).toBe(Math.ceil(150 / Math.SQRT2));
     expect(diagonal.data[0]).toBe(PAPER);
-    expect(inkShare(diagonal)).toBeGreaterThan(0.4);
+    expect(diagonal.data.filter((v) => v < 128).length / diagonal.data.length).toBeGreaterThan(0.4);
   });
 });

@@ -1,7 +1,7 @@
 /**
- * A camera frame made ready for recognition: ink told from paper by its neighbourhood, so that
- * dim or uneven light still gives black print on white, and the slip turned level, as a slip
- * held at a slant reads as broken lines otherwise.
+ * A camera frame made ready for recognition: each pixel taken against its neighbourhood, so
+ * that dim or uneven light still gives dark print on white, and the slip turned level, as a
+ * slip held at a slant reads as broken lines otherwise.
  */
 
 /** One byte a pixel, row after row. */
@@ -100,7 +100,7 @@ const DARKER_OF_RANGE = 0.12;
 export function binarise(grey: Grey): Grey {
   const { width, height } = grey;
   const smooth: Grey = { width, height, data: Uint8ClampedArray.from(localMeans(grey, 3)) };
-  const means = localMeans(smooth, Math.max(15, Math.round(Math.max(width, height) / 8)) | 1);
+  const means = localMeans(smooth, surroundings(grey));
   const range = level(smooth, 0.98) - level(smooth, 0.02);
   const out = new Uint8ClampedArray(width * height);
   for (let i = 0; i < out.length; i++) {
@@ -110,6 +110,31 @@ export function binarise(grey: Grey): Grey {
   }
   return { width, height, data: out };
 }
+
+/** A pixel this share of its surroundings' level or darker is black, ... */
+const FLAT_BLACK = 0.35;
+/** ...and this share or lighter, white. */
+const FLAT_WHITE = 0.95;
+
+/**
+ * The picture as if evenly lit: each pixel divided by the mean around it, the paper white
+ * whatever the light, the print dark, its edges kept grey (the recogniser reads them better
+ * than a hard threshold's steps, which close a zero's dot into a six).
+ */
+export function flattened(grey: Grey): Grey {
+  const { width, height, data } = grey;
+  const means = localMeans(grey, surroundings(grey));
+  const out = new Uint8ClampedArray(width * height);
+  for (let i = 0; i < out.length; i++) {
+    const share = data[i]! / Math.max(1, means[i]!);
+    out[i] = ((share - FLAT_BLACK) / (FLAT_WHITE - FLAT_BLACK)) * 255;
+  }
+  return { width, height, data: out };
+}
+
+/** The side of the square a pixel is judged against: wider than the print's strokes. */
+const surroundings = ({ width, height }: Grey) =>
+  Math.max(15, Math.round(Math.max(width, height) / 8)) | 1;
 
 /** How sharply the ink falls into rows when the picture is read at `degrees`. */
 function rowSharpness(ink: Int32Array, count: number, degrees: number, bins: number): number {
@@ -163,10 +188,10 @@ export function skewOf(binary: Grey, most = MAX_SKEW): number {
 
 /**
  * The picture turned by `degrees` (positive: clockwise), on a canvas grown to hold all of
- * it, the corners left white; ink stays ink where it mostly covers a pixel.
+ * it, the corners left white.
  */
-export function rotated(binary: Grey, degrees: number): Grey {
-  const { width, height, data } = binary;
+export function rotated(grey: Grey, degrees: number): Grey {
+  const { width, height, data } = grey;
   const angle = (degrees * Math.PI) / 180;
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
@@ -190,7 +215,7 @@ export function rotated(binary: Grey, degrees: number): Grey {
       const value =
         (at(x0, y0) * (1 - fx) + at(x0 + 1, y0) * fx) * (1 - fy) +
         (at(x0, y0 + 1) * (1 - fx) + at(x0 + 1, y0 + 1) * fx) * fy;
-      out[v * w + u] = value < 128 ? INK : PAPER;
+      out[v * w + u] = value;
     }
   }
   return { width: w, height: h, data: out };
@@ -199,9 +224,13 @@ export function rotated(binary: Grey, degrees: number): Grey {
 /** Slants smaller than this are left to the recogniser, which reads them as they are. */
 const LEVEL_ENOUGH = 1;
 
-/** A frame's crop as it goes to recognition: black print on white, its lines level. */
+/**
+ * A frame's crop as it goes to recognition: dark print on white, its lines level. The slant
+ * is found on the print told from the paper, the picture turned is the evenly lit one.
+ */
 export function prepareFrame(frame: Rgba): Rgba {
-  const binary = binarise(greyOf(frame));
-  const skew = skewOf(binary);
-  return rgbaOf(Math.abs(skew) < LEVEL_ENOUGH ? binary : rotated(binary, -skew));
+  const grey = greyOf(frame);
+  const skew = skewOf(binarise(grey));
+  const even = flattened(grey);
+  return rgbaOf(Math.abs(skew) < LEVEL_ENOUGH ? even : rotated(even, -skew));
 }
