@@ -64,6 +64,36 @@ describe('pickTicketNumber', () => {
     ['a smudge read with little confidence', [word('ZX482913', 40, 100, 40, 20)], null],
     ['no series', [word('482913', 40, 100, 40)], null],
     ['punctuation read around it', [word('ZX-482913.', 40, 100, 40)], 'ZX 482913'],
+    [
+      "a time's letters and a serial's first six digits, the number itself not read",
+      [
+        word('0300', 40, 60, 16),
+        word('PM', 86, 60, 16),
+        word('003178', 114, 60, 16),
+        word('4', 172, 60, 16),
+      ],
+      null,
+    ],
+    [
+      "small print of a ticket's shape beside the number misread",
+      [word('PM', 40, 60, 16), word('003178', 80, 60, 16), word('K82252B', 40, 100, 40)],
+      null,
+    ],
+    [
+      'a series read in two pieces',
+      [word('Q', 10, 100, 40), word('ZX', 36, 100, 40), word('482913', 110, 100, 40)],
+      'QZX 482913',
+    ],
+    [
+      'words apart before and after it',
+      [
+        word('NO', 10, 100, 40),
+        word('ZX', 100, 100, 40),
+        word('482913', 170, 100, 40),
+        word('7', 400, 100, 40),
+      ],
+      'ZX 482913',
+    ],
     ['nothing', [], null],
   ])('%s', (_, words, expected) => {
     expect(pickTicketNumber(words, whole)).toBe(expected);

@@ -44,24 +44,48 @@ export function linesOf(words: readonly ScanWord[]): ScanWord[][] {
 
 const mid = (word: ScanWord) => word.rect.y + word.rect.height / 2;
 
-/** Every run of one to three neighbouring words of a line that reads as a whole ticket number. */
+/** Words closer than this share of their height are one print, not two apart. */
+const JOINED_GAP = 0.6;
+/** Print smaller than this share of the frame's largest digits is not the ticket's number. */
+const NUMBER_PRINT = 0.6;
+
+const gapBetween = (left: ScanWord, right: ScanWord) =>
+  right.rect.x - (left.rect.x + left.rect.width);
+
+/** Whether `word` runs on from (or into) the run's end at `edge`, so the run is part of more. */
+function runsOn(word: ScanWord | undefined, edge: ScanWord, after: boolean): boolean {
+  if (!word) return false;
+  const gap = after ? gapBetween(edge, word) : gapBetween(word, edge);
+  const text = cleaned(word.text);
+  const touching = after ? /^[A-Z0-9]/.test(text) : /[A-Z0-9]$/.test(text);
+  return touching && gap < JOINED_GAP * Math.max(word.rect.height, edge.rect.height);
+}
+
+/**
+ * Every run of one to three neighbouring words of a line that reads as a whole ticket number
+ * and is not part of a longer one (a serial's digits, a time's letters before them), in print
+ * near the size of the frame's largest digits.
+ */
 export function ticketCandidates(
   words: readonly ScanWord[],
   read: ReadTicketNumber,
 ): TicketCandidate[] {
   const found: TicketCandidate[] = [];
   const kept = words.filter((w) => cleaned(w.text) && w.confidence >= MIN_CONFIDENCE);
+  const largestDigits = Math.max(
+    0,
+    ...kept.filter((w) => /\d/.test(w.text)).map((w) => w.rect.height),
+  );
   for (const line of linesOf(kept)) {
     for (let start = 0; start < line.length; start++) {
       for (let end = start + 1; end <= Math.min(line.length, start + MAX_WORDS); end++) {
         const run = line.slice(start, end);
+        if (runsOn(line[start - 1], run[0]!, false) || runsOn(line[end], run.at(-1)!, true))
+          continue;
         const number = read(run.map((w) => cleaned(w.text)).join(' '));
-        if (!number) continue;
-        found.push({
-          number,
-          height: Math.max(...run.map((w) => w.rect.height)),
-          confidence: Math.min(...run.map((w) => w.confidence)),
-        });
+        const height = Math.max(...run.map((w) => w.rect.height));
+        if (!number || height < NUMBER_PRINT * largestDigits) continue;
+        found.push({ number, height, confidence: Math.min(...run.map((w) => w.confidence)) });
       }
     }
   }
