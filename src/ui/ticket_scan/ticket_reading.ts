@@ -45,7 +45,7 @@ export function linesOf(words: readonly ScanWord[]): ScanWord[][] {
 const mid = (word: ScanWord) => word.rect.y + word.rect.height / 2;
 
 /** Words closer than this share of their height are one print, not two apart. */
-const JOINED_GAP = 0.6;
+const JOINED_GAP = 0.3;
 /** Print smaller than this share of the frame's largest digits is not the ticket's number. */
 const NUMBER_PRINT = 0.6;
 
