@@ -76,13 +76,23 @@ describe('pickTicketNumber', () => {
     ],
     [
       "small print of a ticket's shape beside the number misread",
-      [word('PM', 40, 60, 16), word('003178', 80, 60, 16), word('K82252B', 40, 100, 40)],
+      [word('PM', 40, 60, 16), word('003178', 80, 60, 16), word('K82252B', 40, 100, 64)],
       null,
     ],
     [
       'a series read in two pieces',
       [word('Q', 10, 100, 40), word('ZX', 36, 100, 40), word('482913', 110, 100, 40)],
       'QZX 482913',
+    ],
+    [
+      'specks read between the series and the digits',
+      [
+        word('NHP', 99, 132, 92),
+        word('1', 173, 137, 5),
+        word('8', 219, 134, 13),
+        word('891946', 241, 138, 86),
+      ],
+      'NHP 891946',
     ],
     [
       'words apart before and after it',

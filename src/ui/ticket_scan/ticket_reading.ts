@@ -47,7 +47,7 @@ const mid = (word: ScanWord) => word.rect.y + word.rect.height / 2;
 /** Words closer than this share of their height are one print, not two apart. */
 const JOINED_GAP = 0.3;
 /** Print smaller than this share of the frame's largest digits is not the ticket's number. */
-const NUMBER_PRINT = 0.6;
+const NUMBER_PRINT = 0.4;
 
 const gapBetween = (left: ScanWord, right: ScanWord) =>
   right.rect.x - (left.rect.x + left.rect.width);
@@ -71,21 +71,27 @@ export function ticketCandidates(
   read: ReadTicketNumber,
 ): TicketCandidate[] {
   const found: TicketCandidate[] = [];
-  const kept = words.filter((w) => cleaned(w.text) && w.confidence >= MIN_CONFIDENCE);
+  const clear = words.filter((w) => cleaned(w.text) && w.confidence >= MIN_CONFIDENCE);
   const largestDigits = Math.max(
     0,
-    ...kept.filter((w) => /\d/.test(w.text)).map((w) => w.rect.height),
+    ...clear.filter((w) => /\d/.test(w.text)).map((w) => w.rect.height),
   );
+  // Specks and small print, in the number's line or apart, are no part of it.
+  const kept = clear.filter((w) => w.rect.height >= NUMBER_PRINT * largestDigits);
   for (const line of linesOf(kept)) {
     for (let start = 0; start < line.length; start++) {
       for (let end = start + 1; end <= Math.min(line.length, start + MAX_WORDS); end++) {
         const run = line.slice(start, end);
-        if (runsOn(line[start - 1], run[0]!, false) || runsOn(line[end], run.at(-1)!, true))
+        if (runsOn(line[start - 1], run[0]!, false) || runsOn(line[end], run.at(-1)!, true)) {
           continue;
+        }
         const number = read(run.map((w) => cleaned(w.text)).join(' '));
-        const height = Math.max(...run.map((w) => w.rect.height));
-        if (!number || height < NUMBER_PRINT * largestDigits) continue;
-        found.push({ number, height, confidence: Math.min(...run.map((w) => w.confidence)) });
+        if (!number) continue;
+        found.push({
+          number,
+          height: Math.max(...run.map((w) => w.rect.height)),
+          confidence: Math.min(...run.map((w) => w.confidence)),
+        });
       }
     }
   }
