@@ -88,9 +88,41 @@ describe('the merged manifest', () => {
       'android.permission.INTERNET',
       'android.permission.POST_NOTIFICATIONS',
       'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.CAMERA',
     ]) {
       expect(merged).toContain(needed);
     }
+  });
+
+  it('lets a phone without a camera install the app', async () => {
+    const manifest = xml(await app('src/main/AndroidManifest.xml'));
+    const features = Array.from(manifest.getElementsByTagName('uses-feature'));
+    const camera = features.filter((f) => androidName(f)?.startsWith('android.hardware.camera'));
+    expect(camera.map(androidName)).toEqual(['android.hardware.camera']);
+    expect(camera[0]!.getAttributeNS(ANDROID, 'required')).toBe('false');
+  });
+});
+
+describe("the web view's camera", () => {
+  it("is asked of Android by Capacitor's bridge, and granted only as the player answers", async () => {
+    // The app asks the web view for the camera (getUserMedia) and relies on the bridge to ask
+    // Android for the permission the manifest declares: a bridge that stopped would leave the
+    // scan refused on every phone.
+    const source = await read(
+      'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeWebChromeClient.java',
+    );
+    const handler =
+      /public void onPermissionRequest\(final PermissionRequest request\) \{([\s\S]*?)\n {4}\}/.exec(
+        source,
+      )?.[1];
+    expect(handler).toBeDefined();
+    expect(handler).toMatch(
+      /contains\("android\.webkit\.resource\.VIDEO_CAPTURE"\)\) \{\s*permissionList\.add\(Manifest\.permission\.CAMERA\)/,
+    );
+    expect(handler).toMatch(/permissionLauncher\.launch\(permissions\)/);
+    expect(handler).toMatch(
+      /if \(isGranted\) \{\s*request\.grant\(request\.getResources\(\)\);\s*\} else \{\s*request\.deny\(\);/,
+    );
   });
 });
 

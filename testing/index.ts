@@ -23,6 +23,9 @@ export * from './real_sheets.ts';
 export * from './groff_sheet.ts';
 
 export { readPng } from './png.ts';
+export { pageCall } from './page_source.ts';
+export { BASE_PHOTO, PHOTO_SIZE, ticketPhoto, ticketPhotos, y4mVideo } from './ticket_photos.ts';
+export type { Light, TicketPhoto, TicketPhotoOptions } from './ticket_photos.ts';
 export type { Png } from './png.ts';
 export {
   badPdf,

@@ -20,6 +20,7 @@ export const featureFolders = [
   'src/ui/search',
   'src/ui/ticket_check',
   'src/ui/ticket_field',
+  'src/ui/ticket_scan',
   'src/whole_pdf',
   'testing',
   'testing/app',

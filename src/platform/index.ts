@@ -4,6 +4,7 @@ import { settings } from '../settings';
 import { ConsoleAdClient } from './ads';
 import { browserAppState, nativeAppState } from './app_state';
 import { AdMobClient } from './ads_admob';
+import { mediaCamera } from './camera';
 import { noAdConsent, umpConsent } from './consent';
 import { systemClock } from './clock';
 import { browserConsole } from './console';
@@ -32,6 +33,8 @@ export function createServices(): Services {
       persist: native ? () => Promise.resolve(true) : persistBrowserStorage,
     }),
     preferences: typedPreferences(capacitorTextStore),
+    // The web view's getUserMedia on Android too: Capacitor's bridge asks for the permission.
+    camera: mediaCamera(),
   };
   if (native) {
     const consent = umpConsent();

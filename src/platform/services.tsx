@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { AdClient } from './ads';
 import type { AppState } from './app_state';
+import type { Camera } from './camera';
 import type { Clock } from './clock';
 import type { AdConsent } from './consent';
 import type { DebugConsole } from './console';
@@ -39,6 +40,8 @@ export interface Services {
   notifications: Notifications;
   appState: AppState;
   updates: AppUpdates;
+  /** The back camera, to read a ticket from. */
+  camera: Camera;
 }
 
 const ServicesContext = createContext<Services | null>(null);

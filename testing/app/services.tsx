@@ -17,7 +17,7 @@ import type { Services } from '../../src/platform/services';
 import { ServicesProvider } from '../../src/platform/services';
 import { FakeShare } from '../fakes/index.ts';
 import { FakeUrlLauncher } from '../fakes/index.ts';
-import { FakeAppState, FakeAppUpdates, FakeNetwork } from '../fakes/index.ts';
+import { FakeAppState, FakeAppUpdates, FakeCamera, FakeNetwork } from '../fakes/index.ts';
 
 export interface TestWorld {
   services: Services;
@@ -33,6 +33,7 @@ export interface TestWorld {
   notifications: FakeNotifications;
   appState: FakeAppState;
   updates: FakeAppUpdates;
+  camera: FakeCamera;
   history: MemoryHistory;
   stack: PageStack;
   ratingRepo: RatingRepository;
@@ -54,6 +55,7 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
   const notifications = new FakeNotifications();
   const appState = new FakeAppState();
   const updates = new FakeAppUpdates();
+  const camera = new FakeCamera();
   const history = new MemoryHistory();
   const stack = new PageStack(history);
   const services: Services = {
@@ -72,6 +74,7 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
     notifications,
     appState,
     updates,
+    camera,
   };
   return {
     services,
@@ -89,6 +92,7 @@ export function createTestWorld(now = new Date(2021, 7, 15, 12, 0, 0)): TestWorl
     notifications,
     appState,
     updates,
+    camera,
     history,
     stack,
   };

@@ -63,7 +63,27 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-/** Headless Chromium for the tests and the benches: the one found, or the path given. */
-export function launchChromium(executablePath: string = findChromium()): Promise<Browser> {
-  return chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+/**
+ * Headless Chromium for the tests and the benches: the one found, or the path given; `extra`
+ * switches on what a test needs of the browser itself (a fake camera, say).
+ */
+export function launchChromium(
+  executablePath: string = findChromium(),
+  extra: readonly string[] = [],
+): Promise<Browser> {
+  return chromium.launch({ executablePath, headless: true, args: [...chromiumArgs, ...extra] });
+}
+
+/**
+ * Switches for Chromium's fake camera: it plays `video` (a .y4m file) as the camera, and the
+ * browser answers the page's request for it as the player would (allowed, unless `refuse`).
+ * Without `video` there is no camera at all.
+ */
+export function fakeCameraArgs(video: string | null, refuse = false): string[] {
+  return [
+    ...(video
+      ? ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]
+      : []),
+    ...(refuse ? ['--deny-permission-prompts'] : ['--use-fake-ui-for-media-stream']),
+  ];
 }

@@ -126,9 +126,10 @@ const openedPhones = new Set<Phone>();
 
 /**
  * One browser per test file; each test opens its own context. After every test, no page of
- * it may have met a Content-Security-Policy violation.
+ * it may have met a Content-Security-Policy violation. `extra` gives the browser's own
+ * switches, made ready before it starts.
  */
-export function useBrowser(): () => Browser {
+export function useBrowser(extra?: () => Promise<readonly string[]>): () => Browser {
   let browser: Browser | undefined;
   afterEach(() => {
     const violations = [...openedPhones].flatMap((phone) => phone.violations);
@@ -136,7 +137,7 @@ export function useBrowser(): () => Browser {
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
   });
   beforeAll(async () => {
-    browser = await launchChromium(inject('chromiumPath'));
+    browser = await launchChromium(inject('chromiumPath'), extra ? await extra() : []);
   });
   afterAll(async () => {
     await browser?.close();

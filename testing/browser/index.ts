@@ -1,6 +1,6 @@
 export { serveAppWith } from './app_server.ts';
 export { expectAccessible } from './axe.ts';
-export { chromiumArgs, findChromium, launchChromium } from './chromium.ts';
+export { chromiumArgs, fakeCameraArgs, findChromium, launchChromium } from './chromium.ts';
 export {
   baseUrl,
   openPhone,

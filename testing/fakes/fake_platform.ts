@@ -12,6 +12,7 @@ import {
 } from '../../src/platform/ads';
 import type { AppState } from '../../src/platform/app_state';
 import type { AppUpdates } from '../../src/platform/service_worker';
+import type { Camera, CameraOpening, CameraRefusal } from '../../src/platform/camera';
 import type { Clock } from '../../src/platform/clock';
 import type { DebugConsole } from '../../src/platform/console';
 import type { Documents } from '../../src/platform/documents';
@@ -341,6 +342,26 @@ export class FakeNotifications implements Notifications {
   cancel(ids: readonly number[]): Promise<void> {
     ids.forEach((id) => this.scheduled.delete(id));
     return Promise.resolve();
+  }
+}
+
+/**
+ * A camera that gives the stream it was handed, or is refused as told; it counts each start
+ * and keeps the streams let go.
+ */
+export class FakeCamera implements Camera {
+  opens = 0;
+  readonly closed: MediaStream[] = [];
+  constructor(public answer: MediaStream | CameraRefusal = 'no camera') {}
+  open(): Promise<CameraOpening> {
+    this.opens++;
+    const { answer } = this;
+    return Promise.resolve(
+      typeof answer === 'string' ? { ok: false, why: answer } : { ok: true, stream: answer },
+    );
+  }
+  close(stream: MediaStream): void {
+    this.closed.push(stream);
   }
 }
 

@@ -1,6 +1,7 @@
 export {
   FakeAppState,
   FakeAppUpdates,
+  FakeCamera,
   FakeHttp,
   FakeNetwork,
   FakeNotifications,

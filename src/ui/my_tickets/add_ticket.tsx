@@ -11,7 +11,7 @@ import { TicketField } from '../ticket_field';
 import { DrawDateField } from './draw_date_field';
 import { defaultDraw, isSavableDraw, ticketDateBounds } from './draw_window';
 import type { MyTickets } from './my_tickets';
-import { readTicketNumber } from './ticket_number';
+import { readTicketNumber, wholeTicketNumber } from './ticket_number';
 import { NOT_A_DATE, REMINDERS } from './ticket_texts';
 
 /**
@@ -50,7 +50,12 @@ export function AddTicket({
       onSubmit={submit}
       sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1.5, alignItems: 'flex-start' }}
     >
-      <TicketField value={number} onChange={setNumber} sx={{ flex: '1 1 100%' }} />
+      <TicketField
+        value={number}
+        onChange={setNumber}
+        sx={{ flex: '1 1 100%' }}
+        scan={{ read: wholeTicketNumber }}
+      />
       {warning && (
         <Typography variant="body2" color="text.secondary" sx={{ flex: '1 1 100%' }}>
           {warning}

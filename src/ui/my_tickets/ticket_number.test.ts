@@ -7,6 +7,7 @@ import {
   ticketShape,
   TOO_MANY_DIGITS,
   type TicketShape,
+  wholeTicketNumber,
 } from './ticket_number';
 
 describe('a ticket number as the player types it', () => {
@@ -62,5 +63,18 @@ describe('a ticket number as the player types it', () => {
     ['1234567890123456789012', null],
   ])('reads the stored number %j as %s, and only in its stored form', (number, shape) => {
     expect(ticketShape(number)).toBe(shape);
+  });
+
+  it.each<[string, string | null]>([
+    ['ZX 482913', 'ZX 482913'],
+    ['ZX482913', 'ZX 482913'],
+    ['ABC 48 29 13', 'ABC 482913'],
+    ['014947', null],
+    ['ZX 2913', null],
+    ['ABCD 482913', null],
+    ['ZX 4829130', null],
+    ['15 08 2021', null],
+  ])('takes %j read off a ticket as the whole number %j only', (read, whole) => {
+    expect(wholeTicketNumber(read)).toBe(whole);
   });
 });

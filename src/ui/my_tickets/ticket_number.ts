@@ -74,3 +74,9 @@ export function ticketShape(number: string): TicketShape | null {
   const entry = readTicketNumber(number);
   return entry.ok && entry.number === number ? entry.shape : null;
 }
+
+/** A whole number (series letters and digits) as it is stored, or null for anything else. */
+export function wholeTicketNumber(typed: string): string | null {
+  const entry = readTicketNumber(typed);
+  return entry.ok && entry.shape === 'full' ? entry.number : null;
+}

@@ -26,7 +26,19 @@ import {
   SERIES_NOT_COMPARED,
   uncheckableText,
 } from './check_texts';
+import { readTicketEntry, ticketText } from './ticket_match';
 import type { FoundOutcome, Outcome } from './ticket_search';
+
+/** The digits of a whole ticket number, after its series letters. */
+const WHOLE_DIGITS = 6;
+
+/** A number read off a ticket by the camera is taken whole only: series letters and digits. */
+function wholeTicket(text: string): string | null {
+  const entry = readTicketEntry(text);
+  if (!('ticket' in entry)) return null;
+  const { series, digits } = entry.ticket;
+  return series && digits.length === WHOLE_DIGITS ? ticketText(entry.ticket) : null;
+}
 
 /** The ticket check's panel above the sheet: the number field and what the search found. */
 export function TicketPanel({
@@ -67,7 +79,14 @@ export function TicketPanel({
         onSubmit={submit}
         sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pt: 1.5, pb: 1 }}
       >
-        <TicketField value={typed} onChange={setTyped} inputRef={field} sx={{ flex: 1 }} />
+        <TicketField
+          value={typed}
+          onChange={setTyped}
+          inputRef={field}
+          sx={{ flex: 1 }}
+          // The player confirmed the number read: it is checked at once.
+          scan={{ read: wholeTicket, onScanned: onSubmit }}
+        />
         <Button type="submit" variant="contained" disableElevation>
           Check
         </Button>
