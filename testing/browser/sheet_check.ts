@@ -15,6 +15,17 @@ export async function expectCannotCheck(panel: Locator, what: string): Promise<v
   }
 }
 
+/**
+ * The check's answer is one that asks the player to look at the sheet (it cannot be checked
+ * here, or the ticket was not found in the picture read of it), and never "No match".
+ */
+export async function expectPlayerToLook(panel: Locator, what: string): Promise<void> {
+  await panel.getByText(/cannot be checked here|was not found in the picture/).waitFor();
+  if ((await panel.getByText(/^No match/).count()) > 0) {
+    throw new Error(`"No match" where the player is asked to look, on ${what}`);
+  }
+}
+
 /** Closes the check, then the sheet, back to the list. */
 export async function leaveSheet(page: Page, panel: Locator): Promise<void> {
   await page.goBack();

@@ -17,9 +17,11 @@ import {
   hitTexts,
   KEEP,
   KEPT_BUTTON,
+  LOOK_AT_PICTURE,
   matchCountText,
   noMatchText,
   NOT_READ,
+  notInPictureText,
   OFFICIAL_REMINDER,
   PART_UNREAD,
   refusalText,
@@ -155,6 +157,22 @@ function TicketOutcome({
     case 'unread':
       return <Typography variant="body2">{NOT_READ}</Typography>;
     case 'found':
+      if (outcome.hits.length === 0 && outcome.pictureRead) {
+        return (
+          <>
+            <Typography sx={{ fontWeight: 'bold' }}>{notInPictureText(outcome.ticket)}</Typography>
+            <Typography variant="body2">{LOOK_AT_PICTURE}</Typography>
+            {outcome.digitsOnly && (
+              <Typography variant="body2" color="text.secondary">
+                {SERIES_NOT_COMPARED}
+              </Typography>
+            )}
+            <Typography variant="body2" sx={{ mt: 0.5 }}>
+              {OFFICIAL_REMINDER}
+            </Typography>
+          </>
+        );
+      }
       if (outcome.hits.length === 0) {
         return (
           <>
