@@ -18,6 +18,7 @@ const hit = (kind: TicketHit['kind'], printed: string, section: string): TicketH
   section,
   page: 0,
   rects: [],
+  source: 'text',
 });
 const FIRST = '1st Prize Rs 75,00,000/-';
 const CONS = 'Consolation Prize Rs 8,000/-';
