@@ -1,8 +1,22 @@
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { describe, expect, it } from 'vitest';
 import { findTicket, parseTicket } from '../src/ui/ticket_check/index.ts';
-import { readSheetPdf, realSheetPdf, realSheets, REAL_SHEETS_DIR } from '../testing/index.ts';
-import { checkOnSheet, openPhone, useBrowser, useStack } from '../testing/browser/index.ts';
+import {
+  readSheetPdf,
+  realSheetPdf,
+  realSheets,
+  REAL_SHEETS_DIR,
+  namesPrize,
+  scanLayout,
+  scannedSheetPdf,
+} from '../testing/index.ts';
+import {
+  checkOnSheet,
+  hitSection,
+  openPhone,
+  useBrowser,
+  useStack,
+} from '../testing/browser/index.ts';
 
 const browser = useBrowser();
 /** Sheets of real producers whose winners are, some or all, only in pictures or outlines. */
@@ -21,8 +35,13 @@ const placed = sheets.map((sheet, i) => ({
 }));
 const byDraw = new Map(placed.map((p) => [`${p.date}|${p.code}`, p.sheet]));
 
+/** A generated sheet printed and scanned, on the 07:00 PM draw of 15/06/2021. */
+const SCANNED_DRAW = '15/06/2021|7';
+let scanned: Uint8Array | null = null;
+
 const stack = useStack({
   sheetPdf: (date, dateTime) => {
+    if (`${date}|${dateTime}` === SCANNED_DRAW && scanned) return Promise.resolve(scanned);
     const sheet = byDraw.get(`${date}|${dateTime}`);
     return sheet
       ? Promise.resolve(realSheetPdf(sheet))
@@ -69,7 +88,7 @@ describe.skipIf(sheets.length === 0)('the check on sheets whose winners are pict
         if (found.length === 0) faults.push(`${ticket} (${wins}): ${text}`);
         for (const hit of found) {
           if (!inText(ticket) && !hit.includes(FROM_PICTURE)) faults.push(`${ticket}: ${hit}`);
-          const section = hit.slice(hit.indexOf('matched') + 'matched'.length);
+          const section = hitSection(hit);
           const keys = patterns.filter(([, re]) => re.test(section)).map(([k]) => k);
           if (keys.length !== 1 || keys[0] !== wins) faults.push(`${ticket} (${wins}): ${hit}`);
         }
@@ -80,6 +99,44 @@ describe.skipIf(sheets.length === 0)('the check on sheets whose winners are pict
       await phone.close();
     },
   );
+});
+
+describe('a generated sheet, printed and scanned whole over two pages', () => {
+  it('finds winners of either page under their own prize, read from the picture', async () => {
+    const layout = scanLayout(7);
+    scanned = await scannedSheetPdf(browser(), layout, {
+      dpi: 200,
+      skew: 1,
+      noise: 0.001,
+      seed: 7,
+    });
+    const phone = await openPhone(browser(), { at: '2021-06-15T20:30:00' });
+    const { page } = phone;
+    await page.goto(stack().baseUrl);
+    await page.getByRole('button', { name: '07:00 PM draw of 15/06/2021' }).tap();
+    await page.getByRole('img', { name: 'Page 2 of 2' }).waitFor();
+    await page.getByRole('button', { name: 'Check a ticket' }).click();
+    const panel = page.getByRole('region', { name: 'Check a ticket' });
+    const hits = panel.getByRole('list', { name: 'Matches' }).getByRole('listitem');
+    // The first prize's winner (page 1), a 7th prize ending (page 2), and a loser.
+    const first = layout.tickets.find((t) => t.wins?.startsWith('1st'))!;
+    const seventh = layout.tickets.find((t) => t.wins?.startsWith('7th'))!;
+    const loser = layout.tickets.find((t) => t.wins === null)!;
+    for (const { ticket, wins } of [first, seventh]) {
+      await checkOnSheet(page, ticket);
+      await expect.poll(() => panel.textContent()).toMatch(answerFor(ticket));
+      await hits.first().waitFor();
+      const found = await hits.allTextContents();
+      expect(found, ticket).toHaveLength(1);
+      expect(namesPrize(hitSection(found[0]!), wins!), found[0]).toBe(true);
+      expect(found[0]).toContain(FROM_PICTURE);
+    }
+    await checkOnSheet(page, loser.ticket);
+    await panel.getByText(`${loser.ticket} was not found in the picture of this sheet.`).waitFor();
+    expect(await panel.getByText(/No match/).count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
 });
 
 // Where they cannot run, one skipped test says why; elsewhere none is counted.

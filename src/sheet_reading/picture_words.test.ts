@@ -47,6 +47,13 @@ describe('words read from a picture of a page', () => {
     ['digits misread as letters', ['WK', 'O72B96'], ['WK', '072896']],
     ['a lower-case series', ['wk', '072896'], ['WK', '072896']],
     ['an amount left as it is', ['Rs', '5000'], ['Rs', '5000']],
+    ['a series with specks read as marks', ['“YA.', '771822'], ['YA', '771822']],
+    [
+      'ordinals whose digit was read as a letter',
+      ['Ath', 'Prize', 'ist', 'Prize'],
+      ['4th', 'Prize', '1st', 'Prize'],
+    ],
+    ['an ordinal-like word before no prize', ['Sth', 'Street'], ['Sth', 'Street']],
     ['words left as they are', ['Prize', 'SOLD'], ['Prize', 'SOLD']],
   ])('are mended as a ticket is printed: %s', (_, read, mended) => {
     const words = line(100, 200, ...read);

@@ -66,10 +66,40 @@ const mendDigits = (text: string) => {
 };
 /** Short words a sheet prints before numbers that are not series: an amount, a count. */
 const NOT_SERIES = /^(?:rs|no|nos|ph)\.?$/i;
-const mendSeries = (text: string) => {
-  if (NOT_SERIES.test(text)) return text;
+/** Specks beside a short word are read as quotes, points and commas. */
+const unmarked = (text: string) =>
+  text.replace(/^[\p{P}\p{S}]+(?=\S{2})|(?<=\S{2})[\p{P}\p{S}]+$/gu, '');
+const mendSeries = (read: string) => {
+  const text = unmarked(read);
+  if (NOT_SERIES.test(text)) return read;
   const mended = [...text].map((c) => AS_LETTER[c] ?? c.toUpperCase()).join('');
-  return /^[A-Z]{1,3}$/.test(mended) ? mended : text;
+  return /^[A-Z]{1,3}$/.test(mended) ? mended : read;
+};
+
+/** What a recogniser reads for the digit of a prize's ordinal ("Ath" for "4th"). */
+const ORDINAL_DIGIT: Readonly<Record<string, string>> = {
+  ...AS_DIGIT,
+  A: '4',
+  b: '6',
+  t: '1',
+};
+const ORDINAL_SUFFIX: Readonly<Record<string, string>> = {
+  '1': 'st',
+  '2': 'nd',
+  '3': 'rd',
+  '4': 'th',
+  '5': 'th',
+  '6': 'th',
+  '7': 'th',
+  '8': 'th',
+  '9': 'th',
+};
+/** An ordinal before "Prize" whose digit was read as a letter: "ist", "Ath", "Sth". */
+const mendOrdinal = (text: string) => {
+  const digit = ORDINAL_DIGIT[text[0] ?? ''];
+  return digit && text.length === 3 && text.slice(1) === ORDINAL_SUFFIX[digit]
+    ? digit + text.slice(1)
+    : text;
 };
 
 /**
@@ -78,10 +108,14 @@ const mendSeries = (text: string) => {
  * line, letters it took for digits or marks ("W)" for "WJ"). The rest as read.
  */
 export function mendNumberWords(words: readonly PictureWord[]): PictureWord[] {
-  const mended = words.map((w) => ({ ...w, text: mendDigits(w.text.trim()) }));
+  const mended = words.map((w, i) => {
+    const text = mendDigits(w.text.trim());
+    const next = words[i + 1]?.text ?? '';
+    return { ...w, text: /^pri[zc]e/i.test(next) ? mendOrdinal(text) : text };
+  });
   const isNumber = (w: PictureWord) => /^\d{4,}$/.test(digitsOf(w.text));
   return mended.map((word) => {
-    if (word.text.length > 3 || isNumber(word)) return word;
+    if (unmarked(word.text).length > 3 || isNumber(word)) return word;
     const { x, y, width, height } = word.rect;
     const next = mended.find(
       (n) =>

@@ -33,3 +33,6 @@ export async function leaveSheet(page: Page, panel: Locator): Promise<void> {
   await page.goBack();
   await page.getByRole('region', { name: 'Result sheet' }).waitFor({ state: 'detached' });
 }
+
+/** Where a hit of the check's list stands, as it says after what matched: its section. */
+export const hitSection = (hit: string) => hit.slice(hit.indexOf('matched') + 'matched'.length);

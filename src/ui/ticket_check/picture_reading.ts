@@ -29,7 +29,21 @@ export type RecogniseRegion = (region: RegionPicture) => Promise<PictureWord[]>;
  * well as numbers, so every character is read; the reading takes the numbers from them.
  */
 export const recogniseRegion: RecogniseRegion = ({ picture, dpi }) =>
-  recognise(picture, { characters: 'any', layout: 'sparse', dpi });
+  recognise(softened(picture, dpi), { characters: 'any', layout: 'sparse', dpi });
+
+/**
+ * The picture a little blurred: a scan's specks of dust and toner, a pixel or two across, turn
+ * light grey and drop out where the recogniser parts ink from paper, while strokes of print,
+ * several pixels wide at this resolution, stay dark. Read raw, specks beside a number are read
+ * as marks that cost it its series, or as a letter of it.
+ */
+function softened(picture: OffscreenCanvas | HTMLCanvasElement, dpi: number): OffscreenCanvas {
+  const copy = new OffscreenCanvas(picture.width, picture.height);
+  const context = copy.getContext('2d')!;
+  context.filter = `blur(${(1.5 * dpi) / 300}px)`;
+  context.drawImage(picture, 0, 0);
+  return copy;
+}
 
 /** Doubts a picture of the region can settle: the rest are text the reading took wrongly. */
 const READABLE: ReadonlySet<SheetDoubt> = new Set<SheetDoubt>([
