@@ -139,6 +139,8 @@ async function checkSheet(
         .allTextContents();
       // Under its own prize, and none other.
       if (hits.length > 0 && hits.every((h) => namesPrize(hitSection(h), wins))) found++;
+      else if (process.env.SHOW_MISSES)
+        process.stdout.write(`  missed ${ticket} (${wins}): ${hits.join(' | ') || text}\n`);
     }
     return {
       firstVerdictMs,

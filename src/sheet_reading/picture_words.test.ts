@@ -36,10 +36,18 @@ describe('words read from a picture of a page', () => {
     expect(run!.confidence).toBe(90);
   });
 
-  it('leave out what the recogniser was unsure of: specks and strokes', () => {
-    expect(pictureRuns([word('.:', 10, 10, 30, 12), word('1234', 100, 10)], AT_300)).toHaveLength(
-      1,
+  it('leave out what the recogniser was unsure of, but for the series before a number', () => {
+    const [series, number] = line(100, 200, 'WK', '072896');
+    const runs = pictureRuns(
+      [
+        word('.:', 10, 10, 30, 12),
+        { ...series!, confidence: 9 },
+        number!,
+        word('Ps', 800, 400, 30, 9),
+      ],
+      AT_300,
     );
+    expect(runs.map((r) => r.str)).toEqual(['WK', '072896']);
   });
 
   it.each<[string, string[], string[]]>([

@@ -16,6 +16,8 @@ export interface PictureWord {
 export const MIN_CONFIDENCE = 30;
 /** Digits and capitals stand this share of the type size above the baseline. */
 const CAP_HEIGHT = 0.72;
+/** The tallest a word is taken for, in heights of the numbers read with it. */
+const TALLEST = 1.5;
 /** The family the runs read from pictures are measured in: none of the sheet's own. */
 export const PICTURE_FONT = 'sans-serif';
 
@@ -125,7 +127,13 @@ export function mendNumberWords(words: readonly PictureWord[]): PictureWord[] {
         n.rect.x - (x + width) < 1.5 * height &&
         Math.min(y + height, n.rect.y + n.rect.height) - Math.max(y, n.rect.y) > 0.5 * height,
     );
-    return next ? { ...word, text: mendSeries(word.text) } : word;
+    if (!next) return word;
+    const series = mendSeries(word.text);
+    // A series just before its number is kept however unsure the recogniser was of it: lost,
+    // the number would be taken for one printed without a series.
+    return /^[A-Z]{1,3}$/.test(series)
+      ? { ...word, text: series, confidence: Math.max(word.confidence, MIN_CONFIDENCE) }
+      : word;
   });
 }
 
@@ -151,23 +159,29 @@ export function pictureRuns(
   transform: readonly number[],
 ): TextRun[] {
   const back = inverse(transform);
+  const mended = mendNumberWords(words).filter(
+    (w) => w.text.trim() && w.confidence >= MIN_CONFIDENCE && w.rect.height > 0,
+  );
+  // Specks beside a heading's bold strokes are read as parts of its letters, which stretches
+  // them by a line or more: no word is taken for much taller than the numbers around it,
+  // whose digits all stand at the height of capitals.
+  const numberHeights = mended.filter((w) => /^\d{4,}$/.test(w.text)).map((w) => w.rect.height);
+  const usual = numberHeights.sort((a, b) => a - b)[numberHeights.length >> 1];
   const runs: TextRun[] = [];
-  for (const word of mendNumberWords(words)) {
-    const text = word.text.trim();
-    if (!text || word.confidence < MIN_CONFIDENCE) continue;
-    const { x, y, width, height } = word.rect;
+  for (const word of mended) {
+    const { x, width } = word.rect;
+    const height = usual ? Math.min(word.rect.height, TALLEST * usual) : word.rect.height;
+    // The foot stays where the word's is: a stretched box grows upwards as often as down, but
+    // the line's baseline is what the reading groups words by.
+    const y = word.rect.y + word.rect.height - height;
     const [x0, y0] = apply(back, x, y + height);
     const [x1, y1] = apply(back, x + width, y);
-    const left = Math.min(x0, x1);
-    const bottom = Math.min(y0, y1);
-    const capitals = Math.abs(y1 - y0);
-    if (capitals <= 0) continue;
     runs.push({
-      str: text,
-      x: left,
-      y: bottom,
+      str: word.text.trim(),
+      x: Math.min(x0, x1),
+      y: Math.min(y0, y1),
       width: Math.abs(x1 - x0),
-      size: capitals / CAP_HEIGHT,
+      size: Math.abs(y1 - y0) / CAP_HEIGHT,
       ascent: CAP_HEIGHT,
       descent: 0,
       fontFamily: PICTURE_FONT,
