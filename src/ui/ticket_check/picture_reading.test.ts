@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { PictureWord } from '../../sheet_reading';
-import { sheetPageText, type PagePictures, type SheetPageText } from '../pdf_viewer';
+import { sheetPageText, type PagePictures } from '../pdf_viewer';
+import { A4_PAGE, textPage } from '../../../testing';
 import { readPictureRegions, regionsToRead } from './picture_reading';
 import { checkTicket, indexSheet, parseTicket } from './ticket_match';
 
-const A4 = { width: 595, height: 842, transform: [1, 0, 0, -1, 0, 842] };
-
-/** Runs of text: x, baseline y (PDF units, y up), text; 10 units a character at size 20. */
-function page(...runs: Array<[number, number, string]>): SheetPageText {
-  return sheetPageText(
-    runs.map(([x, y, str]) => ({
-      str,
-      transform: [20, 0, 0, 20, x, y],
-      width: str.length * 10,
-      fontName: 'f1',
-    })),
-    { f1: { ascent: 0.75, descent: -0.25, fontFamily: 'sans-serif' } },
-    A4,
-  );
-}
+const A4 = A4_PAGE;
+const page = textPage;
 
 /** A page that draws one picture over its lower half (in PDF user space, y up). */
 const pictured: PagePictures = {
@@ -127,10 +115,25 @@ describe('regions the text cannot answer for, read from pictures', () => {
       ),
     ];
     const index = indexSheet(below, [pictured]);
-    const { draw, read } = recogniser([['5th', 'Prize', 'Rs', '2,500/-']]);
+    // The 5th prize's heading, then the 6th's with its number: the 5th's numbers are not there.
+    const { draw, read } = recogniser([
+      ['5th', 'Prize', 'Rs', '2,500/-'],
+      ['6th', 'Prize'],
+      ['7731'],
+    ]);
     const read_ = await readPictureRegions(index, [pictured], draw, read);
     expect(read_.doubt).toBe('empty section');
     expect(checkTicket(read_, [pictured], parseTicket('WK 111111')!)).toMatchObject({
+      answer: 'cannot check',
+    });
+  });
+
+  it('leaves a picture that gave no number a doubt: nothing was learnt of its winners', async () => {
+    const index = indexSheet(sheet, [pictured]);
+    const { draw, read, drawn } = recogniser([['Seal', 'of', 'the', 'Director']]);
+    expect(await readPictureRegions(index, [pictured], draw, read)).toBe(index);
+    expect(drawn).toHaveLength(1);
+    expect(checkTicket(index, [pictured], parseTicket('WK 111111')!)).toMatchObject({
       answer: 'cannot check',
     });
   });

@@ -5,6 +5,7 @@
  * the sheet's prize sections, marked as read from a picture.
  */
 import {
+  MIN_ENDING,
   pictureRuns,
   readSheet,
   rectWithin,
@@ -117,12 +118,17 @@ export async function readPictureRegions(
   const regions = regionsToRead(index);
   if (!regions || regions.length === 0) return index;
   const pages = index.pages.map((p) => ({ ...p, items: [...p.items] }));
+  // A region whose picture gave no number tells nothing of its winners: it stays a doubt.
+  const read: PictureRegion[] = [];
   for (const region of regions) {
     signal?.throwIfAborted();
     const drawn = await draw(region.page, region.rect, RECOGNITION_DPI);
-    const words = await recogniseRegion(drawn);
-    pages[region.page] = withPictureRuns(pages[region.page]!, pictureRuns(words, drawn.transform));
+    const runs = pictureRuns(await recogniseRegion(drawn), drawn.transform);
+    if (!runs.some((r) => new RegExp(`\\d{${MIN_ENDING}}`).test(r.str))) continue;
+    pages[region.page] = withPictureRuns(pages[region.page]!, runs);
+    read.push(region);
   }
+  if (read.length === 0) return index;
   const drawings = drawingsOf(pictures);
   const reading = readSheet(pages, drawings);
   // What is left unsure once the pictures are read: doubts outside the regions read, and those
@@ -132,13 +138,13 @@ export async function readPictureRegions(
       d.reason === 'no text' ||
       d.reason === 'no winners in text' ||
       d.reason === 'empty section' ||
-      !covers(regions, d),
+      !covers(read, d),
   );
   return {
     pages,
     reading: { ...reading, doubts },
     drawn: drawings !== undefined,
     doubt: doubts[0]?.reason ?? null,
-    pictureRegions: regions,
+    pictureRegions: read,
   };
 }
