@@ -17,10 +17,16 @@ export async function expectCannotCheck(panel: Locator, what: string): Promise<v
 
 /**
  * The check's answer is one that asks the player to look at the sheet (it cannot be checked
- * here, or the ticket was not found in the picture read of it), and never "No match".
+ * here; the ticket was not found in the picture read of it; or found only there, to be
+ * compared with the sheet), and never "No match".
  */
 export async function expectPlayerToLook(panel: Locator, what: string): Promise<void> {
-  await panel.getByText(/cannot be checked here|was not found in the picture/).waitFor();
+  await panel
+    .getByText(
+      /cannot be checked here|was not found in the picture|read from a picture of the sheet: compare it with the sheet/,
+    )
+    .first()
+    .waitFor();
   if ((await panel.getByText(/^No match/).count()) > 0) {
     throw new Error(`"No match" where the player is asked to look, on ${what}`);
   }
