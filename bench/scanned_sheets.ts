@@ -15,7 +15,6 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { buildForProduction } from '../scripts/build_if_needed.ts';
 import {
@@ -33,6 +32,7 @@ import {
   type ScanStyle,
 } from '../testing/index.ts';
 import { median, reportRatio } from './budget.ts';
+import { initialScripts } from './initial_scripts.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -197,15 +197,10 @@ process.stdout.write(
 );
 
 // Start-up: the scripts index.html loads, and whether any of recognition's code is in them.
-const html = await readFile(path.join(dist, 'index.html'), 'utf8');
-const initial = [
-  ...new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!)),
-];
-let initialGzip = 0;
+const initial = await initialScripts(dist);
 let recognitionInInitial = 0;
-for (const ref of initial) {
+for (const ref of initial.refs) {
   const code = await readFile(path.join(dist, ref));
-  initialGzip += gzipSync(code, { level: 9 }).length;
   if (/tesseract|recogniser/i.test(ref) || code.includes('tesseract'))
     recognitionInInitial += code.length;
 }
@@ -216,7 +211,7 @@ reportRatio(
   'bytes of text recognition among the start-up scripts',
   recognitionInInitial,
   { atMost: 0 },
-  `${initial.length} start-up scripts, ${kb(initialGzip)} gzip (as bench:startup counts them); ` +
+  `${initial.files} start-up scripts, ${kb(initial.gzip)} gzip (as bench:startup counts them); ` +
     `recognition's own chunks (${chunks.join(', ')}) are fetched on first use only`,
 );
 

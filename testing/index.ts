@@ -41,3 +41,4 @@ export { findSoffice, LIBREOFFICE_MISSING, openCsvInCalc } from './libreoffice.t
 export type { SpreadsheetCell } from './libreoffice.ts';
 export { hugeImageSheet, longTextSheet, packedDrawingSheet } from './hostile_sheets.ts';
 export * from './scanned_sheets.ts';
+export * from './text_pages.ts';

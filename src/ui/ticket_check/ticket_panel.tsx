@@ -157,29 +157,25 @@ function TicketOutcome({
     case 'unread':
       return <Typography variant="body2">{NOT_READ}</Typography>;
     case 'found':
-      if (outcome.hits.length === 0 && outcome.pictureRead) {
-        return (
-          <>
-            <Typography sx={{ fontWeight: 'bold' }}>{notInPictureText(outcome.ticket)}</Typography>
-            <Typography variant="body2">{LOOK_AT_PICTURE}</Typography>
-            {outcome.digitsOnly && (
-              <Typography variant="body2" color="text.secondary">
-                {SERIES_NOT_COMPARED}
-              </Typography>
-            )}
-            <Typography variant="body2" sx={{ mt: 0.5 }}>
-              {OFFICIAL_REMINDER}
-            </Typography>
-          </>
-        );
-      }
       if (outcome.hits.length === 0) {
+        // Not in a picture read of the sheet is no loss: the player is asked to look.
         return (
           <>
-            <Typography sx={{ fontWeight: 'bold' }}>{noMatchText(outcome.ticket)}</Typography>
-            <Typography variant="body2" color="text.secondary">
-              {checkedText(outcome.checked)}
-            </Typography>
+            {outcome.pictureRead ? (
+              <>
+                <Typography sx={{ fontWeight: 'bold' }}>
+                  {notInPictureText(outcome.ticket)}
+                </Typography>
+                <Typography variant="body2">{LOOK_AT_PICTURE}</Typography>
+              </>
+            ) : (
+              <>
+                <Typography sx={{ fontWeight: 'bold' }}>{noMatchText(outcome.ticket)}</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {checkedText(outcome.checked)}
+                </Typography>
+              </>
+            )}
             {outcome.digitsOnly && (
               <Typography variant="body2" color="text.secondary">
                 {SERIES_NOT_COMPARED}
