@@ -144,6 +144,57 @@ describe('a generated sheet, printed and scanned whole over two pages', () => {
   });
 });
 
+describe('the recogniser once fetched', () => {
+  it('is kept by the service worker, and its files answer with the network off', async () => {
+    const sheet = sheets.find((s) => s.sheet === 'rl_pasted_image.pdf');
+    if (!sheet) return;
+    const { date, label } = placed.find((p) => p.sheet === sheet)!;
+    const phone = await openPhone(browser(), { at: '2021-06-15T15:30:00' });
+    const { page } = phone;
+    await page.goto(stack().baseUrl);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // From the second start on, the worker answers the page and its workers.
+    await page.reload();
+    await page.getByRole('button', { name: 'Not interested' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.getByRole('button', { name: `${label} draw of ${date}` }).tap();
+    await page.getByRole('button', { name: 'Check a ticket' }).click();
+    const panel = page.getByRole('region', { name: 'Check a ticket' });
+    const winner = sheet.tickets.find((t) => t.wins === '5')!;
+    await checkOnSheet(page, winner.ticket);
+    await panel.getByText(FROM_PICTURE, { exact: false }).first().waitFor();
+    const kept = await page.evaluate(async () => {
+      const names = (await caches.keys()).filter((n) => n.startsWith('ocr-'));
+      const cache = await caches.open(names[0]!);
+      return { names, urls: (await cache.keys()).map((r) => new URL(r.url).pathname).sort() };
+    });
+    expect(kept.names).toHaveLength(1);
+    expect(kept.urls).toEqual([
+      expect.stringMatching(/^\/ocr\/core\/tesseract-core-[a-z-]*lstm\.wasm\.js$/),
+      '/ocr/lang/eng.traineddata.gz',
+      '/ocr/worker.min.js',
+    ]);
+    await phone.context.setOffline(true);
+    const offline = await page.evaluate(async (urls) => {
+      const answers = await Promise.all(
+        urls.map((u) =>
+          fetch(u).then(
+            (r) => r.status,
+            () => 0,
+          ),
+        ),
+      );
+      return answers;
+    }, kept.urls);
+    expect(offline).toEqual([200, 200, 200]);
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+});
+
 // Where they cannot run, one skipped test says why; elsewhere none is counted.
 if (sheets.length === 0) {
   describe('the picture sheets of real producers in Chromium', () => {

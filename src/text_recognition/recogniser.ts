@@ -1,5 +1,7 @@
-import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
-import type Tesseract from 'tesseract.js';
+import Tesseract from 'tesseract.js/dist/tesseract.esm.min.js';
+
+const { createWorker, OEM, PSM } = Tesseract;
+type Worker = Tesseract.Worker;
 import type {
   RecognisedWord,
   RecognitionCharacters,
@@ -15,7 +17,7 @@ const WHITELISTS: Record<RecognitionCharacters, string> = {
   ticket: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789 ',
   any: '',
 };
-const LAYOUTS: Record<RecognitionLayout, PSM> = {
+const LAYOUTS: Record<RecognitionLayout, Tesseract.PSM> = {
   page: PSM.AUTO,
   sparse: PSM.SPARSE_TEXT,
   line: PSM.SINGLE_LINE,
