@@ -2,13 +2,15 @@
  * Sheets read from pictures, on generated scans (testing/scanned_sheets.ts: our own prizes
  * drawn by Chromium at 150 to 300 dpi, turned, greyed and speckled, one picture a page), in
  * the built app in Chromium, each sheet in a fresh phone with nothing fetched before:
- * - the share of winning tickets found under their own prize, and how many winners were told
- *   "No match" (none may be: a sheet read from pictures never says it);
+ * - the share of winning tickets found under their own prize (its whole number or its ending
+ *   there), how many with no other place beside (a number whose series the picture lost also
+ *   matches their digits), and how many winners were told "No match" (none may be: a sheet
+ *   read from pictures never says it);
  * - the time from the tap on the draw to the check's first verdict on a scanned sheet, against
  *   the same prizes typeset as text (the baseline of this run);
  * - the bytes text recognition loads on first use (its code, worker, core and model), and
  *   those it adds to the scripts a first visit loads (none may be).
- * Run: npm run bench:scans (SHEETS, default 6).
+ * Run: npm run bench:scans (SHEETS, default 6; SHOW_MISSES=1 prints each winner not alone).
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -81,6 +83,7 @@ const app = await serveAppWith({
 interface Run {
   firstVerdictMs: number;
   found: number;
+  alone: number;
   winners: number;
   noMatchForWinners: number;
   firstUseBytes: { raw: number; transferred: number; files: string[] };
@@ -123,6 +126,7 @@ async function checkSheet(
     await panel.getByText(ANSWER(winner!.ticket)).first().waitFor({ timeout: 180_000 });
     const firstVerdictMs = Date.now() - started;
     let found = 0;
+    let alone = 0;
     let winners = 0;
     let noMatchForWinners = 0;
     for (const { ticket, wins } of sheet.layout.tickets) {
@@ -137,14 +141,20 @@ async function checkSheet(
         .getByRole('list', { name: 'Matches' })
         .getByRole('listitem')
         .allTextContents();
-      // Under its own prize, and none other.
-      if (hits.length > 0 && hits.every((h) => namesPrize(hitSection(h), wins))) found++;
-      else if (process.env.SHOW_MISSES)
+      // Found: its whole number or its ending under its own prize. Alone: no other place
+      // beside it (a number whose series the picture lost matches its digits elsewhere).
+      if (hits.some((h) => !h.includes('same digits') && namesPrize(hitSection(h), wins))) found++;
+      if (hits.length > 0 && hits.every((h) => namesPrize(hitSection(h), wins))) alone++;
+      if (
+        process.env.SHOW_MISSES &&
+        !(hits.length > 0 && hits.every((h) => namesPrize(hitSection(h), wins)))
+      )
         process.stdout.write(`  missed ${ticket} (${wins}): ${hits.join(' | ') || text}\n`);
     }
     return {
       firstVerdictMs,
       found,
+      alone,
       winners,
       noMatchForWinners,
       firstUseBytes: {
@@ -167,7 +177,8 @@ for (let i = 0; i < sheets.length; i++) {
   const s = scans[i]!;
   process.stdout.write(
     `sheet ${i + 1} (${style.dpi} dpi, ${style.skew} deg, noise ${style.noise}): ` +
-      `${s.found}/${s.winners} winners found, ${s.noMatchForWinners} "No match"; first verdict ` +
+      `${s.found}/${s.winners} winners found (${s.alone} with no other place), ` +
+      `${s.noMatchForWinners} "No match"; first verdict ` +
       `${s.firstVerdictMs} ms scanned, ${texts[i]!.firstVerdictMs} ms as text\n`,
   );
 }
@@ -175,12 +186,13 @@ for (let i = 0; i < sheets.length; i++) {
 const found = scans.reduce((n, r) => n + r.found, 0);
 const winners = scans.reduce((n, r) => n + r.winners, 0);
 const noMatch = scans.reduce((n, r) => n + r.noMatchForWinners, 0);
+const alone = scans.reduce((n, r) => n + r.alone, 0);
 reportRatio(
   'winning tickets found on generated scans',
   found / winners,
   { atLeast: 0.99 },
-  `${found} of ${winners} winners on ${sheets.length} two-page scans found under their own prize; ` +
-    `${noMatch} told "No match"`,
+  `${found} of ${winners} winners on ${sheets.length} two-page scans found under their own prize ` +
+    `(${alone} with no other place beside); ${noMatch} told "No match"`,
 );
 if (noMatch > 0) process.exitCode = 1;
 const scanMs = median(scans.map((r) => r.firstVerdictMs));

@@ -29,8 +29,61 @@ export type RecogniseRegion = (region: RegionPicture) => Promise<PictureWord[]>;
  * A region's words, read off the main thread. Whole pages hold headings, amounts and notes as
  * well as numbers, so every character is read; the reading takes the numbers from them.
  */
-export const recogniseRegion: RecogniseRegion = ({ picture, dpi }) =>
-  recognise(softened(picture, dpi), { characters: 'any', layout: 'sparse', dpi });
+export const recogniseRegion: RecogniseRegion = async ({ picture, dpi }) => {
+  const soft = softened(picture, dpi);
+  const words = await recognise(soft, { characters: 'any', layout: 'sparse', dpi });
+  return rereadHeadings(soft, words, dpi);
+};
+
+/** A prize's heading: its ordinal or name, then the word for a prize. */
+const PRIZE_WORD = /^pri[zc]e/i;
+const NAMED_PRIZE = /\d(?:st|nd|rd|th)\b|consol/i;
+
+/**
+ * Each line that names a prize without saying which, read again alone, from the region's
+ * left edge, twice the size and as one line: read among the rows of numbers around it, a bold
+ * heading's ordinal ("7th") is the word most often lost, and with it every number's prize.
+ */
+async function rereadHeadings(
+  picture: OffscreenCanvas,
+  words: PictureWord[],
+  dpi: number,
+): Promise<PictureWord[]> {
+  let out = words;
+  for (const prize of words.filter((w) => PRIZE_WORD.test(w.text))) {
+    const mid = prize.rect.y + prize.rect.height / 2;
+    const line = out.filter(
+      (w) => Math.abs(w.rect.y + w.rect.height / 2 - mid) < prize.rect.height * 0.6,
+    );
+    if (line.some((w) => NAMED_PRIZE.test(w.text))) continue;
+    const top = Math.max(0, Math.min(...line.map((w) => w.rect.y)) - prize.rect.height * 0.5);
+    const bottom = Math.min(
+      picture.height,
+      Math.max(...line.map((w) => w.rect.y + w.rect.height)) + prize.rect.height * 0.5,
+    );
+    const right = Math.min(
+      picture.width,
+      Math.max(...line.map((w) => w.rect.x + w.rect.width)) + prize.rect.height,
+    );
+    const crop = new OffscreenCanvas(right * 2, (bottom - top) * 2);
+    crop
+      .getContext('2d')!
+      .drawImage(picture, 0, top, right, bottom - top, 0, 0, crop.width, crop.height);
+    const again = await recognise(crop, { characters: 'any', layout: 'line', dpi: dpi * 2 });
+    if (!again.some((w) => NAMED_PRIZE.test(w.text))) continue;
+    const placed = again.map((w) => ({
+      ...w,
+      rect: {
+        x: w.rect.x / 2,
+        y: top + w.rect.y / 2,
+        width: w.rect.width / 2,
+        height: w.rect.height / 2,
+      },
+    }));
+    out = [...out.filter((w) => !line.includes(w)), ...placed];
+  }
+  return out;
+}
 
 /**
  * The picture a little blurred: a scan's specks of dust and toner, a pixel or two across, turn
