@@ -10,7 +10,7 @@
  *   the same prizes typeset as text (the baseline of this run);
  * - the bytes text recognition loads on first use (its code, worker, core and model), and
  *   those it adds to the scripts a first visit loads (none may be).
- * Run: npm run bench:scans (SHEETS, default 6; SHOW_MISSES=1 prints each winner not alone).
+ * Run: npm run bench:sheet-scans (SHEETS, default 6; SHOW_MISSES=1 prints each winner not alone).
  */
 import { readdir, readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
