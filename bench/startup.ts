@@ -13,10 +13,9 @@
  * with the processor slowed four times, as Lighthouse's mobile run assumes; medians of RUNS.
  * Run: npm run bench:startup
  */
-import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -24,6 +23,7 @@ import { launchChromium, phoneContext } from '../testing/browser/index.ts';
 import { createServer } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { median, reportRatio } from './budget.ts';
+import { initialScripts } from './initial_scripts.ts';
 import { buildBareList } from './bare_list.ts';
 import { slowPhone } from './slow_phone.ts';
 import { interactiveAfter, shownAt, watchLongTasks, watchShown } from './long_tasks.ts';
@@ -59,22 +59,6 @@ await build({
   plugins: [react()],
   build: { target: 'es2022', outDir: 'dist', emptyOutDir: true },
 });
-
-/** The scripts an index.html loads before anything else: its entry and its preloads. */
-async function initialScripts(dir: string): Promise<{ files: number; raw: number; gzip: number }> {
-  const html = await readFile(path.join(dir, 'index.html'), 'utf8');
-  const refs = [
-    ...new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]!)),
-  ];
-  let raw = 0;
-  let gzip = 0;
-  for (const ref of refs) {
-    const bytes = await readFile(path.join(dir, ref));
-    raw += bytes.length;
-    gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return { files: refs.length, raw, gzip };
-}
 
 const bareListRoot = await buildBareList();
 

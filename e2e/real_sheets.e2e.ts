@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { realSheetPdf, realSheets, REAL_SHEETS_DIR, wholeInText } from '../testing/index.ts';
 import {
   checkOnSheet,
-  expectCannotCheck,
+  expectPlayerToLook,
   leaveSheet,
   openPhone,
   useBrowser,
@@ -73,7 +73,8 @@ describe.skipIf(sheets.length === 0)(
         if (wholeInText(sheet)) {
           await panel.getByText(/^No match for /).waitFor();
         } else {
-          await expectCannotCheck(panel, sheet.sheet);
+          // Read in part from pictures, or not at all: the player is asked to look.
+          await expectPlayerToLook(panel, sheet.sheet);
         }
         await leaveSheet(page, panel);
       }

@@ -12,7 +12,7 @@ import {
 } from '../testing/index.ts';
 import {
   checkOnSheet,
-  expectCannotCheck,
+  expectPlayerToLook,
   leaveSheet,
   openPhone,
   printSheet,
@@ -111,11 +111,12 @@ describe.each(Object.keys(PRODUCERS) as Producer[])(
           // prize, and a loser cannot be told from a winner of the picture.
           await findsWhole();
           await checkOnSheet(page, loser);
-          await expectCannotCheck(panel, family);
+          await expectPlayerToLook(panel, family);
         } else {
+          // Read, if at all, from pictures of the sheet: the player is asked to look.
           for (const ticket of [`${whole.series} ${whole.digits}`, loser]) {
             await checkOnSheet(page, ticket);
-            await expectCannotCheck(panel, family);
+            await expectPlayerToLook(panel, family);
           }
         }
         await leaveSheet(page, panel);

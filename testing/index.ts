@@ -40,3 +40,5 @@ export { realPdfs, REAL_PDF_FOLDERS } from './real_pdfs.ts';
 export { findSoffice, LIBREOFFICE_MISSING, openCsvInCalc } from './libreoffice.ts';
 export type { SpreadsheetCell } from './libreoffice.ts';
 export { hugeImageSheet, longTextSheet, packedDrawingSheet } from './hostile_sheets.ts';
+export * from './scanned_sheets.ts';
+export * from './text_pages.ts';

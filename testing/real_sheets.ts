@@ -54,6 +54,8 @@ export function realSheetPdf(sheet: RealSheet, dir = REAL_SHEETS_DIR): Uint8Arra
 export type RealAnswer =
   | { answer: 'found'; sections: Array<string | null> }
   | { answer: 'no match' }
+  /** Not in the text, nor in what was read of its pictures. */
+  | { answer: 'not in picture' }
   | { answer: 'cannot check' };
 
 /** Whether the whole sheet can be read as text, as a person reads it. */
@@ -84,8 +86,8 @@ export function realSheetFaults(
     const say = (what: string) =>
       faults.push(`${sheet.sheet} ${t.ticket} (${t.wins ?? 'loses'}): ${what}`);
     if (t.wins === null) {
-      const due = wholeInText(sheet) ? 'no match' : 'cannot check';
-      if (got.answer !== due)
+      const due = wholeInText(sheet) ? ['no match'] : ['cannot check', 'not in picture'];
+      if (!due.includes(got.answer))
         say(got.answer === 'found' ? `found under ${got.sections.join(' | ')}` : `"${got.answer}"`);
       continue;
     }
@@ -104,6 +106,7 @@ export function realSheetFaults(
       prize.kind !== 'end5' &&
       compact.includes(t.ticket.replace(/\s+/g, ''));
     if (got.answer === 'no match') say('winner told "No match"');
+    else if (got.answer === 'not in picture') say('winner not found in the picture');
     else if (wholeInText(sheet) || fullInText) say('winner not found: "cannot check"');
   }
   return faults;

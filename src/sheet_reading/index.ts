@@ -15,3 +15,11 @@ export type {
 } from './sheet_reading';
 export { readSheet } from './sheet_reading';
 export { MIN_ENDING } from './words';
+export type { PictureWord } from './picture_words';
+export {
+  MIN_CONFIDENCE,
+  PICTURE_FONT,
+  pictureRuns,
+  rectWithin,
+  withPictureRuns,
+} from './picture_words';

@@ -19,6 +19,8 @@ export interface TextRun {
   fontFamily: string;
   /** Quarter turns counter-clockwise of the run's direction; upright when absent. */
   turn?: number;
+  /** Read from a picture of the page, this sure (0..100); absent for the page's own text. */
+  confidence?: number;
 }
 
 export interface PageText {

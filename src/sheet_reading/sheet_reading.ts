@@ -69,8 +69,10 @@ export interface ReadNumber {
   /** Page index, from 0. */
   page: number;
   rect: PageRect;
-  /** Read from the page's text (later readings may fill doubts from pictures). */
-  source: 'text';
+  /** Read from the page's text, or from a picture of the page (the recogniser's reading). */
+  source: 'text' | 'picture';
+  /** How sure the recogniser was of it (0..100), read from a picture; null from text. */
+  confidence: number | null;
   /** Index into the reading's sections, or null above every heading. */
   section: number | null;
   /** Its characters in the page's runs, for placing it with a font's own widths. */
@@ -721,15 +723,20 @@ export function readSheet(
 
   const place = (t: Token, plan: PagePlan, section: number | null) => {
     const box = spanBox(t.phrase, t.start, t.end);
+    const chars = t.phrase.chars.slice(t.start, t.end).filter((c): c is CharSource => c !== null);
+    const seen = chars
+      .map((c) => plan.page.items[c.item]?.confidence)
+      .filter((c): c is number => c !== undefined);
     const number: ReadNumber = {
       series: t.series,
       digits: t.digits,
       printed: t.series ? `${t.series} ${t.digits}` : t.digits,
       page: plan.index,
       rect: pageRect(plan.page, plan.frame, box),
-      source: 'text',
+      source: seen.length > 0 ? 'picture' : 'text',
+      confidence: seen.length > 0 ? Math.min(...seen) : null,
       section,
-      chars: t.phrase.chars.slice(t.start, t.end).filter((c): c is CharSource => c !== null),
+      chars,
     };
     numbers.push(number);
     if (section !== null) sections[section]!.numbers.push(number);

@@ -1,4 +1,7 @@
-import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import Tesseract from 'tesseract.js/dist/tesseract.esm.min.js';
+
+const { createWorker, OEM, PSM } = Tesseract;
+type Worker = Tesseract.Worker;
 import type {
   RecognisedWord,
   RecognitionCharacters,
@@ -14,7 +17,7 @@ const WHITELISTS: Record<RecognitionCharacters, string> = {
   ticket: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789 ',
   any: '',
 };
-const LAYOUTS: Record<RecognitionLayout, PSM> = {
+const LAYOUTS: Record<RecognitionLayout, Tesseract.PSM> = {
   page: PSM.AUTO,
   sparse: PSM.SPARSE_TEXT,
   line: PSM.SINGLE_LINE,
@@ -62,6 +65,22 @@ function readable(picture: RecognitionPicture): HTMLCanvasElement | OffscreenCan
   return canvas;
 }
 
+const middle = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1]!;
+
+/**
+ * A word's rectangle: across all its characters, and from the middle of their tops to the
+ * middle of their feet. A speck that touches one character stretches the word's own box by
+ * a line or more, as do a comma's tail and a bracket.
+ */
+function wordRect(word: Tesseract.Word): RecognisedWord['rect'] {
+  const { x0, y0, x1, y1 } = word.bbox;
+  const boxes = word.symbols.map((s) => s.bbox);
+  if (boxes.length < 3) return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+  const top = middle(boxes.map((b) => b.y0));
+  const bottom = middle(boxes.map((b) => b.y1));
+  return { x: x0, y: top, width: x1 - x0, height: Math.max(1, bottom - top) };
+}
+
 function aborted(signal: AbortSignal | undefined): Promise<never> {
   return new Promise((_resolve, reject) => {
     if (!signal) return;
@@ -99,12 +118,7 @@ export function recognise(
           for (const word of line.words) {
             const text = word.text.trim();
             if (!text) continue;
-            const { x0, y0, x1, y1 } = word.bbox;
-            words.push({
-              text,
-              confidence: word.confidence,
-              rect: { x: x0, y: y0, width: x1 - x0, height: y1 - y0 },
-            });
+            words.push({ text, confidence: word.confidence, rect: wordRect(word) });
           }
         }
       }

@@ -15,7 +15,13 @@ export {
 } from './harness.ts';
 export type { Phone } from './harness.ts';
 export { printSheet } from './printed_sheet.ts';
-export { checkOnSheet, expectCannotCheck, leaveSheet } from './sheet_check.ts';
+export {
+  checkOnSheet,
+  expectCannotCheck,
+  expectPlayerToLook,
+  hitSection,
+  leaveSheet,
+} from './sheet_check.ts';
 export { buildVariant, serveVariant } from './variant.ts';
 export type { Variant } from './variant.ts';
 export { END_WITHIN_MS, viewSheets, viewerFigures } from './viewer_fuzz.ts';

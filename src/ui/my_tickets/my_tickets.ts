@@ -170,7 +170,7 @@ export class MyTickets {
         .getSnapshot()
         .tickets.filter((t) => sameDraw(ticketDraw(t), draw))
         .map((t) => t.number),
-    keep: ({ number, draw, hits, uncheckable, sheetSha256 }) => {
+    keep: ({ number, draw, hits, uncheckable, pictureRead, sheetSha256 }) => {
       const entry = readTicketNumber(number);
       if (!entry.ok) return { refused: entry.message };
       const same = (a: string) => parseTicket(a) && ticketText(parseTicket(a)!);
@@ -180,7 +180,14 @@ export class MyTickets {
       return {
         store: () => {
           const checkedAt = this.services.clock.now().toISOString();
-          const outcome = outcomeFromHits(entry.number, hits, uncheckable, sheetSha256, checkedAt);
+          const outcome = outcomeFromHits(
+            entry.number,
+            hits,
+            uncheckable,
+            sheetSha256,
+            checkedAt,
+            pictureRead,
+          );
           const first = this.book.getSnapshot().tickets.length === 0;
           const { ticket, saved } = this.book.put(entry.number, draw.date, draw.hour, outcome);
           void saved.then(async () => {

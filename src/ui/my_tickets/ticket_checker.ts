@@ -79,7 +79,14 @@ export function outcomeOf(
   if (!ticket) return { kind: 'unchecked', reason: 'no-text', sheetSha256, checkedAt };
   const check = checkTicket(index, pictures, ticket);
   const hits = check.answer === 'found' ? check.hits : [];
-  return outcomeFromHits(number, hits, check.answer === 'cannot check', sheetSha256, checkedAt);
+  return outcomeFromHits(
+    number,
+    hits,
+    check.answer === 'cannot check',
+    sheetSha256,
+    checkedAt,
+    check.answer === 'not in picture',
+  );
 }
 
 export type SheetReader = (bytes: Uint8Array) => Promise<SheetFileReading>;

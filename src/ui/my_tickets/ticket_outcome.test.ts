@@ -12,13 +12,12 @@ import type { TicketOutcome } from './ticket_record';
 
 const SHA = 'cd'.repeat(32);
 const AT = '2027-01-02T16:00:00.000Z';
-const hit = (kind: TicketHit['kind'], printed: string, section: string): TicketHit => ({
-  kind,
-  printed,
-  section,
-  page: 0,
-  rects: [],
-});
+const hit = (
+  kind: TicketHit['kind'],
+  printed: string,
+  section: string,
+  source: TicketHit['source'] = 'text',
+): TicketHit => ({ kind, printed, section, page: 0, rects: [], source });
 const FIRST = '1st Prize Rs 75,00,000/-';
 const CONS = 'Consolation Prize Rs 8,000/-';
 const FIFTH = '5th Prize Rs 1,000/-';
@@ -80,6 +79,33 @@ describe('what a sheet says of a saved ticket', () => {
     ],
   ])('%s', (_name, number, hits, uncheckable, expected) => {
     expect(outcomeFromHits(number, hits, uncheckable, SHA, AT)).toEqual(
+      expect.objectContaining({ ...expected, sheetSha256: SHA, checkedAt: AT }),
+    );
+  });
+
+  it.each<[string, TicketHit[], Partial<TicketOutcome>]>([
+    [
+      'found only in a picture: to be compared, not a win',
+      [hit('full', 'ZX 482913', FIRST, 'picture')],
+      { kind: 'found in picture', match: 'whole', section: FIRST, printed: 'ZX 482913' },
+    ],
+    [
+      'an ending found only in a picture',
+      [hit('ending', '2913', FIFTH, 'picture')],
+      { kind: 'found in picture', match: 'ending', section: FIFTH },
+    ],
+    [
+      "in the text and in a picture: the text's word",
+      [hit('ending', '2913', FIFTH, 'picture'), hit('full', 'ZX 482913', FIRST)],
+      { kind: 'won', match: 'whole', section: FIRST },
+    ],
+    [
+      'found neither in the text nor in the pictures read: not a loss',
+      [],
+      { kind: 'not in picture' },
+    ],
+  ])('on a sheet read in part from pictures, %s', (_name, hits, expected) => {
+    expect(outcomeFromHits('ZX 482913', hits, false, SHA, AT, true)).toEqual(
       expect.objectContaining({ ...expected, sheetSha256: SHA, checkedAt: AT }),
     );
   });

@@ -17,15 +17,30 @@ export function outcomeFromHits(
   uncheckable: boolean,
   sheetSha256: string | null,
   checkedAt: string,
+  pictureRead = false,
 ): TicketOutcome {
-  const whole = hits.find((h) => h.kind !== 'ending');
-  const best = whole ?? hits[0];
+  // A place read from the sheet's text outweighs one read from a picture of it.
+  const inText = hits.filter((h) => h.source === 'text');
+  const found = inText.length > 0 ? inText : hits;
+  const whole = found.find((h) => h.kind !== 'ending');
+  const best = whole ?? found[0];
   if (!best) {
-    return uncheckable
-      ? { kind: 'unchecked', reason: 'no-text', sheetSha256, checkedAt }
+    if (uncheckable) return { kind: 'unchecked', reason: 'no-text', sheetSha256, checkedAt };
+    return pictureRead
+      ? { kind: 'not in picture', sheetSha256, checkedAt }
       : { kind: 'lost', sheetSha256, checkedAt };
   }
-  const found = {
+  if (best.source === 'picture') {
+    return {
+      kind: 'found in picture',
+      section: best.section,
+      match: whole ? 'whole' : 'ending',
+      printed: best.printed,
+      sheetSha256,
+      checkedAt,
+    };
+  }
+  const place = {
     section: best.section,
     match: whole ? ('whole' as const) : ('ending' as const),
     printed: best.printed,
@@ -34,6 +49,6 @@ export function outcomeFromHits(
   };
   const entry = readTicketNumber(number);
   return entry.ok && entry.shape === 'full'
-    ? { kind: 'won', ...found }
-    : { kind: 'digits', ...found, others: hits.length - 1 };
+    ? { kind: 'won', ...place }
+    : { kind: 'digits', ...place, others: found.length - 1 };
 }

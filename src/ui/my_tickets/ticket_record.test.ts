@@ -50,6 +50,23 @@ const pastLimits: SavedTicket = {
     checkedAt: '2021-08-15T16:00:00.000Z',
   },
 };
+const inPicture: SavedTicket = {
+  ...base,
+  id: 't6',
+  outcome: {
+    kind: 'found in picture',
+    section: '5th Prize Rs 2,500/-',
+    match: 'ending',
+    printed: '2913',
+    sheetSha256: SHA,
+    checkedAt: '2021-08-15T16:00:00.000Z',
+  },
+};
+const notInPicture: SavedTicket = {
+  ...base,
+  id: 't7',
+  outcome: { kind: 'not in picture', sheetSha256: SHA, checkedAt: '2021-08-15T16:00:00.000Z' },
+};
 const record = (tickets: unknown[], version: unknown = 1) => JSON.stringify({ version, tickets });
 
 describe('the stored record', () => {
@@ -64,7 +81,7 @@ describe('the stored record', () => {
   it('reads back every ticket and outcome it wrote', () => {
     const written: TicketRecord = {
       version: 1,
-      tickets: [base, won, lost, unchecked, pastLimits],
+      tickets: [base, won, lost, unchecked, pastLimits, inPicture, notInPicture],
     };
     expect(parseRecord(serializeRecord(written))).toEqual({
       ok: true,

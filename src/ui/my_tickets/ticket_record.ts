@@ -25,6 +25,7 @@ export type TicketOutcome =
       checkedAt: string;
     }
   | { kind: 'lost'; sheetSha256: string | null; checkedAt: string }
+  | PictureOutcome
   | {
       kind: 'unchecked';
       /** The sheet has no text to search, or could not be read at all. */
@@ -60,6 +61,22 @@ export function pastLimitsOf(
     outcome.sheetBytes === sheetBytes
   );
 }
+
+/**
+ * What a sheet read in part from pictures of it says: the number found only in a picture
+ * (a recogniser may misread a digit, so not yet a win), or found neither in its text nor in
+ * its pictures (not yet a loss). Either way the player is to compare it with the sheet.
+ */
+export type PictureOutcome =
+  | {
+      kind: 'found in picture';
+      section: string | null;
+      match: 'whole' | 'ending';
+      printed: string;
+      sheetSha256: string | null;
+      checkedAt: string;
+    }
+  | { kind: 'not in picture'; sheetSha256: string | null; checkedAt: string };
 
 /**
  * The digits of a ticket saved without its series, or its ending, printed on the sheet:
@@ -182,6 +199,17 @@ function parseOutcome(v: unknown): TicketOutcome | null {
       };
     case 'lost':
       return { kind: 'lost', sheetSha256, checkedAt };
+    case 'found in picture':
+      return {
+        kind: 'found in picture',
+        section: field(v, 'section', isSection, 'text'),
+        match: field(v, 'match', isMatch, 'a match'),
+        printed: field(v, 'printed', isString, 'text'),
+        sheetSha256,
+        checkedAt,
+      };
+    case 'not in picture':
+      return { kind: 'not in picture', sheetSha256, checkedAt };
     case 'unchecked':
       if (v.reason === 'past-limits') {
         return {

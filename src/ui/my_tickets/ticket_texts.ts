@@ -51,6 +51,12 @@ function outcomeWords(outcome: TicketOutcome, number: string): string {
       }`;
     case 'lost':
       return 'No match on the official sheet';
+    case 'found in picture':
+      return `Found in a picture of the sheet: ${outcome.section ?? 'a prize'}, ${
+        outcome.match === 'whole' ? 'whole number' : `last ${outcome.printed.length} digits`
+      }. Compare it with the sheet.`;
+    case 'not in picture':
+      return 'Not found in a picture of the sheet: look for it on the sheet yourself.';
     case 'unchecked':
       return UNCHECKED_TEXTS[outcome.reason];
   }

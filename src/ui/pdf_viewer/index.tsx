@@ -13,7 +13,14 @@ export type {
 export { sheetPageText } from './text_geometry';
 export { readSheetPictures, readSheetText } from './sheet_text';
 
-export type { Highlight, OpenedSheet, PdfFile, SheetFocus } from './sheet_types';
+export type {
+  DrawRegion,
+  Highlight,
+  OpenedSheet,
+  PdfFile,
+  RegionPicture,
+  SheetFocus,
+} from './sheet_types';
 export type { SheetFileReading } from './sheet_file_text';
 export { VIEWER_ERROR, ViewerError } from './viewer_error';
 export { SheetPastLimits } from './sheet_limits';

@@ -29,6 +29,7 @@ import { peekAhead, sheetPage, takeOrOpen, type SheetPage } from './ahead';
 import type { DrawnPage } from './pdfjs';
 import { nearViewOf, NearViewContext, useNearView, type NearView } from './near_view';
 import { painted, useDrawQueue, usePageDrawing, type DrawQueue } from './page_drawing';
+import { drawRegion } from './region_drawing';
 import { readSheetPictures, readSheetText } from './sheet_text';
 import { PageTextLayer } from './text_layer';
 
@@ -304,6 +305,7 @@ function useOpenedSheet(
           pages.map((p) => p.proxy),
           OPS,
         )),
+      drawRegion: (page, rect, dpi) => drawRegion(pages[page]!.proxy, rect, dpi),
     });
   }, [pages]);
 }

@@ -21,6 +21,18 @@ export interface SheetFocus {
   rect: PageRect;
 }
 
+/** A region of a page drawn for recognition. */
+export interface RegionPicture {
+  picture: OffscreenCanvas | HTMLCanvasElement;
+  /** [a, b, c, d, e, f]: the page's user space to the picture's pixels. */
+  transform: readonly number[];
+  /** The resolution it was drawn at. */
+  dpi: number;
+}
+
+/** Draws a region of a page (fractions of it, from its top left) at about `dpi`. */
+export type DrawRegion = (page: number, rect: PageRect, dpi: number) => Promise<RegionPicture>;
+
 /** What the viewer tells its owner once the document is open: how to read its text. */
 export interface OpenedSheet {
   pageCount: number;
@@ -28,4 +40,6 @@ export interface OpenedSheet {
   readText(): Promise<SheetPageText[]>;
   /** What every page draws besides text; read on first use, then kept. */
   readPictures(): Promise<PagePictures[]>;
+  /** Draws a region of a page for recognition. */
+  drawRegion: DrawRegion;
 }

@@ -36,6 +36,15 @@ export function noMatchText(ticket: string): string {
   return `No match for ${ticket} in this sheet.`;
 }
 
+/** Said of a place found only in a picture of the sheet: a recogniser may misread a digit. */
+export const FROM_PICTURE = 'read from a picture of the sheet: compare it with the sheet';
+/** The sheet's pictures were read and the ticket is not in them, nor in its text. */
+export function notInPictureText(ticket: string): string {
+  return `${ticket} was not found in the picture of this sheet.`;
+}
+export const LOOK_AT_PICTURE =
+  'Part of this sheet is a picture, which may be misread: look for your ticket on the sheet yourself.';
+
 /** What the search looked for, so that "no match" says what it means. */
 export function checkedText(lengths: readonly number[]): string {
   if (lengths.length === 0) return 'Checked the whole number.';
@@ -53,9 +62,10 @@ export function hitTexts(hit: TicketHit): { primary: string; secondary: string }
       : hit.kind === 'digits'
         ? `${hit.printed}: same digits matched, ${hit.printed.includes(' ') ? 'series not compared' : 'no series printed'}`
         : `${hit.printed}: last ${hit.printed.length} digits matched`;
+  const where = `${hit.section ?? 'Above the first prize'} · page ${hit.page + 1}`;
   return {
     primary: what,
-    secondary: `${hit.section ?? 'Above the first prize'} · page ${hit.page + 1}`,
+    secondary: hit.source === 'picture' ? `${where} · ${FROM_PICTURE}` : where,
   };
 }
 

@@ -35,6 +35,7 @@ import {
 } from '../sheet_list';
 import { PartFailed, PartWaiting } from '../common';
 import { ALREADY_KEPT, hitTexts, KEPT, NOT_KEPT, OPENING_SHEET, SHARE_FAILED } from './check_texts';
+import { recogniseRegion } from './picture_reading';
 import { officialAddress } from './provenance';
 import { ProvenanceDialog, useSha256, type Provenance } from './provenance_dialog';
 import { useSavedTickets } from './saved_tickets';
@@ -79,7 +80,7 @@ export function CheckableSheet({
   const { share, upstreams } = useServices();
   const stack = usePageStack();
   const [sheet, setSheet] = useState<OpenedSheet | null>(null);
-  const sheetIndex = useSheetIndex(sheet);
+  const sheetIndex = useSheetIndex(sheet, recogniseRegion);
   const [searching, setSearching] = useState(false);
   const { outcome, search, clear } = useTicketSearch(sheet, sheetIndex);
   const [notice, setNotice] = useState<string | null>(firstNotice ?? null);
@@ -155,6 +156,7 @@ export function CheckableSheet({
       draw,
       hits: found.hits,
       uncheckable: false,
+      pictureRead: found.pictureRead,
       sheetSha256: sheetSha256 ?? null,
     });
     if ('refused' in answer) {

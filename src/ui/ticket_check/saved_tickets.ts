@@ -12,6 +12,8 @@ export interface CheckedTicket {
   hits: readonly TicketHit[];
   /** The sheet was not read whole: finding nothing there says nothing. */
   uncheckable: boolean;
+  /** Regions of the sheet were read from pictures of them: finding nothing is not a loss. */
+  pictureRead: boolean;
   sheetSha256: string | null;
 }
 

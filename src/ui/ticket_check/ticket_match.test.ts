@@ -12,24 +12,11 @@ import {
   type Ticket,
 } from './ticket_match';
 import { sheetPageText, type SheetPageText } from '../pdf_viewer';
+import { A4_PAGE, textPage, type TextPageRun } from '../../../testing';
 
-/** A run of text: x, baseline y (PDF units, y up), text; 10 units a character at size 20. */
-type Run = [number, number, string];
-
-const A4 = { width: 595, height: 842, transform: [1, 0, 0, -1, 0, 842] };
-
-function page(...runs: Run[]): SheetPageText {
-  return sheetPageText(
-    runs.map(([x, y, str]) => ({
-      str,
-      transform: [20, 0, 0, 20, x, y],
-      width: str.length * 10,
-      fontName: 'f1',
-    })),
-    { f1: { ascent: 0.75, descent: -0.25, fontFamily: 'sans-serif' } },
-    A4,
-  );
-}
+type Run = TextPageRun;
+const A4 = A4_PAGE;
+const page = textPage;
 
 const ZX = parseTicket('ZX 482913')!;
 

@@ -35,6 +35,8 @@ export interface TicketHit {
   section: string | null;
   /** Where it stands on its page, one rectangle per line it takes. */
   rects: PageRect[];
+  /** Read from the sheet's text, or from a picture of the sheet (to be compared with it). */
+  source: 'text' | 'picture';
 }
 
 export interface Ticket {
@@ -92,6 +94,12 @@ export function ticketText({ series, digits }: Ticket): string {
 
 export type { SheetDoubt };
 
+/** A region of a page read from a picture of it (fractions of the page, from its top left). */
+export interface PictureRegion {
+  page: number;
+  rect: PageRect;
+}
+
 /** A sheet read once: its pages' text, its reading, and the first doubt of that reading. */
 export interface SheetIndex {
   pages: readonly SheetPageText[];
@@ -100,12 +108,14 @@ export interface SheetIndex {
   drawn: boolean;
   /** Null when every region of the sheet was read and placed under a prize. */
   doubt: SheetDoubt | null;
+  /** The regions the text could not answer for, read from pictures of them; none at first. */
+  pictureRegions: readonly PictureRegion[];
 }
 
 /** Fewer shapes than this are rules and boxes, not numbers drawn as outlines. */
 const SHAPES_LIKE_TEXT = 50;
 
-const drawingsOf = (pictures: readonly PagePictures[] | undefined) =>
+export const drawingsOf = (pictures: readonly PagePictures[] | undefined) =>
   pictures?.some((p) => p.drawing) ? pictures.map((p) => p.drawing) : undefined;
 
 /**
@@ -123,6 +133,7 @@ export function indexSheet(
     reading,
     drawn: drawings !== undefined,
     doubt: reading.doubts[0]?.reason ?? null,
+    pictureRegions: [],
   };
 }
 
@@ -213,6 +224,7 @@ export function findTicket(
       page: number.page,
       section: number.section === null ? null : sections[number.section]!.name,
       rects: [rect],
+      source: number.source,
     });
   }
   return hits;
@@ -222,12 +234,16 @@ export function findTicket(
 export type CheckAnswer =
   | { answer: 'found'; hits: TicketHit[]; doubt: SheetDoubt | null }
   | { answer: 'no match' }
+  /** Printed nowhere in the text, nor in what was read of the sheet's pictures. */
+  | { answer: 'not in picture' }
   | { answer: 'cannot check'; doubt: SheetDoubt };
 
 /**
  * The check of one ticket: the places the sheet prints it; or, where it prints it nowhere,
- * "No match" only when every region of the sheet was read (its pictures weighed too), and
- * otherwise that the sheet cannot be checked here.
+ * "No match" only when every region of the sheet was read as text (its pictures weighed
+ * too); not found in the picture where the rest was read from pictures of it, since a
+ * recogniser may misread what a player would not; and otherwise that the sheet cannot be
+ * checked here.
  */
 export function checkTicket(
   index: SheetIndex,
@@ -237,6 +253,9 @@ export function checkTicket(
 ): CheckAnswer {
   const hits = findTicket(index, ticket, measure);
   if (hits.length > 0) return { answer: 'found', hits, doubt: index.doubt };
-  const doubt = picturedDoubt(index, pictures);
-  return doubt ? { answer: 'cannot check', doubt } : { answer: 'no match' };
+  const fromPictures = index.pictureRegions.length > 0;
+  // A reading of the pictures has weighed them already.
+  const doubt = fromPictures ? index.doubt : picturedDoubt(index, pictures);
+  if (doubt) return { answer: 'cannot check', doubt };
+  return fromPictures ? { answer: 'not in picture' } : { answer: 'no match' };
 }

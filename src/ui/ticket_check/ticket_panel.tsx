@@ -17,9 +17,11 @@ import {
   hitTexts,
   KEEP,
   KEPT_BUTTON,
+  LOOK_AT_PICTURE,
   matchCountText,
   noMatchText,
   NOT_READ,
+  notInPictureText,
   OFFICIAL_REMINDER,
   PART_UNREAD,
   refusalText,
@@ -156,12 +158,24 @@ function TicketOutcome({
       return <Typography variant="body2">{NOT_READ}</Typography>;
     case 'found':
       if (outcome.hits.length === 0) {
+        // Not in a picture read of the sheet is no loss: the player is asked to look.
         return (
           <>
-            <Typography sx={{ fontWeight: 'bold' }}>{noMatchText(outcome.ticket)}</Typography>
-            <Typography variant="body2" color="text.secondary">
-              {checkedText(outcome.checked)}
-            </Typography>
+            {outcome.pictureRead ? (
+              <>
+                <Typography sx={{ fontWeight: 'bold' }}>
+                  {notInPictureText(outcome.ticket)}
+                </Typography>
+                <Typography variant="body2">{LOOK_AT_PICTURE}</Typography>
+              </>
+            ) : (
+              <>
+                <Typography sx={{ fontWeight: 'bold' }}>{noMatchText(outcome.ticket)}</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {checkedText(outcome.checked)}
+                </Typography>
+              </>
+            )}
             {outcome.digitsOnly && (
               <Typography variant="body2" color="text.secondary">
                 {SERIES_NOT_COMPARED}

@@ -6,6 +6,7 @@ import { useCallback, useMemo, useRef, useState, useSyncExternalStore } from 're
 import type { Draw } from '../../draws';
 import { useLatestRequest } from '../common';
 import type { OpenedSheet, PagePictures } from '../pdf_viewer';
+import { readPictureRegions, type RecogniseRegion } from './picture_reading';
 import { useSavedTickets } from './saved_tickets';
 import {
   checkTicket,
@@ -35,6 +36,8 @@ export interface FoundOutcome {
   digitsOnly: boolean;
   /** Set when hits were found on a sheet not read whole. */
   doubt: SheetDoubt | null;
+  /** Regions of the sheet were read from pictures of them: finding nothing is not a loss. */
+  pictureRead: boolean;
 }
 
 export type Outcome =
@@ -62,18 +65,25 @@ export const measureText: Measure = (text, fontFamily) => {
  * pages draw (pictures weigh region by region, rules set table cells): the one reading the
  * search, the kept tickets' marks and the outcome all come from.
  */
-export function useSheetIndex(sheet: OpenedSheet | null) {
+export function useSheetIndex(sheet: OpenedSheet | null, recogniseRegion: RecogniseRegion) {
   const cache = useRef<{ sheet: OpenedSheet; index: Promise<SheetIndex> } | null>(null);
   return useCallback(() => {
     if (!sheet) return Promise.reject(new Error('no sheet'));
     if (cache.current?.sheet !== sheet) {
+      // The regions the text cannot answer for are read from pictures of them; where that
+      // cannot be done (the recogniser's files did not come), they stay doubts.
       const index = Promise.all([sheet.readText(), sheet.readPictures()]).then(
-        ([pages, pictures]) => indexSheet(pages, pictures),
+        ([pages, pictures]) => {
+          const text = indexSheet(pages, pictures);
+          return readPictureRegions(text, pictures, sheet.drawRegion, recogniseRegion).catch(
+            () => text,
+          );
+        },
       );
       cache.current = { sheet, index };
     }
     return cache.current.index;
-  }, [sheet]);
+  }, [sheet, recogniseRegion]);
 }
 
 const noChanges = () => () => {};
@@ -133,6 +143,7 @@ async function searchSheet(
     checked: endingLengths(index, ticket.digits.length),
     digitsOnly: ticket.series === '',
     doubt: index.doubt,
+    pictureRead: index.pictureRegions.length > 0,
   };
 }
 

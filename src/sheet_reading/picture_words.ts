@@ -1,0 +1,219 @@
+/**
+ * Words read from a picture of part of a page, as text runs of that page: what the sheet's
+ * reading then takes like the page's own text, each run marked with the recogniser's
+ * confidence so that the numbers it makes are known to come from a picture.
+ */
+import type { PageRect, PageText, TextRun } from './page_layout';
+
+/** A word read from a picture: its rectangle in the picture's pixels. */
+export interface PictureWord {
+  text: string;
+  confidence: number;
+  rect: { x: number; y: number; width: number; height: number };
+}
+
+/** A word the recogniser reads this unsure of is noise: a speck, a rule, a stroke of a seal. */
+export const MIN_CONFIDENCE = 30;
+/** Digits and capitals stand this share of the type size above the baseline. */
+const CAP_HEIGHT = 0.72;
+/** The tallest a word is taken for, in heights of the numbers read with it. */
+const TALLEST = 1.5;
+/** The family the runs read from pictures are measured in: none of the sheet's own. */
+export const PICTURE_FONT = 'sans-serif';
+
+/** What a recogniser reads for a digit, where a word is all but digits. */
+const AS_DIGIT: Readonly<Record<string, string>> = {
+  O: '0',
+  o: '0',
+  D: '0',
+  Q: '0',
+  I: '1',
+  l: '1',
+  i: '1',
+  '|': '1',
+  '!': '1',
+  S: '5',
+  s: '5',
+  B: '8',
+  Z: '2',
+  z: '2',
+  g: '9',
+  q: '9',
+  G: '6',
+  b: '6',
+  T: '7',
+};
+/** What it reads for a series letter, in the short word before a number. */
+const AS_LETTER: Readonly<Record<string, string>> = {
+  ')': 'J',
+  ']': 'J',
+  '|': 'I',
+  '1': 'I',
+  '0': 'O',
+  '5': 'S',
+  '8': 'B',
+  '2': 'Z',
+  '6': 'G',
+};
+/** A number as a recogniser may give it: digits with a few look-alikes, and a trailing mark. */
+const NUMBER_LIKE = /^[0-9ODQIlio|!SsBZzgqGbT]{4,}[,.;:]?$/;
+
+const digitsOf = (text: string) => text.replace(/[,.;:]$/, '');
+const mendDigits = (text: string) => {
+  const bare = digitsOf(text);
+  const digits = [...bare].filter((c) => c >= '0' && c <= '9').length;
+  // Mostly digits already: the look-alikes among them are digits too.
+  if (!NUMBER_LIKE.test(text) || digits < 0.6 * bare.length) return text;
+  return [...bare].map((c) => AS_DIGIT[c] ?? c).join('') + text.slice(bare.length);
+};
+/** Short words a sheet prints before numbers that are not series: an amount, a count. */
+const NOT_SERIES = /^(?:rs|no|nos|ph)\.?$/i;
+/** Specks beside a short word are read as quotes, points and commas. */
+const unmarked = (text: string) =>
+  text.replace(/^[\p{P}\p{S}]+(?=\S{2})|(?<=\S{2})[\p{P}\p{S}]+$/gu, '');
+const mendSeries = (read: string) => {
+  const text = unmarked(read);
+  if (NOT_SERIES.test(text)) return read;
+  const mended = [...text].map((c) => AS_LETTER[c] ?? c.toUpperCase()).join('');
+  return /^[A-Z]{1,3}$/.test(mended) ? mended : read;
+};
+
+/** What a recogniser reads for the digit of a prize's ordinal ("Ath" for "4th"). */
+const ORDINAL_DIGIT: Readonly<Record<string, string>> = {
+  ...AS_DIGIT,
+  A: '4',
+  b: '6',
+  t: '1',
+};
+const ORDINAL_SUFFIX: Readonly<Record<string, string>> = {
+  '1': 'st',
+  '2': 'nd',
+  '3': 'rd',
+  '4': 'th',
+  '5': 'th',
+  '6': 'th',
+  '7': 'th',
+  '8': 'th',
+  '9': 'th',
+};
+/** An ordinal before "Prize" whose digit was read as a letter: "ist", "Ath", "Sth". */
+const mendOrdinal = (text: string) => {
+  const digit = ORDINAL_DIGIT[text[0] ?? ''];
+  return digit && text.length === 3 && text.slice(1) === ORDINAL_SUFFIX[digit]
+    ? digit + text.slice(1)
+    : text;
+};
+
+/**
+ * Words as a ticket's parts are meant: digits that a recogniser took for letters in a word
+ * that is all but digits ("O72896"), and, in the short word just before such a number on its
+ * line, letters it took for digits or marks ("W)" for "WJ"). The rest as read.
+ */
+export function mendNumberWords(words: readonly PictureWord[]): PictureWord[] {
+  const mended = words.map((w, i) => {
+    const text = mendDigits(w.text.trim());
+    const next = words[i + 1]?.text ?? '';
+    return { ...w, text: /^pri[zc]e/i.test(next) ? mendOrdinal(text) : text };
+  });
+  const isNumber = (w: PictureWord) => /^\d{4,}$/.test(digitsOf(w.text));
+  return mended.map((word) => {
+    if (unmarked(word.text).length > 3 || isNumber(word)) return word;
+    const { x, y, width, height } = word.rect;
+    const next = mended.find(
+      (n) =>
+        n !== word &&
+        isNumber(n) &&
+        n.rect.x > x + width - 1 &&
+        n.rect.x - (x + width) < 1.5 * height &&
+        Math.min(y + height, n.rect.y + n.rect.height) - Math.max(y, n.rect.y) > 0.5 * height,
+    );
+    if (!next) return word;
+    const series = mendSeries(word.text);
+    // A series just before its number is kept however unsure the recogniser was of it: lost,
+    // the number would be taken for one printed without a series.
+    return /^[A-Z]{1,3}$/.test(series)
+      ? { ...word, text: series, confidence: Math.max(word.confidence, MIN_CONFIDENCE) }
+      : word;
+  });
+}
+
+/** The inverse of an affine transform [a, b, c, d, e, f]. */
+function inverse([a = 1, b = 0, c = 0, d = 1, e = 0, f = 0]: readonly number[]): number[] {
+  const det = a * d - b * c;
+  return [d / det, -b / det, -c / det, a / det, (c * f - d * e) / det, (b * e - a * f) / det];
+}
+
+const apply = (t: readonly number[], x: number, y: number): [number, number] => [
+  t[0]! * x + t[2]! * y + t[4]!,
+  t[1]! * x + t[3]! * y + t[5]!,
+];
+
+/**
+ * The words as runs of the page, upright in its user space. `transform` takes the page's user
+ * space to the picture's pixels (the viewport the region was drawn with). A word's bottom is
+ * taken for its baseline and its height for the capitals' (a sheet's numbers and headings
+ * have few descenders).
+ */
+export function pictureRuns(
+  words: readonly PictureWord[],
+  transform: readonly number[],
+): TextRun[] {
+  const back = inverse(transform);
+  const mended = mendNumberWords(words).filter(
+    (w) => w.text.trim() && w.confidence >= MIN_CONFIDENCE && w.rect.height > 0,
+  );
+  // Specks beside a heading's bold strokes are read as parts of its letters, which stretches
+  // them by a line or more: no word is taken for much taller than the numbers around it,
+  // whose digits all stand at the height of capitals.
+  const numberHeights = mended.filter((w) => /^\d{4,}$/.test(w.text)).map((w) => w.rect.height);
+  const usual = numberHeights.sort((a, b) => a - b)[numberHeights.length >> 1];
+  const runs: TextRun[] = [];
+  for (const word of mended) {
+    const { x, width } = word.rect;
+    const height = usual ? Math.min(word.rect.height, TALLEST * usual) : word.rect.height;
+    // The foot stays where the word's is: a stretched box grows upwards as often as down, but
+    // the line's baseline is what the reading groups words by.
+    const y = word.rect.y + word.rect.height - height;
+    const [x0, y0] = apply(back, x, y + height);
+    const [x1, y1] = apply(back, x + width, y);
+    runs.push({
+      str: word.text.trim(),
+      x: Math.min(x0, x1),
+      y: Math.min(y0, y1),
+      width: Math.abs(x1 - x0),
+      size: Math.abs(y1 - y0) / CAP_HEIGHT,
+      ascent: CAP_HEIGHT,
+      descent: 0,
+      fontFamily: PICTURE_FONT,
+      confidence: word.confidence,
+    });
+  }
+  return runs;
+}
+
+/** Whether two runs' boxes on the page overlap (the picture reading again what the text has). */
+function runsOverlap(a: TextRun, b: TextRun): boolean {
+  const top = (r: TextRun) => r.y + r.ascent * r.size;
+  const bottom = (r: TextRun) => r.y + r.descent * r.size;
+  return a.x < b.x + b.width && b.x < a.x + a.width && bottom(a) < top(b) && bottom(b) < top(a);
+}
+
+/**
+ * The page's text with the runs read from its pictures added, less those that stand where the
+ * page's own text does (a region read whole holds the page's text too).
+ */
+export function withPictureRuns<P extends PageText>(page: P, runs: readonly TextRun[]): P {
+  const own = page.items.filter((r) => r.confidence === undefined);
+  const added = runs.filter((r) => !own.some((t) => runsOverlap(r, t)));
+  return { ...page, items: [...page.items, ...added] };
+}
+
+/** Whether `inner` lies within `outer` (both fractions of one page), give or take a little. */
+export function rectWithin(inner: PageRect, outer: PageRect, slack = 0.01): boolean {
+  return (
+    inner.left >= outer.left - slack &&
+    inner.top >= outer.top - slack &&
+    inner.left + inner.width <= outer.left + outer.width + slack &&
+    inner.top + inner.height <= outer.top + outer.height + slack
+  );
+}

@@ -1,0 +1,169 @@
+import { describe, expect, it } from 'vitest';
+import type { PictureWord } from '../../sheet_reading';
+import { sheetPageText, type PagePictures } from '../pdf_viewer';
+import { A4_PAGE, textPage } from '../../../testing';
+import { readPictureRegions, regionsToRead } from './picture_reading';
+import { checkTicket, indexSheet, parseTicket } from './ticket_match';
+
+const A4 = A4_PAGE;
+const page = textPage;
+
+/** A page that draws one picture over its lower half (in PDF user space, y up). */
+const pictured: PagePictures = {
+  images: 1,
+  shapes: 0,
+  drawing: {
+    images: [{ left: 40, bottom: 100, right: 555, top: 420 }],
+    rules: [],
+    glyphShapes: [],
+  },
+};
+const plain: PagePictures = {
+  images: 0,
+  shapes: 0,
+  drawing: { images: [], rules: [], glyphShapes: [] },
+};
+
+/**
+ * What the stand-in recogniser reads in the picture of a region: the lines given, each a list
+ * of words, at 300 dpi from the region's top left, 30 px high and a space apart.
+ */
+function recogniser(lines: string[][] | ((page: number) => string[][])) {
+  let current = 0;
+  const drawn: Array<{ page: number; top: number; height: number }> = [];
+  const draw = (pageIndex: number, rect: { top: number; height: number }, dpi: number) => {
+    drawn.push({ page: pageIndex, top: rect.top, height: rect.height });
+    current = pageIndex;
+    const scale = dpi / 72;
+    // The viewport pdf.js would draw the region with: y down, the region's top at 0.
+    const transform = [scale, 0, 0, -scale, 0, (842 - rect.top * 842) * scale];
+    return Promise.resolve({ picture: document.createElement('canvas'), transform, dpi });
+  };
+  const read = (): Promise<PictureWord[]> =>
+    Promise.resolve(
+      (typeof lines === 'function' ? lines(current) : lines).flatMap((words, row) => {
+        let x = 200;
+        return words.map((text) => {
+          const word = {
+            text,
+            confidence: 88,
+            rect: { x, y: 100 + row * 80, width: text.length * 18, height: 30 },
+          };
+          x += word.rect.width + 10;
+          return word;
+        });
+      }),
+    );
+  return { draw, read, drawn };
+}
+
+const sheet = [page([40, 780, '1st Prize Rs 80,00,000/-'], [60, 750, 'WK 072896'])];
+
+describe('regions the text cannot answer for, read from pictures', () => {
+  it('reads only the picture, and finds its numbers under their own prize', async () => {
+    const index = indexSheet(sheet, [pictured]);
+    expect(index.doubt).toBe('pictures without numbers');
+    const { draw, read, drawn } = recogniser([
+      ['5th', 'Prize', 'Rs', '2,500/-'],
+      ['5108', '4987'],
+    ]);
+    const read_ = await readPictureRegions(index, [pictured], draw, read);
+    // The picture's place, a little wider: nothing above it is drawn again.
+    expect(drawn).toHaveLength(1);
+    expect(drawn[0]!.top).toBeGreaterThan(0.45);
+    expect(read_.doubt).toBeNull();
+
+    const winner = checkTicket(read_, [pictured], parseTicket('WK 124987')!);
+    expect(winner).toMatchObject({
+      answer: 'found',
+      hits: [{ printed: '4987', section: '5th Prize Rs 2,500/-', source: 'picture' }],
+    });
+    const inText = checkTicket(read_, [pictured], parseTicket('WK 072896')!);
+    expect(inText).toMatchObject({ answer: 'found', hits: [{ source: 'text' }] });
+    // Not in the text nor in the picture read: never a loss.
+    expect(checkTicket(read_, [pictured], parseTicket('WK 111111')!)).toEqual({
+      answer: 'not in picture',
+    });
+  });
+
+  it('reads every page whole where no page has text', async () => {
+    const empty = page();
+    const index = indexSheet([empty, empty], [plain, plain]);
+    expect(regionsToRead(index)).toEqual([
+      { page: 0, rect: { left: 0, top: 0, width: 1, height: 1 } },
+      { page: 1, rect: { left: 0, top: 0, width: 1, height: 1 } },
+    ]);
+    // Each page its own prize: the same heading on every page is a running head.
+    const { draw, read } = recogniser((n) => [
+      [`${n + 3}th`, 'Prize'],
+      ['WF', `74402${n}`],
+    ]);
+    const read_ = await readPictureRegions(index, [plain, plain], draw, read);
+    expect(
+      read_.reading.sections.map((s) => s.numbers.map((n) => `${n.printed} p${n.page}`)),
+    ).toEqual([['WF 744020 p0'], ['WF 744021 p1']]);
+    expect(checkTicket(read_, [plain, plain], parseTicket('WF 744021')!).answer).toBe('found');
+  });
+
+  it('leaves a heading whose numbers the picture did not give a doubt', async () => {
+    // A prize below the picture: the heading read in it is no footnote.
+    const below = [
+      page(
+        ...[...sheet[0]!.items].map((r): [number, number, string] => [r.x, r.y, r.str]),
+        [40, 80, '6th Prize'],
+        [60, 60, '1234'],
+      ),
+    ];
+    const index = indexSheet(below, [pictured]);
+    // The 5th prize's heading, then the 6th's with its number: the 5th's numbers are not there.
+    const { draw, read } = recogniser([
+      ['5th', 'Prize', 'Rs', '2,500/-'],
+      ['6th', 'Prize'],
+      ['7731'],
+    ]);
+    const read_ = await readPictureRegions(index, [pictured], draw, read);
+    expect(read_.doubt).toBe('empty section');
+    expect(checkTicket(read_, [pictured], parseTicket('WK 111111')!)).toMatchObject({
+      answer: 'cannot check',
+    });
+  });
+
+  it('leaves a picture that gave no number a doubt: nothing was learnt of its winners', async () => {
+    const index = indexSheet(sheet, [pictured]);
+    const { draw, read, drawn } = recogniser([['Seal', 'of', 'the', 'Director']]);
+    expect(await readPictureRegions(index, [pictured], draw, read)).toBe(index);
+    expect(drawn).toHaveLength(1);
+    expect(checkTicket(index, [pictured], parseTicket('WK 111111')!)).toMatchObject({
+      answer: 'cannot check',
+    });
+  });
+
+  it('reads nothing where a doubt is one no picture settles', async () => {
+    const turned = sheetPageText(
+      ['1234', '5678', '9012'].map((str, i) => ({
+        str,
+        transform: [0, 20, -20, 0, 300, 100 + i * 100],
+        width: 40,
+        fontName: 'f1',
+      })),
+      { f1: { ascent: 0.75, descent: -0.25, fontFamily: 'sans-serif' } },
+      A4,
+    );
+    // Numbers set across the page's own lines, among a page of upright text.
+    const upright = page(
+      [40, 780, '5th Prize'],
+      [60, 750, '5108'],
+      [60, 720, '4987'],
+      [60, 690, '6106'],
+    );
+    const index = indexSheet(
+      [{ ...upright, items: [...upright.items, ...turned.items] }],
+      [pictured],
+    );
+    expect(index.reading.doubts.map((d) => d.reason)).toContain('turned numbers');
+    expect(regionsToRead(index)).toBeNull();
+    const { draw, read, drawn } = recogniser([['9999']]);
+    expect(await readPictureRegions(index, [pictured], draw, read)).toBe(index);
+    expect(drawn).toEqual([]);
+  });
+});
