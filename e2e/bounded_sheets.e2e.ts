@@ -82,4 +82,59 @@ describe('a long sheet', () => {
     expect(phone.errors).toEqual([]);
     await phone.close();
   });
+
+  it('draws the page jumped to first, with its own picture and text', async () => {
+    const pages = 200;
+    const phone = await openWith(longTextSheet(pages));
+    const { page } = phone;
+    await expect
+      .poll(() => pageCanvas(page, 1, pages).getAttribute('data-state'), { timeout: 20_000 })
+      .toBe('rendered');
+    const target = pageCanvas(page, 120, pages);
+    await target.waitFor({ state: 'attached' });
+    // Every page drawn from the jump on, in the order it was drawn.
+    await page.evaluate(() => {
+      const w = window as unknown as { drawnAfterJump: string[] };
+      w.drawnAfterJump = [];
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          const canvas = change.target as Element;
+          if (canvas.getAttribute('data-state') === 'rendered') {
+            w.drawnAfterJump.push(canvas.getAttribute('aria-label')!);
+          }
+        }
+      }).observe(document.querySelector('[aria-label="Result sheet"]')!, {
+        subtree: true,
+        attributeFilter: ['data-state'],
+      });
+    });
+    await target.evaluate((canvas) => canvas.scrollIntoView());
+    await expect
+      .poll(() => target.getAttribute('data-state'), { timeout: 20_000 })
+      .toBe('rendered');
+    const drawn = () =>
+      page.evaluate(() => (window as unknown as { drawnAfterJump: string[] }).drawnAfterJump);
+    // Its neighbours, near the view too, come after it.
+    await expect.poll(drawn, { timeout: 20_000 }).toContain(`Page 121 of ${pages}`);
+    expect((await drawn())[0]).toBe(`Page 120 of ${pages}`);
+    // The picture is of that page: not blank, and its text layer is that page's text.
+    const inked = await target.evaluate((canvas: HTMLCanvasElement) => {
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const context = copy.getContext('2d')!;
+      context.drawImage(canvas, 0, 0);
+      const { data } = context.getImageData(0, 0, copy.width, copy.height);
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) dark++;
+      return dark;
+    });
+    expect(inked).toBeGreaterThan(100);
+    const text = target.locator('xpath=following-sibling::div[contains(@class, "textLayer")]');
+    await expect
+      .poll(() => text.textContent(), { timeout: 20_000 })
+      .toContain('result sheet, page 120');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
 });

@@ -19,34 +19,50 @@ export function afterPaint(run: () => void): void {
 
 export const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 
-/** Queues a page's drawing; `urgent` is asked as the drawing's turn comes. */
-export type DrawQueue = (draw: () => Promise<void>, urgent?: () => boolean) => Promise<void>;
+/**
+ * Queues a page's drawing; `urgency` is asked as the drawing's turn comes: how much of the view
+ * the page fills (0: none).
+ */
+export type DrawQueue = (draw: () => Promise<void>, urgency?: () => number) => Promise<void>;
+
+const notUrgent = () => 0;
 
 /**
  * Draws one page at a time, first page first, so that the first page appears as soon as it
  * can; a draw whose page has been redrawn or removed meanwhile is skipped. A page in the view
- * goes ahead of those merely near it: after a jump, the page jumped to comes first.
+ * goes ahead of those merely near it, the one that fills most of the view first: after a
+ * jump, the page jumped to comes first. The first turn is taken once every drawing asked in the
+ * same task is queued (the pages of one render), so that the order of the pages in the sheet
+ * does not put one above the view ahead of the page jumped to.
  */
 export function useDrawQueue(): DrawQueue {
   const [enqueue] = useState(() => {
-    const waiting: Array<{ draw: () => Promise<void>; urgent: () => boolean; done: () => void }> =
+    const waiting: Array<{ draw: () => Promise<void>; urgency: () => number; done: () => void }> =
       [];
     let running = false;
+    const mostUrgent = () => {
+      let best = 0;
+      let bestUrgency = 0;
+      waiting.forEach((job, i) => {
+        const urgency = job.urgency();
+        if (urgency > bestUrgency) [best, bestUrgency] = [i, urgency];
+      });
+      return best;
+    };
     const next = async () => {
       if (running) return;
       running = true;
       while (waiting.length > 0) {
-        const first = waiting.findIndex((job) => job.urgent());
-        const [job] = waiting.splice(Math.max(first, 0), 1);
+        const [job] = waiting.splice(mostUrgent(), 1);
         await job!.draw().catch(() => {});
         job!.done();
       }
       running = false;
     };
-    return (draw: () => Promise<void>, urgent: () => boolean = () => false) =>
+    return (draw: () => Promise<void>, urgency: () => number = notUrgent) =>
       new Promise<void>((done) => {
-        waiting.push({ draw, urgent, done });
-        void next();
+        waiting.push({ draw, urgency, done });
+        queueMicrotask(() => void next());
       });
   });
   return enqueue;
@@ -63,8 +79,11 @@ export interface PageDrawing {
    * picture is let go (a page of a long sheet drawn at full width is megabytes).
    */
   near: boolean;
-  /** Whether the page is in the view itself: its drawing goes ahead of those merely near. */
-  inView?: boolean;
+  /**
+   * How much of the view the page fills now, in CSS pixels: a page in the view is drawn ahead
+   * of those merely near, the one that fills most of it first.
+   */
+  shown?: () => number;
   /** Told each time the page is drawn, or could not be. */
   onShown?: () => void;
 }
@@ -75,13 +94,13 @@ export interface PageDrawing {
  */
 export function usePageDrawing(
   ref: RefObject<HTMLCanvasElement | null>,
-  { page, pixels, enqueue, drawnAhead, near, inView = false, onShown }: PageDrawing,
+  { page, pixels, enqueue, drawnAhead, near, shown: inView = notUrgent, onShown }: PageDrawing,
 ): { failed: boolean; drawn: boolean } {
   const shown = useRef(onShown);
-  const inViewNow = useRef(inView);
+  const shownNow = useRef(inView);
   useEffect(() => {
     shown.current = onShown;
-    inViewNow.current = inView;
+    shownNow.current = inView;
   });
   const { width, height } = pixels;
   const size = `${width}x${height}`;
@@ -164,7 +183,7 @@ export function usePageDrawing(
         show(target, drawn);
         await painted();
       },
-      () => inViewNow.current,
+      () => shownNow.current(),
     );
     return () => {
       stale = true;
