@@ -132,6 +132,8 @@ async function appCheck(browser: Browser, scrolling: boolean): Promise<number> {
     ({ scrolling, ticket }) =>
       new Promise<number>((resolve) => {
         const region = document.querySelector<HTMLElement>('[aria-label="Result sheet"]')!;
+        // Only the panel's text is read at each change: the sheet's is long.
+        const panel = document.querySelector<HTMLElement>('section[aria-label="Check a ticket"]')!;
         let started = 0;
         let done = false;
         document.addEventListener('click', () => (started = performance.now()), {
@@ -139,12 +141,12 @@ async function appCheck(browser: Browser, scrolling: boolean): Promise<number> {
           once: true,
         });
         const observer = new MutationObserver(() => {
-          if (!started || !document.body.textContent?.includes(`No match for ${ticket}`)) return;
+          if (!started || !panel.textContent?.includes(`No match for ${ticket}`)) return;
           observer.disconnect();
           done = true;
           resolve(performance.now() - started);
         });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+        observer.observe(panel, { subtree: true, childList: true, characterData: true });
         if (!scrolling) return;
         // Not a named function: the bench's loader would wrap it in a helper the page lacks.
         const step: Array<() => void> = [];

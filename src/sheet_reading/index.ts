@@ -13,5 +13,5 @@ export type {
   SheetDoubt,
   SheetReading,
 } from './sheet_reading';
-export { readSheet } from './sheet_reading';
+export { readPageAhead, readSheet } from './sheet_reading';
 export { MIN_ENDING } from './words';
