@@ -10,7 +10,9 @@
  *   is read) until the outcome shows, once with the sheet at rest and once while it is being
  *   scrolled (pages drawn all the while); bare pdf.js: getTextContent of every page, one after
  *   another. Goal: both medians within 1.3x.
- * Run with `npm run bench:long-sheet` (BENCH_ROUNDS, default 5).
+ * Each ratio is the median of the rounds' own ratios: a round's two sides run one after the
+ * other, so they share the machine's load of the moment.
+ * Run with `npm run bench:long-sheet` (BENCH_ROUNDS, default 7).
  */
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -25,7 +27,7 @@ import { buildIfNeeded, root } from '../scripts/build_if_needed.ts';
 import { median, reportRatio } from './budget.ts';
 import { openBarePdfPage, writeBarePdfPage } from './paint_timing.ts';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const PAGES = 200;
 /** Pages jumped to in turn, each far from the one before. */
 const JUMPS = [200, 100, 150, 50] as const;
@@ -122,7 +124,7 @@ async function bareJumps(browser: Browser): Promise<number[]> {
  * In the app: the milliseconds from the tap on Check until the outcome shows; with `scrolling`,
  * the sheet scrolled a little at every frame from just before the tap until the outcome.
  */
-async function appCheck(browser: Browser, scrolling: boolean): Promise<number> {
+async function checkInApp(browser: Browser, scrolling: boolean): Promise<number> {
   const page = await openInApp(browser);
   await page.getByRole('button', { name: 'Check a ticket' }).click();
   await page.getByRole('textbox', { name: 'Ticket number' }).fill(LOSING_TICKET);
@@ -166,7 +168,7 @@ async function appCheck(browser: Browser, scrolling: boolean): Promise<number> {
 }
 
 /** On the bare page: the milliseconds getTextContent of every page takes. */
-async function bareText(browser: Browser): Promise<number> {
+async function textInBare(browser: Browser): Promise<number> {
   const page = await openBare(browser);
   const ms = await page.evaluate(() =>
     (window as unknown as { benchText(): Promise<number> }).benchText(),
@@ -176,52 +178,62 @@ async function bareText(browser: Browser): Promise<number> {
 }
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-const figures = {
-  appJump: [] as number[],
-  bareJump: [] as number[],
-  appCheck: [] as number[],
-  appCheckScrolling: [] as number[],
-  bareText: [] as number[],
-};
+/** Each round's figures: its two sides measured one after the other. */
+const rounds: Array<{
+  appJump: number[];
+  bareJump: number[];
+  appCheck: number;
+  appCheckScrolling: number;
+  bareText: number;
+}> = [];
 const list = (xs: readonly number[]) => xs.map((ms) => ms.toFixed(0)).join(', ');
+const all = <K extends keyof (typeof rounds)[number]>(key: K) => rounds.flatMap((r) => r[key]);
+/** The median of each round's ratio: a round's two sides share the machine's load. */
+const pairedRatio = (ratio: (round: (typeof rounds)[number]) => number) =>
+  median(rounds.map(ratio));
 try {
   say(`a ${PAGES}-page sheet (${sheet.byteLength} bytes), ${ROUNDS} rounds, app and bare in turn`);
   for (let round = 0; round < ROUNDS; round++) {
+    const figures = { appJump: [] as number[], bareJump: [] as number[] };
+    let appCheck = 0;
+    let appCheckScrolling = 0;
+    let bareText = 0;
     // Which side goes first alternates, so neither always has the warmer machine.
     const sides = [
       async () => figures.appJump.push(...(await appJumps(browser))),
       async () => figures.bareJump.push(...(await bareJumps(browser))),
+      async () => (appCheck = await checkInApp(browser, false)),
+      async () => (bareText = await textInBare(browser)),
+      async () => (appCheckScrolling = await checkInApp(browser, true)),
     ];
     for (const side of round % 2 ? sides.reverse() : sides) await side();
-    const checks = [
-      async () => figures.appCheck.push(await appCheck(browser, false)),
-      async () => figures.bareText.push(await bareText(browser)),
-      async () => figures.appCheckScrolling.push(await appCheck(browser, true)),
-    ];
-    for (const side of round % 2 ? checks.reverse() : checks) await side();
+    rounds.push({ ...figures, appCheck, appCheckScrolling, bareText });
   }
-  say(`  jump to pages ${JUMPS.join(', ')}: app ${list(figures.appJump)} ms`);
-  say(`  bare pdf.js drawing those pages: ${list(figures.bareJump)} ms`);
-  say(`  ticket check, the sheet at rest: ${list(figures.appCheck)} ms`);
-  say(`  ticket check, the sheet scrolled meanwhile: ${list(figures.appCheckScrolling)} ms`);
-  say(`  bare pdf.js text of every page: ${list(figures.bareText)} ms`);
+  say(`  jump to pages ${JUMPS.join(', ')}: app ${list(all('appJump'))} ms`);
+  say(`  bare pdf.js drawing those pages: ${list(all('bareJump'))} ms`);
+  say(`  ticket check, the sheet at rest: ${list(all('appCheck'))} ms`);
+  say(`  ticket check, the sheet scrolled meanwhile: ${list(all('appCheckScrolling'))} ms`);
+  say(`  bare pdf.js text of every page: ${list(all('bareText'))} ms`);
   reportRatio(
     `jump to a page of ${PAGES} / bare pdf.js drawing that page`,
-    median(figures.appJump) / median(figures.bareJump),
+    pairedRatio((r) => median(r.appJump) / median(r.bareJump)),
     { atMost: 2 },
-    `medians: ${median(figures.appJump).toFixed(1)} / ${median(figures.bareJump).toFixed(1)} ms`,
+    `median of the rounds' ratios of medians; medians of all: ` +
+      `${median(all('appJump')).toFixed(1)} / ${median(all('bareJump')).toFixed(1)} ms`,
   );
   reportRatio(
     `ticket check of ${PAGES} pages / bare pdf.js text extraction`,
-    median(figures.appCheck) / median(figures.bareText),
+    pairedRatio((r) => r.appCheck / r.bareText),
     { atMost: 1.3 },
-    `medians: ${median(figures.appCheck).toFixed(0)} / ${median(figures.bareText).toFixed(0)} ms`,
+    `median of the rounds' ratios; medians of all: ` +
+      `${median(all('appCheck')).toFixed(0)} / ${median(all('bareText')).toFixed(0)} ms`,
   );
   reportRatio(
     `ticket check while scrolling / bare pdf.js text extraction`,
-    median(figures.appCheckScrolling) / median(figures.bareText),
+    pairedRatio((r) => r.appCheckScrolling / r.bareText),
     { atMost: 1.3 },
-    `medians: ${median(figures.appCheckScrolling).toFixed(0)} / ${median(figures.bareText).toFixed(0)} ms`,
+    `median of the rounds' ratios; medians of all: ` +
+      `${median(all('appCheckScrolling')).toFixed(0)} / ${median(all('bareText')).toFixed(0)} ms`,
   );
 } finally {
   await browser.close();
