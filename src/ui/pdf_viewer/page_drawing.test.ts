@@ -59,6 +59,28 @@ describe('the draw queue', () => {
     await Promise.all(done);
   });
 
+  it('lets a drawing no longer wanted leave before its turn, never asking it again', async () => {
+    const { result } = renderHook(() => useDrawQueue());
+    const log: string[] = [];
+    const asked: string[] = [];
+    const pages = ['first', 'away', 'near'].map((name) => ({ name, ...drawing(name, log) }));
+    const away = new AbortController();
+    const done = pages.map(({ name, draw }) =>
+      result.current(draw, () => (asked.push(name), 0), name === 'away' ? away.signal : undefined),
+    );
+    await expect.poll(() => log).toEqual(['first']);
+    away.abort();
+    // Its promise settles at once, not at a turn it no longer has.
+    await done[1];
+    asked.length = 0;
+    pages[0]!.finish();
+    await expect.poll(() => log).toEqual(['first', 'near']);
+    expect(asked).not.toContain('away');
+    pages[2]!.finish();
+    await Promise.all(done);
+    expect(log).toEqual(['first', 'near']);
+  });
+
   it('goes on past a drawing that failed', async () => {
     const { result } = renderHook(() => useDrawQueue());
     const log: string[] = [];

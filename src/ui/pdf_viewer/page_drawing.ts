@@ -23,7 +23,12 @@ export const painted = () => new Promise<void>((resolve) => afterPaint(resolve))
  * Queues a page's drawing; `urgency` is asked as the drawing's turn comes: how much of the view
  * the page fills (0: none).
  */
-export type DrawQueue = (draw: () => Promise<void>, urgency?: () => number) => Promise<void>;
+export type DrawQueue = (
+  draw: () => Promise<void>,
+  urgency?: () => number,
+  /** Aborted: the drawing is no longer wanted, and leaves the queue (settling its promise). */
+  signal?: AbortSignal,
+) => Promise<void>;
 
 const notUrgent = () => 0;
 
@@ -59,9 +64,22 @@ export function useDrawQueue(): DrawQueue {
       }
       running = false;
     };
-    return (draw: () => Promise<void>, urgency: () => number = notUrgent) =>
+    return (draw: () => Promise<void>, urgency: () => number = notUrgent, signal?: AbortSignal) =>
       new Promise<void>((done) => {
-        waiting.push({ draw, urgency, done });
+        const job = { draw, urgency, done };
+        waiting.push(job);
+        // A page scrolled away before its turn leaves at once: a long sheet's first render
+        // asks for every page, and the turns would otherwise weigh them all again and again.
+        signal?.addEventListener(
+          'abort',
+          () => {
+            const at = waiting.indexOf(job);
+            if (at < 0) return;
+            waiting.splice(at, 1);
+            done();
+          },
+          { once: true },
+        );
         queueMicrotask(() => void next());
       });
   });
@@ -127,6 +145,7 @@ export function usePageDrawing(
       return;
     }
     let stale = false;
+    const unwanted = new AbortController();
     const fail = () => {
       canvas.dataset.state = 'failed';
       setFailedAt(size);
@@ -184,9 +203,11 @@ export function usePageDrawing(
         await painted();
       },
       () => shownNow.current(),
+      unwanted.signal,
     );
     return () => {
       stale = true;
+      unwanted.abort();
       task?.cancel();
     };
   }, [ref, page, width, height, size, drawable, enqueue, drawnAhead, near]);
