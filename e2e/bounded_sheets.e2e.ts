@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, useBrowser, useStack } from '../testing/browser/index.ts';
+import { inkShare, openPhone, useBrowser, useStack } from '../testing/browser/index.ts';
 import { hugeImageSheet, longTextSheet, packedDrawingSheet } from '../testing/index.ts';
 
 const browser = useBrowser();
@@ -61,13 +61,21 @@ describe('a sheet past the limits', () => {
 });
 
 describe('a long sheet', () => {
-  it('draws the pages near the view only, and lets go of those left behind', async () => {
-    const pages = 200;
+  const pages = 200;
+  /** The long sheet opened, its first page drawn. */
+  async function openLong() {
     const phone = await openWith(longTextSheet(pages));
-    const { page } = phone;
     await expect
-      .poll(() => pageCanvas(page, 1, pages).getAttribute('data-state'), { timeout: 20_000 })
+      .poll(() => pageCanvas(phone.page, 1, pages).getAttribute('data-state'), {
+        timeout: 20_000,
+      })
       .toBe('rendered');
+    return phone;
+  }
+
+  it('draws the pages near the view only, and lets go of those left behind', async () => {
+    const phone = await openLong();
+    const { page } = phone;
     const last = pageCanvas(page, pages, pages);
     await last.scrollIntoViewIfNeeded();
     await expect.poll(() => last.getAttribute('data-state'), { timeout: 20_000 }).toBe('rendered');
@@ -84,12 +92,8 @@ describe('a long sheet', () => {
   });
 
   it('draws the page jumped to first, with its own picture and text', async () => {
-    const pages = 200;
-    const phone = await openWith(longTextSheet(pages));
+    const phone = await openLong();
     const { page } = phone;
-    await expect
-      .poll(() => pageCanvas(page, 1, pages).getAttribute('data-state'), { timeout: 20_000 })
-      .toBe('rendered');
     const target = pageCanvas(page, 120, pages);
     await target.waitFor({ state: 'attached' });
     // Every page drawn from the jump on, in the order it was drawn.
@@ -99,7 +103,8 @@ describe('a long sheet', () => {
       new MutationObserver((changes) => {
         for (const change of changes) {
           const canvas = change.target as Element;
-          if (canvas.getAttribute('data-state') === 'rendered') {
+          // The text layers over the pages say when they are rendered too.
+          if (canvas.tagName === 'CANVAS' && canvas.getAttribute('data-state') === 'rendered') {
             w.drawnAfterJump.push(canvas.getAttribute('aria-label')!);
           }
         }
@@ -114,22 +119,16 @@ describe('a long sheet', () => {
       .toBe('rendered');
     const drawn = () =>
       page.evaluate(() => (window as unknown as { drawnAfterJump: string[] }).drawnAfterJump);
-    // Its neighbours, near the view too, come after it.
-    await expect.poll(drawn, { timeout: 20_000 }).toContain(`Page 121 of ${pages}`);
-    expect((await drawn())[0]).toBe(`Page 120 of ${pages}`);
+    // Its neighbours, near the view too, come after it (a page near the top still being drawn
+    // at the jump may finish before it).
+    await expect
+      .poll(drawn, { timeout: 20_000 })
+      .toEqual(expect.arrayContaining([`Page 119 of ${pages}`, `Page 121 of ${pages}`]));
+    const order = (await drawn()).map((label) => Number(/^Page (\d+)/.exec(label)![1]));
+    const before = order.slice(0, order.indexOf(120));
+    expect(before.filter((n) => Math.abs(n - 120) < 10)).toEqual([]);
     // The picture is of that page: not blank, and its text layer is that page's text.
-    const inked = await target.evaluate((canvas: HTMLCanvasElement) => {
-      const copy = document.createElement('canvas');
-      copy.width = canvas.width;
-      copy.height = canvas.height;
-      const context = copy.getContext('2d')!;
-      context.drawImage(canvas, 0, 0);
-      const { data } = context.getImageData(0, 0, copy.width, copy.height);
-      let dark = 0;
-      for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) dark++;
-      return dark;
-    });
-    expect(inked).toBeGreaterThan(100);
+    expect(await inkShare(target)).toBeGreaterThan(0.002);
     const text = target.locator('xpath=following-sibling::div[contains(@class, "textLayer")]');
     await expect
       .poll(() => text.textContent(), { timeout: 20_000 })
