@@ -64,12 +64,16 @@ describe('the draw queue', () => {
     const log: string[] = [];
     const asked: string[] = [];
     const pages = ['first', 'away', 'near'].map((name) => ({ name, ...drawing(name, log) }));
-    const away = new AbortController();
+    let leave = () => {};
     const done = pages.map(({ name, draw }) =>
-      result.current(draw, () => (asked.push(name), 0), name === 'away' ? away.signal : undefined),
+      result.current(
+        draw,
+        () => (asked.push(name), 0),
+        name === 'away' ? (drop) => (leave = drop) : undefined,
+      ),
     );
     await expect.poll(() => log).toEqual(['first']);
-    away.abort();
+    leave();
     // Its promise settles at once, not at a turn it no longer has.
     await done[1];
     asked.length = 0;

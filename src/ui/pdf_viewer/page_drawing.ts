@@ -26,11 +26,21 @@ export const painted = () => new Promise<void>((resolve) => afterPaint(resolve))
 export type DrawQueue = (
   draw: () => Promise<void>,
   urgency?: () => number,
-  /** Aborted: the drawing is no longer wanted, and leaves the queue (settling its promise). */
-  signal?: AbortSignal,
+  /**
+   * Given a way to take the drawing out of the queue, for when it is no longer wanted: its
+   * promise then settles at once.
+   */
+  leave?: (drop: () => void) => void,
 ) => Promise<void>;
 
 const notUrgent = () => 0;
+
+interface Job {
+  draw: () => Promise<void>;
+  urgency: () => number;
+  done: () => void;
+  dropped: boolean;
+}
 
 /**
  * Draws one page at a time, first page first, so that the first page appears as soon as it
@@ -42,8 +52,8 @@ const notUrgent = () => 0;
  */
 export function useDrawQueue(): DrawQueue {
   const [enqueue] = useState(() => {
-    const waiting: Array<{ draw: () => Promise<void>; urgency: () => number; done: () => void }> =
-      [];
+    let waiting: Job[] = [];
+    let dropped = 0;
     let running = false;
     const mostUrgent = () => {
       let best = 0;
@@ -57,29 +67,34 @@ export function useDrawQueue(): DrawQueue {
     const next = async () => {
       if (running) return;
       running = true;
-      while (waiting.length > 0) {
+      for (;;) {
+        if (dropped > 0) {
+          waiting = waiting.filter((job) => !job.dropped);
+          dropped = 0;
+        }
+        if (waiting.length === 0) break;
         const [job] = waiting.splice(mostUrgent(), 1);
         await job!.draw().catch(() => {});
         job!.done();
       }
       running = false;
     };
-    return (draw: () => Promise<void>, urgency: () => number = notUrgent, signal?: AbortSignal) =>
+    return (
+      draw: () => Promise<void>,
+      urgency: () => number = notUrgent,
+      leave?: (drop: () => void) => void,
+    ) =>
       new Promise<void>((done) => {
-        const job = { draw, urgency, done };
+        const job: Job = { draw, urgency, done, dropped: false };
         waiting.push(job);
         // A page scrolled away before its turn leaves at once: a long sheet's first render
         // asks for every page, and the turns would otherwise weigh them all again and again.
-        signal?.addEventListener(
-          'abort',
-          () => {
-            const at = waiting.indexOf(job);
-            if (at < 0) return;
-            waiting.splice(at, 1);
-            done();
-          },
-          { once: true },
-        );
+        leave?.(() => {
+          if (job.dropped || !waiting.includes(job)) return;
+          job.dropped = true;
+          dropped++;
+          done();
+        });
         queueMicrotask(() => void next());
       });
   });
@@ -145,7 +160,7 @@ export function usePageDrawing(
       return;
     }
     let stale = false;
-    const unwanted = new AbortController();
+    let leave = () => {};
     const fail = () => {
       canvas.dataset.state = 'failed';
       setFailedAt(size);
@@ -203,11 +218,11 @@ export function usePageDrawing(
         await painted();
       },
       () => shownNow.current(),
-      unwanted.signal,
+      (drop) => (leave = drop),
     );
     return () => {
       stale = true;
-      unwanted.abort();
+      leave();
       task?.cancel();
     };
   }, [ref, page, width, height, size, drawable, enqueue, drawnAhead, near]);
