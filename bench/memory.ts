@@ -6,7 +6,8 @@
  * Goal: every hostile case within 1.5x of the sample sheet's peak, each ending with the
  * sheet's first page or its error. Then the growth with honest sheets of 2, 50 and 200 pages,
  * opened and scrolled to the last page, against a bare pdf.js page drawing the first page of
- * the same sheet. A fresh browser for each case, so none inherits another's memory.
+ * the same sheet. A fresh browser for each case, so none inherits another's memory. The time
+ * of a jump within a long sheet is bench:long-sheet's.
  * Run with `npm run bench:memory` (BENCH_ROUNDS, default 3; each case's median is kept).
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -194,40 +195,6 @@ const bareSheet = (bytes: Uint8Array) => async (browser: Browser) => {
   return 'first page';
 };
 
-/**
- * In the app: the milliseconds from a jump to the last page (the sheet scrolled there at once)
- * until that page's canvas is drawn, the first page drawn first.
- */
-async function appJump(browser: Browser, bytes: Uint8Array, pages: number): Promise<number> {
-  const { page } = await openInApp(browser, bytes);
-  const last = page.getByRole('img', { name: `Page ${pages} of ${pages}`, exact: true });
-  await last.waitFor({ state: 'attached' });
-  const ms = await last.evaluate(
-    (canvas) =>
-      new Promise<number>((resolve) => {
-        const started = performance.now();
-        new MutationObserver(() => {
-          if (canvas.getAttribute('data-state') === 'rendered')
-            resolve(performance.now() - started);
-        }).observe(canvas, { attributes: true });
-        canvas.scrollIntoView();
-      }),
-  );
-  await page.context().close();
-  return ms;
-}
-
-/** On the bare pdf.js page, the sheet open: the milliseconds drawing its last page takes. */
-async function bareJump(browser: Browser, bytes: Uint8Array, pages: number): Promise<number> {
-  const page = await openBare(browser, bytes);
-  const ms = await page.evaluate(
-    (n) => (window as unknown as { benchDraw(n: number): Promise<number> }).benchDraw(n),
-    pages,
-  );
-  await page.context().close();
-  return ms;
-}
-
 /** The stored record of the app's saved tickets, through the documents' own database. */
 const readRecord = (page: Page) =>
   page.evaluate(
@@ -336,22 +303,6 @@ try {
     );
     growth[pages] = last.peakMb;
   }
-  // A jump to the last page of 200, against bare pdf.js drawing that page of the open sheet.
-  const jumpSheet = longTextSheet(200);
-  const jumps = { app: [] as number[], bare: [] as number[] };
-  const timing = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  try {
-    for (let round = 0; round < Math.max(3, ROUNDS); round++) {
-      jumps.app.push(await appJump(timing, jumpSheet, 200));
-      jumps.bare.push(await bareJump(timing, jumpSheet, 200));
-    }
-  } finally {
-    await timing.close();
-  }
-  say(
-    `  jump to page 200 of 200: app ${jumps.app.map((ms) => ms.toFixed(0)).join(', ')} ms; ` +
-      `bare pdf.js ${jumps.bare.map((ms) => ms.toFixed(0)).join(', ')} ms`,
-  );
   const worst = (cases: Array<{ peakMb: number }>, against: number) =>
     Math.max(...cases.map((m) => m.peakMb)) / against;
   reportRatio(
@@ -371,12 +322,6 @@ try {
     growth[200]! / growth[2]!,
     { atMost: 2 },
     'peak memory of the browser',
-  );
-  reportRatio(
-    'jump to the last of 200 pages / bare pdf.js drawing that page',
-    median(jumps.app) / median(jumps.bare),
-    { atMost: 2 },
-    'medians, the sheet open on both sides',
   );
   const stopped = [...open, ...home].some((m) => m.results.includes('stopped'));
   const neither = [...open, ...home].some((m) =>

@@ -239,8 +239,10 @@ export async function timeTap(
  * sets `benchReady` once it has), with an
  * Open button that fetches the sheet named in its data-path (no-store), opens it and draws its
  * first page at the page's width into a canvas marked rendered once drawn; `benchDraw(n)` then
- * draws page n of the open sheet the same way and resolves with the milliseconds it took; `benchReset()`
- * empties it and destroys the document.
+ * draws page n of the open sheet the same way and resolves with the milliseconds it took;
+ * `benchText()` extracts the text of every page of the open sheet (getTextContent, a page after
+ * another) and resolves with the milliseconds that took; `benchReset()` empties it and destroys
+ * the document.
  */
 export async function writeBarePdfPage(dir: string): Promise<void> {
   await rm(dir, { recursive: true, force: true });
@@ -284,6 +286,11 @@ const drawPage = async (n) => {
 window.benchDraw = async (n) => {
   const started = performance.now();
   sheet.append(await drawPage(n));
+  return performance.now() - started;
+};
+window.benchText = async () => {
+  const started = performance.now();
+  for (let n = 1; n <= open.numPages; n++) await (await open.getPage(n)).getTextContent();
   return performance.now() - started;
 };
 window.benchReset = async () => {

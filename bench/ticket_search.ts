@@ -6,7 +6,8 @@
  * - pictures: what each page draws besides text (pdf.js's operator list: pictures, rules),
  *   read once per sheet with the text, as the sheet's one reading needs both;
  * - index: the sheet's reading out of both (words, columns, label cells, prize sections and
- *   doubts by region), once per sheet;
+ *   doubts by region), once per sheet: each page read as its text comes (the search's text
+ *   read, less pdf.js's own extraction of the same pages), then the pages put together;
  * - search: one ticket against the index (a winning, an ending and a losing ticket in turn).
  * The same figures follow for a sheet of each generated layout family (text cut into single
  * characters, sections side by side, label cells, letter-spaced and turned pages among them),
@@ -51,6 +52,26 @@ const draws: Array<[string, string]> = [
 ];
 const sheets = await Promise.all(draws.map(([date, hour]) => samplePdf(date, hour)));
 
+/**
+ * pdf.js's own text extraction of every page of a document of its own (as cold as the one
+ * checked), a page after another: the search's own reading of the text reads each page as it
+ * comes, which belongs to the sheet's reading.
+ */
+async function pdfjsExtraction(bytes: Uint8Array): Promise<number> {
+  const doc = await getDocument({
+    data: bytes.slice(),
+    isEvalSupported: false,
+    standardFontDataUrl,
+  }).promise;
+  const pages: PDFPageProxy[] = [];
+  for (let i = 1; i <= doc.numPages; i++) pages.push(await doc.getPage(i));
+  const started = performance.now();
+  for (const page of pages) await page.getTextContent();
+  const ms = performance.now() - started;
+  await doc.destroy();
+  return ms;
+}
+
 const extract: number[] = [];
 const index: number[] = [];
 const search: number[] = [];
@@ -67,6 +88,7 @@ for (let round = -2; round < ROUNDS; round++) {
   const pages: PDFPageProxy[] = [];
   for (let i = 1; i <= doc.numPages; i++) pages.push(await doc.getPage(i));
 
+  const own = await pdfjsExtraction(sheets[n]!);
   const t0 = performance.now();
   const text = await readSheetText(pages);
   const t1 = performance.now();
@@ -82,9 +104,9 @@ for (let round = -2; round < ROUNDS; round++) {
   await doc.destroy();
   // The first rounds warm the JIT and pdf.js's font tables up.
   if (round < 0) continue;
-  extract.push(t1 - t0);
+  extract.push(own);
   pictures.push(t2 - t1);
-  index.push(t3 - t2);
+  index.push(t3 - t2 + (t1 - t0 - own));
   search.push((t5 - t4) / SEARCHES);
 }
 
@@ -128,6 +150,7 @@ for (const [family, style] of Object.entries(LAYOUT_FAMILIES)) {
     pageCount = doc.numPages;
     const pages: PDFPageProxy[] = [];
     for (let i = 1; i <= doc.numPages; i++) pages.push(await doc.getPage(i));
+    const own = await pdfjsExtraction(bytes);
     const t0 = performance.now();
     const text = await readSheetText(pages);
     const t1 = performance.now();
@@ -139,9 +162,9 @@ for (const [family, style] of Object.entries(LAYOUT_FAMILIES)) {
     const t4 = performance.now();
     await doc.destroy();
     if (round < 0) continue;
-    times.extract.push(t1 - t0);
+    times.extract.push(own);
     times.pictures.push(t2 - t1);
-    times.index.push(t3 - t2);
+    times.index.push(t3 - t2 + (t1 - t0 - own));
     times.search.push((t4 - t3) / SEARCHES);
   }
   const [fe, fx, fs, fp] = [

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openPhone, useBrowser, useStack } from '../testing/browser/index.ts';
+import { inkShare, openPhone, useBrowser, useStack } from '../testing/browser/index.ts';
 import { hugeImageSheet, longTextSheet, packedDrawingSheet } from '../testing/index.ts';
 
 const browser = useBrowser();
@@ -61,13 +61,21 @@ describe('a sheet past the limits', () => {
 });
 
 describe('a long sheet', () => {
-  it('draws the pages near the view only, and lets go of those left behind', async () => {
-    const pages = 200;
+  const pages = 200;
+  /** The long sheet opened, its first page drawn. */
+  async function openLong() {
     const phone = await openWith(longTextSheet(pages));
-    const { page } = phone;
     await expect
-      .poll(() => pageCanvas(page, 1, pages).getAttribute('data-state'), { timeout: 20_000 })
+      .poll(() => pageCanvas(phone.page, 1, pages).getAttribute('data-state'), {
+        timeout: 20_000,
+      })
       .toBe('rendered');
+    return phone;
+  }
+
+  it('draws the pages near the view only, and lets go of those left behind', async () => {
+    const phone = await openLong();
+    const { page } = phone;
     const last = pageCanvas(page, pages, pages);
     await last.scrollIntoViewIfNeeded();
     await expect.poll(() => last.getAttribute('data-state'), { timeout: 20_000 }).toBe('rendered');
@@ -79,6 +87,52 @@ describe('a long sheet', () => {
     // Back at the top, the first page is drawn again.
     await pageCanvas(page, 1, pages).scrollIntoViewIfNeeded();
     await expect.poll(() => pageCanvas(page, 1, pages).getAttribute('data-state')).toBe('rendered');
+    expect(phone.errors).toEqual([]);
+    await phone.close();
+  });
+
+  it('draws the page jumped to first, with its own picture and text', async () => {
+    const phone = await openLong();
+    const { page } = phone;
+    const target = pageCanvas(page, 120, pages);
+    await target.waitFor({ state: 'attached' });
+    // Every page drawn from the jump on, in the order it was drawn.
+    await page.evaluate(() => {
+      const w = window as unknown as { drawnAfterJump: string[] };
+      w.drawnAfterJump = [];
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          const canvas = change.target as Element;
+          // The text layers over the pages say when they are rendered too.
+          if (canvas.tagName === 'CANVAS' && canvas.getAttribute('data-state') === 'rendered') {
+            w.drawnAfterJump.push(canvas.getAttribute('aria-label')!);
+          }
+        }
+      }).observe(document.querySelector('[aria-label="Result sheet"]')!, {
+        subtree: true,
+        attributeFilter: ['data-state'],
+      });
+    });
+    await target.evaluate((canvas) => canvas.scrollIntoView());
+    await expect
+      .poll(() => target.getAttribute('data-state'), { timeout: 20_000 })
+      .toBe('rendered');
+    const drawn = () =>
+      page.evaluate(() => (window as unknown as { drawnAfterJump: string[] }).drawnAfterJump);
+    // Its neighbours, near the view too, come after it (a page near the top still being drawn
+    // at the jump may finish before it).
+    await expect
+      .poll(drawn, { timeout: 20_000 })
+      .toEqual(expect.arrayContaining([`Page 119 of ${pages}`, `Page 121 of ${pages}`]));
+    const order = (await drawn()).map((label) => Number(/^Page (\d+)/.exec(label)![1]));
+    const before = order.slice(0, order.indexOf(120));
+    expect(before.filter((n) => Math.abs(n - 120) < 10)).toEqual([]);
+    // The picture is of that page: not blank, and its text layer is that page's text.
+    expect(await inkShare(target)).toBeGreaterThan(0.002);
+    const text = target.locator('xpath=following-sibling::div[contains(@class, "textLayer")]');
+    await expect
+      .poll(() => text.textContent(), { timeout: 20_000 })
+      .toContain('result sheet, page 120');
     expect(phone.errors).toEqual([]);
     await phone.close();
   });

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { predictionDocumentPath } from '../src/settings.ts';
-import { openPhone, useBrowser, useStack } from '../testing/browser/index.ts';
+import { inkShare, openPhone, useBrowser, useStack } from '../testing/browser/index.ts';
 import {
   cmapPdf,
   jbig2Pdf,
@@ -113,19 +113,8 @@ const notBlank = (page: Page) =>
     );
   });
 
-/** The share of dark pixels on the first page drawn (read from a copy of its canvas). */
-const inkShare = (page: Page) =>
-  shownSheet(page).evaluate((canvas: HTMLCanvasElement) => {
-    const copy = document.createElement('canvas');
-    copy.width = canvas.width;
-    copy.height = canvas.height;
-    const context = copy.getContext('2d')!;
-    context.drawImage(canvas, 0, 0);
-    const { data } = context.getImageData(0, 0, copy.width, copy.height);
-    let dark = 0;
-    for (let i = 0; i < data.length; i += 4) if (data[i]! < 128) dark++;
-    return dark / (data.length / 4);
-  });
+/** The share of dark pixels on the first page drawn. */
+const sheetInk = (page: Page) => inkShare(shownSheet(page));
 
 interface ChunkCase {
   request: string;
@@ -340,7 +329,7 @@ describe('the chaos run', () => {
     expect(await page.getByText('This sheet could not be shown.').count()).toBe(0);
     // Drawn with ink, in pdf.js's own worker: not in the page, where pdf.js's fallback for a
     // worker that did not start would run it for the rest of the run.
-    expect(await inkShare(page)).toBeGreaterThan(0.002);
+    expect(await sheetInk(page)).toBeGreaterThan(0.002);
     expect(page.workers().some((worker) => /\/pdf_worker-/.test(worker.url()))).toBe(true);
     expect(route.failedAtAct()).toBe(1);
     expect(route.passed()).toBeGreaterThanOrEqual(1);

@@ -13,7 +13,7 @@ export type {
   SheetDoubt,
   SheetReading,
 } from './sheet_reading';
-export { readSheet } from './sheet_reading';
+export { readPageAhead, readSheet } from './sheet_reading';
 export { MIN_ENDING } from './words';
 export type { PictureWord } from './picture_words';
 export {

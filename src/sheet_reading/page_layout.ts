@@ -73,20 +73,30 @@ export function boxToFrame(frame: Frame, box: Box): Box {
   };
 }
 
-/** A box of the frame as a rectangle of the page, in fractions of it. */
+/**
+ * A box of the frame as a rectangle of the page, in fractions of it. Written out, with no
+ * array made: it runs for every number of every sheet read.
+ */
 export function pageRect(page: PageText, frame: Frame, box: Box): PageRect {
-  const [a = 1, b = 0, c = 0, d = 1, e = 0, f = 0] = page.viewport;
+  const v = page.viewport;
+  const a = v[0] ?? 1;
+  const b = v[1] ?? 0;
+  const c = v[2] ?? 0;
+  const d = v[3] ?? 1;
+  const e = v[4] ?? 0;
+  const f = v[5] ?? 0;
+  const cos = COS[frame.turn]!;
+  const sin = SIN[frame.turn]!;
   let left = Infinity;
   let right = -Infinity;
   let top = Infinity;
   let bottom = -Infinity;
-  for (const [fx, fy] of [
-    [box.left, box.bottom],
-    [box.right, box.top],
-    [box.left, box.top],
-    [box.right, box.bottom],
-  ] as const) {
-    const [x, y] = fromFrame(frame, fx, fy);
+  for (let corner = 0; corner < 4; corner++) {
+    const fx = corner === 0 || corner === 2 ? box.left : box.right;
+    const fy = corner === 0 || corner === 3 ? box.bottom : box.top;
+    // fromFrame, then the viewport's transform.
+    const x = fx * cos - fy * sin;
+    const y = fx * sin + fy * cos;
     const vx = a * x + c * y + e;
     const vy = b * x + d * y + f;
     left = Math.min(left, vx);
@@ -131,15 +141,29 @@ export interface Phrase {
 }
 
 /** Relative widths of characters, for placing a character inside a run. */
+// By character code: this runs for every character of every sheet read.
 function charWeight(c: string): number {
-  if (c === ' ') return 0.28;
-  if (/[0-9]/.test(c)) return 0.556;
-  if (/[A-Z]/.test(c)) return 0.68;
-  if (/[a-z]/.test(c)) return 0.5;
+  const code = c.length === 1 ? c.charCodeAt(0) : 0;
+  if (code === 32) return 0.28;
+  if (code >= 48 && code <= 57) return 0.556;
+  if (code >= 65 && code <= 90) return 0.68;
+  if (code >= 97 && code <= 122) return 0.5;
   return 0.33;
 }
 
-const weightOf = (text: string) => [...text].reduce((w, c) => w + charWeight(c), 0);
+function weightOf(text: string): number {
+  let weight = 0;
+  for (const c of text) weight += charWeight(c);
+  return weight;
+}
+
+/** Whether `c` is white space, as `\s` has it; the common cases by code. */
+function isSpace(c: string): boolean {
+  if (c === ' ') return true;
+  const code = c.length === 1 ? c.charCodeAt(0) : 0;
+  if (code > 32 && code < 127) return false;
+  return /\s/.test(c);
+}
 
 interface Word {
   text: string;
@@ -193,7 +217,7 @@ function runWords(item: TextRun, index: number, frame: Frame, touching: boolean)
     before += w;
     const right = x + (item.width * before) / whole;
     const offset = at++;
-    if (/\s/.test(c)) {
+    if (isSpace(c)) {
       if ((!spaced && !glyphSpaces.has(offset)) || offset === 0 || offset === item.str.length - 1) {
         if (current) current.spaceAfter = true;
         current = null;
@@ -319,7 +343,8 @@ export function pagePhrases(page: PageText, pageIndex: number, frame: Frame): Ph
         last.size = size;
         last.spaceAfter = word.spaceAfter;
       } else {
-        glued.push({ ...word, chars: [...word.chars], spans: [...word.spans] });
+        // The line's own word, made for it by runWords: it can take the next ones in.
+        glued.push(word);
       }
     }
     let phrase: Word[] = [];

@@ -682,15 +682,40 @@ function labelCells(
   });
 }
 
+/** One page as read by itself, before the sheet is: its plan and what each phrase says. */
+interface PageAlone {
+  plan: PagePlan;
+  phrases: ReadonlyMap<Phrase, PhraseReading>;
+}
+
+const readAlone = new WeakMap<PageText, PageAlone>();
+
+function pageAlone(page: PageText, index: number): PageAlone {
+  const kept = readAlone.get(page);
+  if (kept?.plan.index === index) return kept;
+  const frame = pageFrame(page);
+  const plan: PagePlan = { index, page, frame, phrases: pagePhrases(page, index, frame) };
+  const alone = { plan, phrases: new Map(plan.phrases.map((p) => [p, readPhrase(p)])) };
+  readAlone.set(page, alone);
+  return alone;
+}
+
+/**
+ * Reads a page by itself, as `readSheet` begins with each page: a page read so while the
+ * others are still coming is not read again when the sheet is, which then only has to put
+ * its pages together.
+ */
+export function readPageAhead(page: PageText, index: number): void {
+  pageAlone(page, index);
+}
+
 /** Reads a sheet's pages (and, where known, what each draws) into its sections and doubts. */
 export function readSheet(
   pages: readonly PageText[],
   drawings?: ReadonlyArray<PageDrawing | undefined>,
 ): SheetReading {
-  const plans: PagePlan[] = pages.map((page, index) => {
-    const frame = pageFrame(page);
-    return { index, page, frame, phrases: pagePhrases(page, index, frame) };
-  });
+  const alone = pages.map((page, index) => pageAlone(page, index));
+  const plans = alone.map((page) => page.plan);
   const doubts: RegionDoubt[] = [];
   const doubt = (reason: SheetDoubt, plan: PagePlan, box: Box | null) =>
     doubts.push({
@@ -699,8 +724,9 @@ export function readSheet(
       rect: box ? pageRect(plan.page, plan.frame, box) : { left: 0, top: 0, width: 1, height: 1 },
     });
 
+  // The sheet's own readings of its phrases: what it learns of them is kept to this reading.
   const read = new Map<Phrase, PhraseReading>();
-  for (const plan of plans) for (const p of plan.phrases) read.set(p, readPhrase(p));
+  for (const page of alone) for (const [p, reading] of page.phrases) read.set(p, reading);
 
   // Running heads and footers: the same heading-like line on two pages or more.
   const pagesOf = new Map<string, Set<number>>();

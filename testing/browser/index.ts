@@ -1,5 +1,6 @@
 export { serveAppWith } from './app_server.ts';
 export { expectAccessible } from './axe.ts';
+export { inkShare } from './canvas_ink.ts';
 export { chromiumArgs, fakeCameraArgs, findChromium, launchChromium } from './chromium.ts';
 export {
   baseUrl,

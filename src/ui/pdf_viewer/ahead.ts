@@ -42,7 +42,8 @@ export const AHEAD_SLICE_MS = 50;
  * Draws an off-screen page without waiting for frames, in slices of `sliceMs` each in a task of
  * its own: the browser still paints and answers touches between them (Back among them), and no
  * piece sits in a frame's animation callbacks, where it would hold back the painting of a page
- * already drawn. A redraw goes a piece (pdf.js's 15 ms) at a time (`sliceMs` 0); the first page
+ * already drawn. The first piece goes at once; after it, a page drawn in the viewer goes a piece
+ * (pdf.js's 15 ms) at a time (`sliceMs` 0); the first page
  * drawn ahead in one go for a sheet of the usual kind, and in slices of `AHEAD_SLICE_MS` for a
  * huge scan or a damaged page of a great many operators.
  */
@@ -52,10 +53,14 @@ export function drawInSlices(
   now: () => number = () => performance.now(),
 ): void {
   drawWithoutFrames(task);
-  // From the first piece drawn, not from the start, which waits for the worker's first reading.
+  // From the first piece drawn, not from the start, which waits for the worker's first reading;
+  // that first piece goes at once, in the task that brought the reading.
   let sliceStarted: number | null = null;
   task.onContinue = (next: () => void) => {
-    sliceStarted ??= now();
+    if (sliceStarted === null) {
+      sliceStarted = now();
+      return next();
+    }
     if (now() - sliceStarted < sliceMs) return next();
     setTimeout(() => {
       sliceStarted = now();

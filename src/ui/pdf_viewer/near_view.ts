@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState, type RefObject } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type RefObject } from 'react';
 
 /**
  * How far beyond the sheet's view a page is still drawn, in heights of that view: a page
@@ -6,45 +6,36 @@ import { createContext, useContext, useEffect, useState, type RefObject } from '
  */
 export const NEAR_VIEW_HEIGHTS = 1;
 
-/** Where a page stands: near the view of its scroller, and in the view itself. */
-export interface Nearness {
-  near: boolean;
-  inView: boolean;
-}
-
-/** Tells each page it watches where it stands against the view of one scroller. */
+/** Tells each page it watches whether it is near the view of one scroller. */
 export interface NearView {
-  watch(element: Element, changed: (nearness: Nearness) => void): () => void;
+  watch(element: Element, changed: (near: boolean) => void): () => void;
+  /** How much of the view's height the element fills now, in CSS pixels. */
+  shown(element: Element): number;
 }
 
 /** One observer for every page of a scroller; null where the browser has none (jsdom). */
 export function nearViewOf(root: Element, heights: number = NEAR_VIEW_HEIGHTS): NearView | null {
   if (typeof IntersectionObserver !== 'function') return null;
-  const watched = new Map<Element, { nearness: Nearness; changed: (n: Nearness) => void }>();
-  const observer = (key: keyof Nearness, rootMargin: string) =>
-    new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          const page = watched.get(entry.target);
-          if (!page) continue;
-          page.nearness = { ...page.nearness, [key]: entry.isIntersecting };
-          page.changed(page.nearness);
-        }
-      },
-      { root, rootMargin },
-    );
-  const near = observer('near', `${heights * 100}% 0px`);
-  const inView = observer('inView', '0px');
+  const watched = new Map<Element, (near: boolean) => void>();
+  const observer = new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) watched.get(entry.target)?.(entry.isIntersecting);
+    },
+    { root, rootMargin: `${heights * 100}% 0px` },
+  );
   return {
     watch(element, changed) {
-      watched.set(element, { nearness: { near: true, inView: false }, changed });
-      near.observe(element);
-      inView.observe(element);
+      watched.set(element, changed);
+      observer.observe(element);
       return () => {
         watched.delete(element);
-        near.unobserve(element);
-        inView.unobserve(element);
+        observer.unobserve(element);
       };
+    },
+    shown(element) {
+      const page = element.getBoundingClientRect();
+      const view = root.getBoundingClientRect();
+      return Math.max(0, Math.min(page.bottom, view.bottom) - Math.max(page.top, view.top));
     },
   };
 }
@@ -53,16 +44,21 @@ export function nearViewOf(root: Element, heights: number = NEAR_VIEW_HEIGHTS): 
 export const NearViewContext = createContext<NearView | null>(null);
 
 /**
- * Whether the element is near the sheet's view, following scrolls and zooms. A page is taken
- * for near until the observer has first looked, so the first page drawn ahead shows at once.
+ * Whether the element is near the sheet's view, following scrolls and zooms, and how much of
+ * the view it fills. A page is taken for near until the observer has first looked, so the
+ * first page drawn ahead shows at once.
  */
-export function useNearView(ref: RefObject<Element | null>): Nearness {
-  const near = useContext(NearViewContext);
-  const [nearness, setNearness] = useState<Nearness>({ near: true, inView: false });
+export function useNearView(ref: RefObject<Element | null>): {
+  near: boolean;
+  shown: () => number;
+} {
+  const view = useContext(NearViewContext);
+  const [near, setNear] = useState(true);
   useEffect(() => {
     const element = ref.current;
-    if (!near || !element) return;
-    return near.watch(element, setNearness);
-  }, [near, ref]);
-  return nearness;
+    if (!view || !element) return;
+    return view.watch(element, setNear);
+  }, [view, ref]);
+  const shown = useCallback(() => (view && ref.current ? view.shown(ref.current) : 0), [view, ref]);
+  return { near, shown };
 }

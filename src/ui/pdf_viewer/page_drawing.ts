@@ -19,34 +19,83 @@ export function afterPaint(run: () => void): void {
 
 export const painted = () => new Promise<void>((resolve) => afterPaint(resolve));
 
-/** Queues a page's drawing; `urgent` is asked as the drawing's turn comes. */
-export type DrawQueue = (draw: () => Promise<void>, urgent?: () => boolean) => Promise<void>;
+/**
+ * Queues a page's drawing; `urgency` is asked as the drawing's turn comes: how much of the view
+ * the page fills (0: none).
+ */
+export type DrawQueue = (
+  draw: () => Promise<void>,
+  urgency?: () => number,
+  /**
+   * Given a way to take the drawing out of the queue, for when it is no longer wanted: its
+   * promise then settles at once.
+   */
+  leave?: (drop: () => void) => void,
+) => Promise<void>;
+
+const notUrgent = () => 0;
+
+interface Job {
+  draw: () => Promise<void>;
+  urgency: () => number;
+  done: () => void;
+  dropped: boolean;
+}
 
 /**
  * Draws one page at a time, first page first, so that the first page appears as soon as it
  * can; a draw whose page has been redrawn or removed meanwhile is skipped. A page in the view
- * goes ahead of those merely near it: after a jump, the page jumped to comes first.
+ * goes ahead of those merely near it, the one that fills most of the view first: after a
+ * jump, the page jumped to comes first. The first turn is taken once every drawing asked in the
+ * same task is queued (the pages of one render), so that the order of the pages in the sheet
+ * does not put one above the view ahead of the page jumped to.
  */
 export function useDrawQueue(): DrawQueue {
   const [enqueue] = useState(() => {
-    const waiting: Array<{ draw: () => Promise<void>; urgent: () => boolean; done: () => void }> =
-      [];
+    let waiting: Job[] = [];
+    let dropped = 0;
     let running = false;
+    const mostUrgent = () => {
+      let best = 0;
+      let bestUrgency = 0;
+      waiting.forEach((job, i) => {
+        const urgency = job.urgency();
+        if (urgency > bestUrgency) [best, bestUrgency] = [i, urgency];
+      });
+      return best;
+    };
     const next = async () => {
       if (running) return;
       running = true;
-      while (waiting.length > 0) {
-        const first = waiting.findIndex((job) => job.urgent());
-        const [job] = waiting.splice(Math.max(first, 0), 1);
+      for (;;) {
+        if (dropped > 0) {
+          waiting = waiting.filter((job) => !job.dropped);
+          dropped = 0;
+        }
+        if (waiting.length === 0) break;
+        const [job] = waiting.splice(mostUrgent(), 1);
         await job!.draw().catch(() => {});
         job!.done();
       }
       running = false;
     };
-    return (draw: () => Promise<void>, urgent: () => boolean = () => false) =>
+    return (
+      draw: () => Promise<void>,
+      urgency: () => number = notUrgent,
+      leave?: (drop: () => void) => void,
+    ) =>
       new Promise<void>((done) => {
-        waiting.push({ draw, urgent, done });
-        void next();
+        const job: Job = { draw, urgency, done, dropped: false };
+        waiting.push(job);
+        // A page scrolled away before its turn leaves at once: a long sheet's first render
+        // asks for every page, and the turns would otherwise weigh them all again and again.
+        leave?.(() => {
+          if (job.dropped || !waiting.includes(job)) return;
+          job.dropped = true;
+          dropped++;
+          done();
+        });
+        queueMicrotask(() => void next());
       });
   });
   return enqueue;
@@ -63,8 +112,11 @@ export interface PageDrawing {
    * picture is let go (a page of a long sheet drawn at full width is megabytes).
    */
   near: boolean;
-  /** Whether the page is in the view itself: its drawing goes ahead of those merely near. */
-  inView?: boolean;
+  /**
+   * How much of the view the page fills now, in CSS pixels: a page in the view is drawn ahead
+   * of those merely near, the one that fills most of it first.
+   */
+  shown?: () => number;
   /** Told each time the page is drawn, or could not be. */
   onShown?: () => void;
 }
@@ -75,13 +127,13 @@ export interface PageDrawing {
  */
 export function usePageDrawing(
   ref: RefObject<HTMLCanvasElement | null>,
-  { page, pixels, enqueue, drawnAhead, near, inView = false, onShown }: PageDrawing,
+  { page, pixels, enqueue, drawnAhead, near, shown: inView = notUrgent, onShown }: PageDrawing,
 ): { failed: boolean; drawn: boolean } {
   const shown = useRef(onShown);
-  const inViewNow = useRef(inView);
+  const shownNow = useRef(inView);
   useEffect(() => {
     shown.current = onShown;
-    inViewNow.current = inView;
+    shownNow.current = inView;
   });
   const { width, height } = pixels;
   const size = `${width}x${height}`;
@@ -108,6 +160,7 @@ export function usePageDrawing(
       return;
     }
     let stale = false;
+    let leave = () => {};
     const fail = () => {
       canvas.dataset.state = 'failed';
       setFailedAt(size);
@@ -164,10 +217,12 @@ export function usePageDrawing(
         show(target, drawn);
         await painted();
       },
-      () => inViewNow.current,
+      () => shownNow.current(),
+      (drop) => (leave = drop),
     );
     return () => {
       stale = true;
+      leave();
       task?.cancel();
     };
   }, [ref, page, width, height, size, drawable, enqueue, drawnAhead, near]);

@@ -223,14 +223,14 @@ function PdfPage({
   onShown?: () => void;
 }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const { near, inView } = useNearView(ref);
+  const { near, shown } = useNearView(ref);
   const { failed, drawn } = usePageDrawing(ref, {
     page,
     pixels,
     enqueue,
     drawnAhead,
     near,
-    inView,
+    shown,
     onShown,
   });
 

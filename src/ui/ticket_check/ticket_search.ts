@@ -178,7 +178,15 @@ export function useTicketSearch(sheet: OpenedSheet | null, sheetIndex: () => Pro
           : latest.failed
             ? { state: 'unread' }
             : (latest.data ?? null);
-  const search = useCallback((typed: string) => setQuery(readTicketEntry(typed)), []);
+  const search = useCallback(
+    (typed: string) => {
+      const entry = readTicketEntry(typed);
+      // The sheet's reading starts with the tap, while the panel renders what it asked.
+      if ('ticket' in entry) sheetIndex().catch(() => {});
+      setQuery(entry);
+    },
+    [sheetIndex],
+  );
   const clear = useCallback(() => setQuery(null), []);
   return { outcome, search, clear };
 }
