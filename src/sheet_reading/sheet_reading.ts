@@ -831,7 +831,6 @@ export function readSheet(
     }
 
     const zones = columnZones(plan.phrases, headingPhrases);
-    if (process.env.DEBUG) console.log(plan.index, JSON.stringify(zones));
     // A phrase that runs over a column's gutter is two, one in each column.
     const phrases = plan.phrases.flatMap((p) => {
       const mid = (p.box.top + p.box.bottom) / 2;
