@@ -5,10 +5,10 @@
  * the depth of its critical request chain, against the bare React list of the same fourteen
  * cards from the same server, the two interleaved. Lighthouse 12.2.3 drives Chromium itself
  * (CHROME_PATH), with its default mobile emulation and simulated throttling.
- * Run: npm run bench:lighthouse
+ * Run: npm run bench:lighthouse (REPORTS=dir keeps the reports)
  */
 import { spawn } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -28,13 +28,21 @@ const bareDir = path.join(root, 'dist', '__bench');
 await cp(path.join(await buildBareList(), 'dist'), path.join(bareDir, 'list'), { recursive: true });
 const sample = await startSampleUpstream();
 const { server, base } = await serveAppWith(sample);
-const out = await mkdtemp(path.join(os.tmpdir(), 'orvela-lighthouse-'));
+// REPORTS=dir keeps each run's report there, to read its audits.
+const kept = process.env.REPORTS;
+const out = kept
+  ? await mkdir(kept, { recursive: true }).then(() => kept)
+  : await mkdtemp(path.join(os.tmpdir(), 'orvela-lighthouse-'));
 
 interface Report {
   categories: { performance: { score: number | null } };
   audits: Record<
     string,
-    { numericValue?: number; details?: { longestChain?: { length?: number } } }
+    {
+      numericValue?: number;
+      score?: number | null;
+      details?: { longestChain?: { length?: number } };
+    }
   >;
 }
 
@@ -53,6 +61,9 @@ type Side = 'app' | 'bare';
 const scores: Record<Side, number[]> = { app: [], bare: [] };
 const chains: Record<Side, number[]> = { app: [], bare: [] };
 const metrics: Record<Side, Record<string, number[]>> = { app: {}, bare: {} };
+/** Per run, the weighted metrics that scored under 1, with their values: what cost points. */
+const losses: Record<Side, string[]> = { app: [], bare: [] };
+const WEIGHTED = METRICS.filter((id) => id !== 'total-byte-weight');
 
 async function audit(side: Side, url: string, file: string, tries = 3): Promise<void> {
   // Not spawnSync: the server answering Lighthouse runs in this very process.
@@ -80,6 +91,14 @@ async function audit(side: Side, url: string, file: string, tries = 3): Promise<
   // The longest chain by time, the page counting as one.
   chains[side].push(report.audits['critical-request-chains']?.details?.longestChain?.length ?? NaN);
   for (const id of METRICS) (metrics[side][id] ??= []).push(report.audits[id]?.numericValue ?? NaN);
+  const lost = WEIGHTED.flatMap((id) => {
+    const { score, numericValue = NaN } = report.audits[id] ?? {};
+    if (score === undefined || score === null || score >= 1) return [];
+    const value =
+      id === 'cumulative-layout-shift' ? numericValue.toFixed(3) : numericValue.toFixed(0);
+    return [`${id} ${value} (score ${score.toFixed(2)})`];
+  });
+  losses[side].push(lost.join(', ') || 'none');
 }
 
 for (let i = 0; i < RUNS; i++) {
@@ -93,7 +112,7 @@ for (let i = 0; i < RUNS; i++) {
 
 await server.close();
 await sample.close();
-await rm(out, { recursive: true, force: true });
+if (!kept) await rm(out, { recursive: true, force: true });
 await rm(bareDir, { recursive: true, force: true });
 
 reportRatio(
@@ -122,6 +141,8 @@ process.stdout.write(
     return `  ${id}: app ${app.toFixed(digits)}, bare ${bare.toFixed(digits)}, ratio ${(app / bare).toFixed(2)}`;
   }).join('\n') +
     `\n  critical request chain depth (the page counting as one): app ${chains.app.join(' ')}, ` +
-    `bare ${chains.bare.join(' ')}\n`,
+    `bare ${chains.bare.join(' ')}\n` +
+    `  metrics under a full score, run by run: app ${losses.app.map((l, i) => `${i + 1}: ${l}`).join('; ')}; ` +
+    `bare ${losses.bare.map((l, i) => `${i + 1}: ${l}`).join('; ')}\n`,
 );
 if (Math.max(...chains.app) > 2) process.exitCode = 1;
