@@ -11,9 +11,11 @@ import { settings } from './settings';
 import { afterFirstScreen, preloadWhenIdle } from './lazy';
 import { preloadPdfViewer } from './ui/pdf_viewer';
 import { preloadThemeWhenIdle } from './theme';
+import { applyPageStyles } from './page_styles';
 import './styles.css';
 
 function main(): void {
+  applyPageStyles();
   const root = createRoot(document.getElementById('root')!);
   const services = createServices();
   const ratingRepo = new RatingRepository(services.preferences, services.console);
