@@ -44,20 +44,61 @@ export interface Services {
   camera: Camera;
 }
 
-const ServicesContext = createContext<Services | null>(null);
+/** What the first screen has of the platform from the start: the rest comes with its code. */
+export type StartServices = Pick<Services, 'clock' | 'console'>;
 
+const ServicesContext = createContext<Services | null>(null);
+const StartContext = createContext<StartServices | null>(null);
+const FetchContext = createContext<() => void>(() => {});
+
+/**
+ * The platform's services for the views below: `services` once the edition's code is here,
+ * null on the first screen before then, and `start` all along (`services` by default).
+ * `fetchPlatform` asks for the edition's code again, after a fetch that failed.
+ */
 export function ServicesProvider({
   services,
+  start = services ?? undefined,
+  fetchPlatform = () => {},
   children,
 }: {
-  services: Services;
+  services: Services | null;
+  start?: StartServices;
+  fetchPlatform?: () => void;
   children: ReactNode;
 }) {
-  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+  return (
+    <StartContext.Provider value={start ?? null}>
+      <FetchContext.Provider value={fetchPlatform}>
+        <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>
+      </FetchContext.Provider>
+    </StartContext.Provider>
+  );
 }
 
+/**
+ * Everything a view may ask of the platform: for the views shown once it is here, which are
+ * all but the first screen's (a view fetched apart waits for it, see app.tsx).
+ */
 export function useServices(): Services {
   const services = useContext(ServicesContext);
-  if (!services) throw new Error('useServices outside ServicesProvider');
+  if (!services) throw new Error('useServices before the platform is here, or outside it');
   return services;
+}
+
+/** The platform's services once their code is here; null until then, on the first screen. */
+export function useServicesOnceHere(): Services | null {
+  return useContext(ServicesContext);
+}
+
+/** Asks for the platform's code again, for a view that waits for it. */
+export function useFetchPlatform(): () => void {
+  return useContext(FetchContext);
+}
+
+/** The clock and the console, there from the first screen on. */
+export function useStartServices(): StartServices {
+  const start = useContext(StartContext);
+  if (!start) throw new Error('useStartServices outside ServicesProvider');
+  return start;
 }

@@ -29,9 +29,13 @@ export function sheetLibraryOf(
   return library;
 }
 
-/** The draws whose sheets are kept on the device, by key; kept up to date. */
-export function useKeptSheets(library: SheetLibrary): ReadonlySet<string> {
-  return useSyncExternalStore(library.subscribe, library.getSnapshot);
+const noSheets: ReadonlySet<string> = new Set();
+const noChanges = () => () => {};
+const none = () => noSheets;
+
+/** The draws whose sheets are kept on the device, by key; kept up to date; none without one. */
+export function useKeptSheets(library: SheetLibrary | null): ReadonlySet<string> {
+  return useSyncExternalStore(library?.subscribe ?? noChanges, library?.getSnapshot ?? none);
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

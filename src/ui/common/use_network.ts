@@ -1,9 +1,13 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { useServices } from '../../platform/services';
+import { useServicesOnceHere } from '../../platform/services';
+import type { NetworkStatus } from '../../platform/network';
+
+// Before the platform is here, the network counts as up.
+const unknownNetwork: NetworkStatus = { online: () => true, onChange: () => () => {} };
 
 /** Whether the platform says the phone is online, following each flip. */
 export function useOnline(): boolean {
-  const { network } = useServices();
+  const network = useServicesOnceHere()?.network ?? unknownNetwork;
   const subscribe = useCallback((changed: () => void) => network.onChange(changed), [network]);
   return useSyncExternalStore(subscribe, () => network.online());
 }
@@ -21,13 +25,15 @@ export function useAgainWhenBack(
     failedOffline = false,
   }: { foreground?: boolean; failedOffline?: boolean } = {},
 ): void {
-  const { network, appState } = useServices();
+  // Nothing is listened to before the platform is here.
+  const services = useServicesOnceHere();
   const latest = useRef(again);
   useEffect(() => {
     latest.current = again;
   });
   useEffect(() => {
-    if (!failed) return;
+    if (!failed || !services) return;
+    const { network, appState } = services;
     const stops = [
       network.onChange((online) => {
         if (online) latest.current();
@@ -42,5 +48,5 @@ export function useAgainWhenBack(
       );
     }
     return () => stops.forEach((stop) => stop());
-  }, [failed, foreground, failedOffline, network, appState]);
+  }, [failed, foreground, failedOffline, services]);
 }

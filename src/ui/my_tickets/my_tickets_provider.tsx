@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { usePageStack } from '../../navigation';
-import { useServices } from '../../platform/services';
+import { useServicesOnceHere } from '../../platform/services';
 import { SavedTicketsContext } from '../ticket_check';
 import { afterFirstScreen, lazyModule } from '../../lazy';
 import type { MyTickets } from './my_tickets';
@@ -28,10 +28,11 @@ export const loadTicketsCode = (): Promise<unknown> => engine.load();
 
 /** Keeps the player's tickets for the whole app and checks them while it runs. */
 export function MyTicketsProvider({ children }: { children: ReactNode }) {
-  const services = useServices();
+  const services = useServicesOnceHere();
   const stack = usePageStack();
   const [tickets, setTickets] = useState<MyTickets | null>(null);
   useEffect(() => {
+    if (!services) return;
     let stop = () => {};
     // Started when the code arrives, whoever fetched it: this provider or the page.
     const stopArrival = engine.whenLoaded(({ MyTickets }) => {
