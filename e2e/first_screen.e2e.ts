@@ -85,7 +85,8 @@ describe('the first screen', () => {
     ).toEqual({ family: '"Lato Digits"', face: 'loaded', drawnIn: true });
 
     // The platform's code is asked for once the first screen is up, and My tickets' once the
-    // platform is here; no font file is, ever.
+    // platform is here; no file of the dates' face (Lato Bold) is, ever. The result page's bar
+    // face, Lato Regular, is fetched on purpose by its idle preload, which may come by then.
     await expect.poll(() => held.some((path) => /\/platform-/.test(path))).toBe(true);
     expect(held.filter((path) => /\/my_tickets-/.test(path))).toEqual([]);
     release();
@@ -94,9 +95,8 @@ describe('the first screen', () => {
       .toBe(true);
     await page.getByRole('button', { name: 'My tickets' }).click();
     await page.getByRole('heading', { name: 'My tickets' }).waitFor();
-    expect(sent.filter((s) => /\.woff2?$/.test(new URL(s.url).pathname)).map((s) => s.url)).toEqual(
-      [],
-    );
+    const fonts = sent.map((s) => new URL(s.url).pathname).filter((p) => /\.woff2?$/.test(p));
+    expect(fonts.filter((p) => /lato-latin-700/.test(p))).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 

@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { drawTime, type Draw } from '../draws';
 import type { Services } from '../platform/services';
 import { settings } from '../settings';
@@ -27,15 +26,6 @@ export function sheetLibraryOf(
     libraries.set(services as Services, library);
   }
   return library;
-}
-
-const noSheets: ReadonlySet<string> = new Set();
-const noChanges = () => () => {};
-const none = () => noSheets;
-
-/** The draws whose sheets are kept on the device, by key; kept up to date; none without one. */
-export function useKeptSheets(library: SheetLibrary | null): ReadonlySet<string> {
-  return useSyncExternalStore(library?.subscribe ?? noChanges, library?.getSnapshot ?? none);
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

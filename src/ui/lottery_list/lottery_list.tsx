@@ -1,7 +1,6 @@
 import './lottery_list.css';
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import { firstScreenBuilt, preloadWhenIdle } from '../../lazy';
-import { sheetLibraryOf, useKeptSheets } from '../../sheet_library';
+import { firstScreenBuilt } from '../../lazy';
 import { useServicesOnceHere, useStartServices } from '../../platform/services';
 import { settings } from '../../settings';
 import {
@@ -13,7 +12,7 @@ import {
   toLocalIso,
   useHeldInterstitial,
 } from '../common';
-import { DrawMarkBadge, useDrawMarks, type DrawMark } from '../my_tickets';
+import { DrawMarkBadge, useDrawMarks, useKeptSheets, type DrawMark } from '../my_tickets';
 import { DRAW_BUTTONS, dateTextOf, drawKey, type Draw } from '../../draws';
 import { useResultOpener, type ResultOpener } from '../result';
 
@@ -88,22 +87,8 @@ function useDrawListInterstitial() {
 }
 
 export function ResultList() {
-  const services = useServicesOnceHere();
   const { clock } = useStartServices();
-  const library = services && sheetLibraryOf(services);
-  const kept = useKeptSheets(library);
-  // The index is read while idle: the marks come in over the buttons' padding, moving nothing.
-  // Files a run left unlisted go in an idle period of their own.
-  useEffect(
-    () =>
-      library
-        ? preloadWhenIdle(
-            () => library.load(),
-            () => library.sweep(),
-          )
-        : undefined,
-    [library],
-  );
+  const kept = useKeptSheets();
   const opener = useResultOpener();
   const [firstDay] = useState(() => computeFirstDay(clock.now()));
   const showAndReplaceInterstitial = useDrawListInterstitial();
