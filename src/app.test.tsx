@@ -8,18 +8,15 @@ import { ServicesProvider, type Services } from './platform/services';
 import { RatingBloc, RatingBlocProvider } from './rating';
 
 /**
- * The app as start-up renders it: first with the clock and console alone, then `services`;
- * `asked` counts the views' requests for the platform's code.
+ * The app as start-up renders it: first with the clock, console and network alone, then
+ * `services`; `asked` counts the views' requests for the platform's code.
  */
 function startUp(world: TestWorld) {
   const asked = { count: 0 };
-  const fetchPlatform = () => void asked.count++;
-  const tree = (services: Services | null) => (
-    <ServicesProvider
-      services={services}
-      start={{ clock: world.clock, console: world.console }}
-      fetchPlatform={fetchPlatform}
-    >
+  const again = () => void asked.count++;
+  const start = { clock: world.clock, console: world.console, network: world.network };
+  const tree = (services: Services | null, failed = false) => (
+    <ServicesProvider services={services} start={start} platform={{ failed, again }}>
       <PageStackProvider stack={world.stack}>
         <RatingBlocProvider create={() => new RatingBloc(world.ratingRepo, world.console)}>
           <LotteryApp />
@@ -28,7 +25,11 @@ function startUp(world: TestWorld) {
     </ServicesProvider>
   );
   const view = render(tree(null));
-  return { asked, platformHere: () => view.rerender(tree(world.services)) };
+  return {
+    asked,
+    platformFailed: () => view.rerender(tree(null, true)),
+    platformHere: () => view.rerender(tree(world.services)),
+  };
 }
 
 const drawButtons = () => screen.findAllByRole('button', { name: /^11:00 AM draw of / });
@@ -67,6 +68,25 @@ describe('the app before the platform is here', () => {
     await waitFor(() => expect(asked.count).toBeGreaterThan(0));
 
     platformHere();
+    await waitFor(() =>
+      expect(world.http.requests.some((url) => url.includes('date=15%2F08%2F2021'))).toBe(true),
+    );
+  });
+
+  it('says so on a page whose platform could not be fetched, and tries again', async () => {
+    const world = createTestWorld();
+    const { platformFailed, platformHere, asked } = startUp(world);
+    await userEvent.click(screen.getByRole('button', { name: '03:00 PM draw of 15/08/2021' }));
+    await waitFor(() => expect(world.stack.size).toBe(1));
+    platformFailed();
+    const page = document.querySelector<HTMLElement>('.stack-page')!;
+    const alert = await within(page).findByRole('alert');
+    const asking = asked.count;
+    await userEvent.click(within(alert).getByRole('button', { name: 'Try again' }));
+    expect(asked.count).toBe(asking + 1);
+
+    platformHere();
+    await waitFor(() => expect(within(page).queryByRole('alert')).toBeNull());
     await waitFor(() =>
       expect(world.http.requests.some((url) => url.includes('date=15%2F08%2F2021'))).toBe(true),
     );

@@ -3,22 +3,25 @@ import { PageStackHost } from './navigation';
 import { MyTicketsProvider } from './ui/my_tickets';
 import { LazyViewFrame, type LazyFrameProps } from './lazy';
 import { useEffect } from 'react';
-import { useFetchPlatform, useServicesOnceHere } from './platform/services';
+import { usePlatformFetch, useServicesOnceHere } from './platform/services';
 import { Themed, ThemedEntry } from './theme';
 import { UpdateSnackbar } from './ui/app_update';
 
 /**
  * The frame of every lazy view: the app's theme, once the platform is here too. It comes as
  * the first screen is up, before any view fetched apart as a rule; a view that finds it still
- * missing (its fetch failed, say) asks for it again.
+ * missing asks for it again, and says so as for its own code where its fetch failed.
  */
-function Ready(props: LazyFrameProps) {
+function Ready({ children, fallback = null, failed = null }: LazyFrameProps) {
   const services = useServicesOnceHere();
-  const fetchPlatform = useFetchPlatform();
+  const platform = usePlatformFetch();
+  const { again } = platform;
   useEffect(() => {
-    if (!services) fetchPlatform();
-  }, [services, fetchPlatform]);
-  return services ? <Themed {...props} /> : (props.fallback ?? null);
+    if (!services) again();
+  }, [services, again]);
+  if (services) return <Themed fallback={fallback}>{children}</Themed>;
+  if (!platform.failed) return fallback;
+  return typeof failed === 'function' ? failed(again) : failed;
 }
 
 /**

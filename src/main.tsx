@@ -5,6 +5,7 @@ import { RatingBloc, RatingBlocProvider, RatingRepository } from './rating';
 import { browserHistory, PageStack, PageStackProvider } from './navigation';
 import { browserConsole } from './platform/console';
 import { systemClock } from './platform/clock';
+import { browserNetwork } from './platform/network';
 import { ServicesProvider, type Services, type StartServices } from './platform/services';
 import type * as Platform from './platform';
 import { settings } from './settings';
@@ -22,10 +23,11 @@ function main(): void {
   applyPageStyles();
   const root = createRoot(document.getElementById('root')!);
   const out = browserConsole();
-  const start: StartServices = { clock: systemClock, console: out };
+  const start: StartServices = { clock: systemClock, console: out, network: browserNetwork() };
   let atRoot = () => {};
   const stack = new PageStack(browserHistory(), () => atRoot());
   let services: Services | null = null;
+  let failed = false;
 
   // A request nobody awaits ends here, in the log, as its error text.
   window.addEventListener('unhandledrejection', (event) => {
@@ -41,7 +43,11 @@ function main(): void {
   };
   const render = () =>
     root.render(
-      <ServicesProvider services={services} start={start} fetchPlatform={fetchPlatform}>
+      <ServicesProvider
+        services={services}
+        start={start}
+        platform={{ failed, again: fetchPlatform }}
+      >
         <PageStackProvider stack={stack}>
           <RatingBlocProvider create={createBloc}>
             <LotteryApp />
@@ -61,13 +67,22 @@ function main(): void {
     // Its registration fetches the worker's own code: not a request the first screen waits on.
     if (services.edition === 'web') edition.registerServiceWorker();
   };
-  // A failed fetch (offline, say) is tried again when the network comes back or the app is
-  // shown again.
-  const fetchPlatform = (): void =>
+  // A failed fetch (offline, say) is tried again when the network comes back, when the app is
+  // shown again, or when a view that waits for it asks.
+  const fetchPlatform = (): void => {
+    if (services) return;
+    if (failed) {
+      failed = false;
+      startTransition(render);
+    }
     void platform.load().then(platformHere, () => {
+      if (services || failed) return;
+      failed = true;
+      startTransition(render);
       addEventListener('online', fetchPlatform, { once: true });
       document.addEventListener('visibilitychange', fetchPlatform, { once: true });
     });
+  };
 
   // The first render is the longest piece of work at start-up; as a transition React does it
   // in slices, so the page stays responsive meanwhile (index.html has painted the app bar).

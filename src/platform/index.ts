@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
 import { settings } from '../settings';
 import { ConsoleAdClient } from './ads';
 import { browserAppState, nativeAppState } from './app_state';
@@ -50,7 +51,7 @@ export function createServices(out: DebugConsole = browserConsole()): Services {
       consent,
       urlLauncher: nativeUrlLauncher,
       share: nativeShare,
-      network: nativeNetwork(),
+      network: nativeNetwork(Network),
       appState: nativeAppState(),
       notifications: nativeNotifications(),
       updates: noAppUpdates,

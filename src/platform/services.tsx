@@ -44,32 +44,44 @@ export interface Services {
   camera: Camera;
 }
 
-/** What the first screen has of the platform from the start: the rest comes with its code. */
-export type StartServices = Pick<Services, 'clock' | 'console'>;
+/**
+ * What the first screen has of the platform from the start: the rest comes with its code. The
+ * network is the browser's word until then (the native edition's follows its plugin).
+ */
+export type StartServices = Pick<Services, 'clock' | 'console' | 'network'>;
+
+/** Where the platform's code stands while it is not here: on its way, or its fetch failed. */
+export interface PlatformFetch {
+  failed: boolean;
+  /** Asks for it again. */
+  again(): void;
+}
 
 const ServicesContext = createContext<Services | null>(null);
 const StartContext = createContext<StartServices | null>(null);
-const FetchContext = createContext<() => void>(() => {});
+const FetchContext = createContext<PlatformFetch>({ failed: false, again: () => {} });
+
+const noFetch: PlatformFetch = { failed: false, again: () => {} };
 
 /**
  * The platform's services for the views below: `services` once the edition's code is here,
  * null on the first screen before then, and `start` all along (`services` by default).
- * `fetchPlatform` asks for the edition's code again, after a fetch that failed.
+ * `platform` says where the edition's code stands meanwhile.
  */
 export function ServicesProvider({
   services,
   start = services ?? undefined,
-  fetchPlatform = () => {},
+  platform = noFetch,
   children,
 }: {
   services: Services | null;
   start?: StartServices;
-  fetchPlatform?: () => void;
+  platform?: PlatformFetch;
   children: ReactNode;
 }) {
   return (
     <StartContext.Provider value={start ?? null}>
-      <FetchContext.Provider value={fetchPlatform}>
+      <FetchContext.Provider value={platform}>
         <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>
       </FetchContext.Provider>
     </StartContext.Provider>
@@ -91,12 +103,12 @@ export function useServicesOnceHere(): Services | null {
   return useContext(ServicesContext);
 }
 
-/** Asks for the platform's code again, for a view that waits for it. */
-export function useFetchPlatform(): () => void {
+/** Where the platform's code stands while it is not here, for a view that waits for it. */
+export function usePlatformFetch(): PlatformFetch {
   return useContext(FetchContext);
 }
 
-/** The clock and the console, there from the first screen on. */
+/** The clock, the console and the network, there from the first screen on. */
 export function useStartServices(): StartServices {
   const start = useContext(StartContext);
   if (!start) throw new Error('useStartServices outside ServicesProvider');

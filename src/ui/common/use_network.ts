@@ -1,13 +1,10 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { useServicesOnceHere } from '../../platform/services';
-import type { NetworkStatus } from '../../platform/network';
-
-// Before the platform is here, the network counts as up.
-const unknownNetwork: NetworkStatus = { online: () => true, onChange: () => () => {} };
+import { useServicesOnceHere, useStartServices } from '../../platform/services';
 
 /** Whether the platform says the phone is online, following each flip. */
 export function useOnline(): boolean {
-  const network = useServicesOnceHere()?.network ?? unknownNetwork;
+  const start = useStartServices();
+  const network = useServicesOnceHere()?.network ?? start.network;
   const subscribe = useCallback((changed: () => void) => network.onChange(changed), [network]);
   return useSyncExternalStore(subscribe, () => network.online());
 }
@@ -25,22 +22,24 @@ export function useAgainWhenBack(
     failedOffline = false,
   }: { foreground?: boolean; failedOffline?: boolean } = {},
 ): void {
-  // Nothing is listened to before the platform is here.
+  const start = useStartServices();
   const services = useServicesOnceHere();
   const latest = useRef(again);
   useEffect(() => {
     latest.current = again;
   });
   useEffect(() => {
-    if (!failed || !services) return;
-    const { network, appState } = services;
+    if (!failed) return;
+    // Before the platform is here, the network as the browser tells it, and no foreground.
+    const network = services?.network ?? start.network;
+    const appState = services?.appState;
     const stops = [
       network.onChange((online) => {
         if (online) latest.current();
       }),
     ];
     if (failedOffline && network.online()) latest.current();
-    if (foreground) {
+    if (foreground && appState) {
       stops.push(
         appState.onForeground(() => {
           if (network.online()) latest.current();
@@ -48,5 +47,5 @@ export function useAgainWhenBack(
       );
     }
     return () => stops.forEach((stop) => stop());
-  }, [failed, foreground, failedOffline, services]);
+  }, [failed, foreground, failedOffline, services, start]);
 }
