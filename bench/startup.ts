@@ -2,7 +2,7 @@
  * Start-up budgets of the web edition, each a ratio against a baseline from this same run:
  * - the JavaScript a first visit loads (gzip) against a bare React page built the same way;
  * - the first contentful paint against a blank page from the same server, at full speed and
- *   slowed;
+ *   slowed, the two interleaved;
  * - the depth of the chain of requests made before the draw list's first frame;
  * - the first paint of a repeat visit, answered by the service worker, against the first visit;
  * - the draw list interactive (on screen, then two seconds without a long task) against a bare
@@ -180,34 +180,30 @@ for (let i = 0; i < RUNS; i++) {
   }
 }
 
-const fcp = {
-  app: [] as number[],
-  blank: [] as number[],
-  first: [] as number[],
-  repeat: [] as number[],
+const fcp = { first: [] as number[], repeat: [] as number[] };
+// The app's and the blank page's first paints interleaved, each a fresh profile watched by
+// nothing of the bench's: at full speed on loopback, and slowed over the mobile network.
+const paints = {
+  fast: { app: [] as number[], blank: [] as number[] },
+  slow: { app: [] as number[], blank: [] as number[] },
 };
-// At full speed on loopback, the app and the blank page interleaved.
-const fastFcp = { app: [] as number[], blank: [] as number[] };
 for (let i = 0; i < RUNS; i++) {
-  const runs = (['app', 'blank'] as const).map((which) => async () => {
-    const context = await phone();
-    const url = which === 'app' ? base : `${base}/__bench/blank.html`;
-    fastFcp[which].push((await firstPaint(context, url, undefined, false)).fcp);
-    await context.close();
-  });
-  if (i % 2) runs.reverse();
-  for (const run of runs) await run();
+  for (const speed of ['fast', 'slow'] as const) {
+    const runs = (['app', 'blank'] as const).map((which) => async () => {
+      const context = await phone();
+      const url = which === 'app' ? base : `${base}/__bench/blank.html`;
+      paints[speed][which].push((await firstPaint(context, url, undefined, speed === 'slow')).fcp);
+      await context.close();
+    });
+    if (i % 2) runs.reverse();
+    for (const run of runs) await run();
+  }
 }
 const cardOnScreen: number[] = [];
 for (let i = 0; i < RUNS; i++) {
-  const blankContext = await phone();
-  fcp.blank.push((await firstPaint(blankContext, `${base}/__bench/blank.html`)).fcp);
-  await blankContext.close();
-
   // First visit, then a repeat visit in the same browser profile once the worker is active.
   const context = await phone();
   const first = await firstPaint(context, base, 'main section h2');
-  fcp.app.push(first.fcp);
   fcp.first.push(first.fcp);
   cardOnScreen.push(await shownAt(first.page, 'main section h2'));
   await first.page.evaluate(async () => {
@@ -234,18 +230,19 @@ reportRatio(
   `app ${appJs.files} file(s) ${kb(appJs.raw)} raw, ${kb(appJs.gzip)} gzip; ` +
     `bare React ${kb(bareJs.raw)} raw, ${kb(bareJs.gzip)} gzip`,
 );
-reportRatio(
-  'first contentful paint at 4x CPU over the mobile network, app / blank page',
-  median(fcp.app) / median(fcp.blank),
-  { atMost: 1.2 },
-  `median of ${RUNS}: app ${ms(fcp.app)}, blank page ${ms(fcp.blank)}`,
-);
-reportRatio(
-  'first contentful paint at full speed on loopback, app / blank page',
-  median(fastFcp.app) / median(fastFcp.blank),
-  { atMost: 1.2 },
-  `median of ${RUNS}, interleaved: app ${ms(fastFcp.app)}, blank page ${ms(fastFcp.blank)}`,
-);
+for (const [speed, what] of [
+  ['slow', 'at 4x CPU over the mobile network'],
+  ['fast', 'at full speed on loopback'],
+] as const) {
+  const { app, blank } = paints[speed];
+  reportRatio(
+    `first contentful paint ${what}, app / blank page`,
+    median(app) / median(blank),
+    { atMost: 1.2 },
+    `median of ${RUNS}, interleaved: app ${ms(app)} (${app.map((x) => x.toFixed(0)).join(' ')}), ` +
+      `blank page ${ms(blank)} (${blank.map((x) => x.toFixed(0)).join(' ')})`,
+  );
+}
 reportRatio(
   'first contentful paint, repeat visit (service worker) / first visit',
   median(fcp.repeat) / median(fcp.first),

@@ -84,14 +84,19 @@ describe('the first screen', () => {
       })),
     ).toEqual({ family: '"Lato Digits"', face: 'loaded', drawnIn: true });
 
-    // My tickets' code is asked for once the first screen is up; no font file is, ever.
-    await expect.poll(() => held.some((path) => /\/my_tickets-/.test(path))).toBe(true);
+    // The platform's code is asked for once the first screen is up, and My tickets' once the
+    // platform is here; no file of the dates' face (Lato Bold) is, ever. The result page's bar
+    // face, Lato Regular, is fetched on purpose by its idle preload, which may come by then.
+    await expect.poll(() => held.some((path) => /\/platform-/.test(path))).toBe(true);
+    expect(held.filter((path) => /\/my_tickets-/.test(path))).toEqual([]);
     release();
+    await expect
+      .poll(() => sent.some((s) => /\/my_tickets-/.test(new URL(s.url).pathname)))
+      .toBe(true);
     await page.getByRole('button', { name: 'My tickets' }).click();
     await page.getByRole('heading', { name: 'My tickets' }).waitFor();
-    expect(sent.filter((s) => /\.woff2?$/.test(new URL(s.url).pathname)).map((s) => s.url)).toEqual(
-      [],
-    );
+    const fonts = sent.map((s) => new URL(s.url).pathname).filter((p) => /\.woff2?$/.test(p));
+    expect(fonts.filter((p) => /lato-latin-700/.test(p))).toEqual([]);
     expect(phone.errors).toEqual([]);
   });
 
@@ -125,7 +130,8 @@ describe('the first screen', () => {
       }),
     );
 
-    // Started again with My tickets' code held back: the list comes without marks.
+    // Started again with the platform's and My tickets' code held back: the list comes
+    // without marks.
     await page.addInitScript(() => {
       const w = window as unknown as { shifts: { at: number; value: number }[] };
       w.shifts = [];
@@ -136,7 +142,7 @@ describe('the first screen', () => {
     });
     const { held, release } = await holdAllBut(page, await startUpScripts());
     await page.reload();
-    await expect.poll(() => held.some((path) => /\/my_tickets-/.test(path))).toBe(true);
+    await expect.poll(() => held.some((path) => /\/platform-/.test(path))).toBe(true);
     expect(await page.locator('[data-mark]').count()).toBe(0);
     const before = await layoutOfList(page);
     expect(before.length).toBe(14 * 4);

@@ -141,7 +141,8 @@ describe('home screen', () => {
     await page.goto(baseUrl());
     await page.locator('main section h2').first().waitFor();
     expect(await selectedTab(page)).toBe('RESULTS');
-    expect(drawListCreates(lines)).toBe(1);
+    // Its interstitial is made as the platform comes, once.
+    await expect.poll(() => drawListCreates(lines)).toBe(1);
 
     // A mouse drag to the left moves to SEARCH, once swipes are taken.
     await page.locator('main [data-swipeable]').waitFor();

@@ -55,6 +55,8 @@ describe('mutated sheets in the viewer', () => {
     const { page } = phone;
     try {
       await page.goto(baseUrl());
+      // Made while idle, once the viewer's code is here.
+      await page.locator('#pdf-drawing').waitFor({ state: 'attached' });
       // As on a phone out of memory: no canvas of the drawing frame gives its picture up.
       await page.evaluate(() => {
         const frame = document.getElementById('pdf-drawing') as HTMLIFrameElement;

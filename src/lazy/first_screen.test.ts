@@ -32,7 +32,7 @@ describe('afterFirstScreen', () => {
     vi.unstubAllGlobals();
   });
 
-  it('holds its work until the first screen is built and its frame painted, in order', async () => {
+  it("holds its work until a frame after the first screen's own is painted, in order", async () => {
     const paint = frames();
     const { afterFirstScreen, firstScreenBuilt } = await freshGate();
     const log: string[] = [];
@@ -42,13 +42,41 @@ describe('afterFirstScreen', () => {
     expect(log).toEqual([]);
     firstScreenBuilt();
     expect(log).toEqual([]);
+    // The first screen's frame is painted, not yet presented.
+    paint.paint();
+    expect(log).toEqual([]);
     paint.paint();
     expect(log).toEqual(['tickets', 'carousel']);
     // Once up, later work runs at once, and a second build starts nothing again.
     afterFirstScreen(() => log.push('rating'));
     firstScreenBuilt();
     paint.paint();
+    paint.paint();
     expect(log).toEqual(['tickets', 'carousel', 'rating']);
+  });
+
+  it('waits for a face loading at the first frame, then a frame showing it and one more', async () => {
+    const paint = frames();
+    let loaded = () => {};
+    const fonts = {
+      status: 'loading',
+      ready: new Promise<void>((resolve) => (loaded = resolve)),
+    };
+    vi.stubGlobal('document', Object.assign(Object.create(document) as Document, { fonts }));
+    const { afterFirstScreen, firstScreenBuilt } = await freshGate();
+    const log: string[] = [];
+    afterFirstScreen(() => log.push('tickets'));
+    firstScreenBuilt();
+    for (let i = 0; i < 3; i++) paint.paint();
+    expect(log).toEqual([]);
+    fonts.status = 'loaded';
+    loaded();
+    await fonts.ready;
+    // The frame that shows the face, then the one after it.
+    paint.paint();
+    expect(log).toEqual([]);
+    paint.paint();
+    expect(log).toEqual(['tickets']);
   });
 
   it('runs nothing called off, and nothing when the build is called off before its paint', async () => {
@@ -61,8 +89,17 @@ describe('afterFirstScreen', () => {
     // A list taken down before its first frame (React's strict mode, say) is built again.
     firstScreenBuilt()();
     paint.paint();
+    paint.paint();
+    expect(log).toEqual([]);
+    // Called off between its frame and the next, it starts nothing either.
+    const callOffLater = firstScreenBuilt();
+    paint.paint();
+    callOffLater();
+    paint.paint();
+    paint.paint();
     expect(log).toEqual([]);
     firstScreenBuilt();
+    paint.paint();
     paint.paint();
     expect(log).toEqual(['kept']);
   });

@@ -84,6 +84,8 @@ export interface LazyFrameProps {
   children: ReactNode;
   /** What stands while the frame's own code is on its way: the view's own fallback. */
   fallback?: ReactNode;
+  /** The view's own word of a failed fetch, for a frame whose own fetch failed. */
+  failed?: LazyViewProps['failed'];
 }
 
 /**
@@ -139,7 +141,13 @@ export function lazyView<P extends object>(
         </Suspense>
       </LoadFailure>
     );
-    return Frame ? <Frame fallback={fallback}>{view}</Frame> : view;
+    return Frame ? (
+      <Frame fallback={fallback} failed={failed}>
+        {view}
+      </Frame>
+    ) : (
+      view
+    );
   }
   return { View, preload: code.load };
 }

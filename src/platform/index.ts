@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Network } from '@capacitor/network';
 import { settings } from '../settings';
 import { ConsoleAdClient } from './ads';
 import { browserAppState, nativeAppState } from './app_state';
@@ -7,7 +8,7 @@ import { AdMobClient } from './ads_admob';
 import { mediaCamera } from './camera';
 import { noAdConsent, umpConsent } from './consent';
 import { systemClock } from './clock';
-import { browserConsole } from './console';
+import { browserConsole, type DebugConsole } from './console';
 import { capacitorDocuments, persistBrowserStorage } from './documents';
 import { fetchHttp, withDeadline } from './http';
 import { browserNetwork, nativeNetwork } from './network';
@@ -19,10 +20,15 @@ import type { Services } from './services';
 import { browserShare, nativeShare } from './share';
 import { browserUrlLauncher, nativeUrlLauncher } from './url_launcher';
 
-/** Picks the edition once, at start-up: Android through Capacitor, or a browser. */
-export function createServices(): Services {
+export { registerServiceWorker } from './service_worker';
+export { keepSystemBarIconsDark } from './status_bar';
+
+/**
+ * Picks the edition once, as the first screen is up: Android through Capacitor, or a browser.
+ * `out` is the console made at start-up.
+ */
+export function createServices(out: DebugConsole = browserConsole()): Services {
   const native = Capacitor.isNativePlatform();
-  const out = browserConsole();
   const common = {
     console: out,
     clock: systemClock,
@@ -45,7 +51,7 @@ export function createServices(): Services {
       consent,
       urlLauncher: nativeUrlLauncher,
       share: nativeShare,
-      network: nativeNetwork(),
+      network: nativeNetwork(Network),
       appState: nativeAppState(),
       notifications: nativeNotifications(),
       updates: noAppUpdates,
@@ -79,17 +85,27 @@ export interface NativeApp {
 }
 
 /**
- * The page stack over the browser's history. Android's back button leads into it: it closes
- * the drawer or dialog on top, else pops the page, and on the home screen leaves the app.
+ * Leads Android's back button into `stack` (it closes the drawer or dialog on top, else pops
+ * the page); gives what the stack does at its root: on Android, leave the app.
  */
+export function leadBackButton(
+  stack: PageStack,
+  native: boolean = Capacitor.isNativePlatform(),
+  app: NativeApp = App,
+): () => void {
+  if (!native) return () => {};
+  void app.addListener('backButton', () => stack.back());
+  return () => void app.exitApp();
+}
+
+/** The page stack over the browser's history, with Android's back button led into it. */
 export function createPageStack(
   native: boolean = Capacitor.isNativePlatform(),
   app: NativeApp = App,
   history: HistoryPort = browserHistory(),
 ): PageStack {
-  const stack = new PageStack(history, () => {
-    if (native) void app.exitApp();
-  });
-  if (native) void app.addListener('backButton', () => stack.back());
+  let atRoot = () => {};
+  const stack = new PageStack(history, () => atRoot());
+  atRoot = leadBackButton(stack, native, app);
   return stack;
 }

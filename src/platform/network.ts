@@ -1,5 +1,3 @@
-import { Network } from '@capacitor/network';
-
 /** Whether the phone has a network, and word when that changes. */
 export interface NetworkStatus {
   online(): boolean;
@@ -59,7 +57,7 @@ export interface NetworkPluginPort {
  * until the plugin's first answer, then every change it reports.
  */
 export function nativeNetwork(
-  plugin: NetworkPluginPort = Network,
+  plugin: NetworkPluginPort,
   initial: boolean = typeof navigator === 'undefined' || navigator.onLine,
 ): NetworkStatus {
   const flips = new Flips(initial);

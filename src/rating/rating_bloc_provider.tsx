@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { useServices } from '../platform/services';
+import { useStartServices } from '../platform/services';
 import { AppOpened } from './rating_event';
 import type { RatingBloc } from './rating_bloc';
 
@@ -19,7 +19,7 @@ export function RatingBlocProvider({
   create: () => RatingBloc;
   children: ReactNode;
 }) {
-  const { console: out } = useServices();
+  const { console: out } = useStartServices();
   const [holder] = useState(() => {
     let bloc: RatingBloc | null = null;
     const lookup: Lookup = () => {

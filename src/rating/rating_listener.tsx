@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useRatingBlocLookup } from './rating_bloc_provider';
 import { RateEnabled, type RatingState } from './rating_state';
 import { usePageStack } from '../navigation';
-import { useServices } from '../platform/services';
+import { useServicesOnceHere, useStartServices } from '../platform/services';
 import { showRatingDialog } from './show_rating_dialog';
 import { afterFirstScreen } from '../lazy';
 
@@ -13,9 +13,12 @@ import { afterFirstScreen } from '../lazy';
 export function RatingListener({ children }: { children: ReactNode }) {
   const lookup = useRatingBlocLookup();
   const stack = usePageStack();
-  const { console: out } = useServices();
+  const { console: out } = useStartServices();
+  // The machine reads its stored counts through the platform.
+  const platformHere = useServicesOnceHere() !== null;
 
   useEffect(() => {
+    if (!platformHere) return;
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const onState = (state: RatingState) => {
       out.log(state.toString());
@@ -41,7 +44,7 @@ export function RatingListener({ children }: { children: ReactNode }) {
       stop();
       timers.forEach(clearTimeout);
     };
-  }, [lookup, stack, out]);
+  }, [lookup, stack, out, platformHere]);
 
   return children;
 }

@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { drawTime, type Draw } from '../draws';
 import type { Services } from '../platform/services';
 import { settings } from '../settings';
@@ -27,11 +26,6 @@ export function sheetLibraryOf(
     libraries.set(services as Services, library);
   }
   return library;
-}
-
-/** The draws whose sheets are kept on the device, by key; kept up to date. */
-export function useKeptSheets(library: SheetLibrary): ReadonlySet<string> {
-  return useSyncExternalStore(library.subscribe, library.getSnapshot);
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useServices } from '../../platform/services';
+import { useServicesOnceHere } from '../../platform/services';
 import './update_snackbar.css';
 
 export const UPDATE_READY = 'A new version is ready';
@@ -11,10 +11,10 @@ export const RELOAD = 'Reload';
  * still on its way, or where it could not come.
  */
 export function UpdateSnackbar() {
-  const { updates } = useServices();
+  const updates = useServicesOnceHere()?.updates;
   const [shown, setShown] = useState(false);
-  useEffect(() => updates.onReady(() => setShown(true)), [updates]);
-  if (!shown) return null;
+  useEffect(() => updates?.onReady(() => setShown(true)), [updates]);
+  if (!shown || !updates) return null;
   return (
     <div className="update-snackbar" role="status">
       <div className="update-snackbar-content">

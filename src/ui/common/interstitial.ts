@@ -1,7 +1,7 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { AdClient, InterstitialAd } from '../../platform/ads';
 import type { DebugConsole } from '../../platform/console';
-import { useServices } from '../../platform/services';
+import { useServicesOnceHere } from '../../platform/services';
 
 /** A new interstitial, not yet loaded, that writes each of its events to the console. */
 export function createInterstitialAd(
@@ -16,20 +16,21 @@ export function createInterstitialAd(
 }
 
 /**
- * The page's interstitial: created and loaded when the page is first shown, disposed with
- * it. Whatever the page puts in the ref later is what gets disposed.
+ * The page's interstitial: created and loaded when the page is first shown (on the first
+ * screen, once the platform is here), disposed with it. Whatever the page puts in the ref later is what gets disposed.
  */
 export function useHeldInterstitial(unitId: string): RefObject<InterstitialAd | null> {
-  const { ads, console: out } = useServices();
+  const services = useServicesOnceHere();
   const held = useRef<InterstitialAd | null>(null);
   useEffect(() => {
-    const ad = createInterstitialAd(ads, out, unitId);
+    if (!services) return;
+    const ad = createInterstitialAd(services.ads, services.console, unitId);
     void ad.load();
     held.current = ad;
     return () => {
       held.current?.dispose();
       held.current = null;
     };
-  }, [ads, out, unitId]);
+  }, [services, unitId]);
   return held;
 }

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { useServices } from '../../platform/services';
+import { useServicesOnceHere, useStartServices } from '../../platform/services';
 
 /** Whether the platform says the phone is online, following each flip. */
 export function useOnline(): boolean {
-  const { network } = useServices();
+  const start = useStartServices();
+  const network = useServicesOnceHere()?.network ?? start.network;
   const subscribe = useCallback((changed: () => void) => network.onChange(changed), [network]);
   return useSyncExternalStore(subscribe, () => network.online());
 }
@@ -21,20 +22,24 @@ export function useAgainWhenBack(
     failedOffline = false,
   }: { foreground?: boolean; failedOffline?: boolean } = {},
 ): void {
-  const { network, appState } = useServices();
+  const start = useStartServices();
+  const services = useServicesOnceHere();
   const latest = useRef(again);
   useEffect(() => {
     latest.current = again;
   });
   useEffect(() => {
     if (!failed) return;
+    // Before the platform is here, the network as the browser tells it, and no foreground.
+    const network = services?.network ?? start.network;
+    const appState = services?.appState;
     const stops = [
       network.onChange((online) => {
         if (online) latest.current();
       }),
     ];
     if (failedOffline && network.online()) latest.current();
-    if (foreground) {
+    if (foreground && appState) {
       stops.push(
         appState.onForeground(() => {
           if (network.online()) latest.current();
@@ -42,5 +47,5 @@ export function useAgainWhenBack(
       );
     }
     return () => stops.forEach((stop) => stop());
-  }, [failed, foreground, failedOffline, network, appState]);
+  }, [failed, foreground, failedOffline, services, start]);
 }

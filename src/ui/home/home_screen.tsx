@@ -11,7 +11,7 @@ import {
 } from 'react';
 import type { BannerAd } from '../../platform/ads';
 import { useStackOverlay } from '../../navigation';
-import { useServices, type Services } from '../../platform/services';
+import { useServicesOnceHere, type Services } from '../../platform/services';
 import { settings } from '../../settings';
 import { preloadResult } from '../result';
 import { continueWhenIdle, lazyView, preloadWhenIdle } from '../../lazy';
@@ -87,8 +87,10 @@ export function showDockedBanner(services: Services): void {
 }
 
 function useDockedBanner() {
-  const services = useServices();
-  useEffect(() => showDockedBanner(services), [services]);
+  const services = useServicesOnceHere();
+  useEffect(() => {
+    if (services) showDockedBanner(services);
+  }, [services]);
 }
 
 export function HomeScreen() {

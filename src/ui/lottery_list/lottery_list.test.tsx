@@ -5,6 +5,7 @@ import { dateTextOf } from '../../draws';
 import { toLocalIso } from '../common';
 import { paddedPdf } from '../../../testing';
 import { sheetLibraryOf } from '../../sheet_library';
+import { MyTicketsProvider } from '../my_tickets';
 import {
   computeFirstDay,
   headerColorOf,
@@ -110,12 +111,18 @@ describe('the marks of kept sheets', () => {
   it('marks the buttons of kept draws once the library is read, and describes the mark', async () => {
     const world = createTestWorld(new Date(2021, 7, 15, 12));
     const library = sheetLibraryOf(world.services);
-    renderWithWorld(world, <ResultList />);
+    // The library comes with My tickets' code, which keeps its tickets' sheets.
+    renderWithWorld(
+      world,
+      <MyTicketsProvider>
+        <ResultList />
+      </MyTicketsProvider>,
+    );
     const card = screen.getByRole('region', { name: '14/08/2021 Saturday' });
     const button = (name: RegExp) => within(card).getByRole('button', { name });
     await act(() => library.keep({ date: '14/08/2021', hour: '7' }, paddedPdf(800)));
     const kept = button(/07:00 PM/);
-    const mark = within(kept).getByRole('img', { name: KEPT_SHEET });
+    const mark = await within(kept).findByRole('img', { name: KEPT_SHEET });
     // The button is described by its mark (jsdom's description leaves a labelled image out).
     expect(kept.getAttribute('aria-describedby')?.split(' ')).toContain(mark.id);
     expect(button(/03:00 PM/)).not.toHaveAttribute('aria-describedby');

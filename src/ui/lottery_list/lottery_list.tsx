@@ -1,8 +1,7 @@
 import './lottery_list.css';
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import { firstScreenBuilt, preloadWhenIdle } from '../../lazy';
-import { sheetLibraryOf, useKeptSheets } from '../../sheet_library';
-import { useServices } from '../../platform/services';
+import { firstScreenBuilt } from '../../lazy';
+import { useServicesOnceHere, useStartServices } from '../../platform/services';
 import { settings } from '../../settings';
 import {
   backdropColor,
@@ -13,7 +12,7 @@ import {
   toLocalIso,
   useHeldInterstitial,
 } from '../common';
-import { DrawMarkBadge, useDrawMarks, type DrawMark } from '../my_tickets';
+import { DrawMarkBadge, useDrawMarks, useKeptSheets, type DrawMark } from '../my_tickets';
 import { DRAW_BUTTONS, dateTextOf, drawKey, type Draw } from '../../draws';
 import { useResultOpener, type ResultOpener } from '../result';
 
@@ -68,13 +67,18 @@ export function headerColorOf(iso: string): string {
 
 /** Holds the interstitial for the next draw choice; the function it gives shows that one and loads the next. */
 function useDrawListInterstitial() {
-  const { ads, console: out } = useServices();
+  const services = useServicesOnceHere();
   const heldRef = useHeldInterstitial(settings.drawListInterstitialUnitId);
 
   return () => {
+    if (!services) return;
     const shown = heldRef.current;
     if (shown) void shown.show();
-    const next = createInterstitialAd(ads, out, settings.drawListInterstitialUnitId);
+    const next = createInterstitialAd(
+      services.ads,
+      services.console,
+      settings.drawListInterstitialUnitId,
+    );
     void next.load();
     heldRef.current = next;
     // The replaced ad can never be shown again: free it, once it has left the screen.
@@ -83,20 +87,8 @@ function useDrawListInterstitial() {
 }
 
 export function ResultList() {
-  const services = useServices();
-  const { clock } = services;
-  const library = sheetLibraryOf(services);
-  const kept = useKeptSheets(library);
-  // The index is read while idle: the marks come in over the buttons' padding, moving nothing.
-  // Files a run left unlisted go in an idle period of their own.
-  useEffect(
-    () =>
-      preloadWhenIdle(
-        () => library.load(),
-        () => library.sweep(),
-      ),
-    [library],
-  );
+  const { clock } = useStartServices();
+  const kept = useKeptSheets();
   const opener = useResultOpener();
   const [firstDay] = useState(() => computeFirstDay(clock.now()));
   const showAndReplaceInterstitial = useDrawListInterstitial();

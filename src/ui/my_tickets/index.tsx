@@ -20,6 +20,11 @@ export function useOpenMyTickets(): () => void {
   return () => stack.push({ kind: 'page', render: () => <myTicketsPage.View {...pageFrame} /> });
 }
 
-export { DrawMarkBadge, MyTicketsProvider, useDrawMarks } from './my_tickets_provider';
+export {
+  DrawMarkBadge,
+  MyTicketsProvider,
+  useDrawMarks,
+  useKeptSheets,
+} from './my_tickets_provider';
 export { MARK_NAMES, MY_TICKETS } from './marks';
 export type { DrawMark } from './marks';

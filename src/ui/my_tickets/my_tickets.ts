@@ -5,7 +5,7 @@ import { TicketBook, type BookState } from './ticket_book';
 import { readTicketNumber } from './ticket_number';
 import { outcomeFromHits } from './ticket_outcome';
 import { drawKey, drawTime, sameDraw, type Draw } from '../../draws';
-import { sheetLibraryOf } from '../../sheet_library';
+import { sheetLibraryOf, type SheetLibrary } from '../../sheet_library';
 import { RETRY_MS, TicketChecker, type Trigger } from './ticket_checker';
 import { ticketDraw, type SavedTicket, type TicketOutcome } from './ticket_record';
 import { notificationId, outcomeNotice, reminderNotice } from './ticket_texts';
@@ -33,11 +33,14 @@ export type MyTicketsServices = Pick<
 export class MyTickets {
   readonly book: TicketBook;
   readonly checker: TicketChecker;
+  /** The sheets kept on the device, whose index the draw list reads its offline marks from. */
+  readonly library: SheetLibrary;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private reminded = new Set<number>();
 
   constructor(private readonly services: MyTicketsServices) {
     this.book = new TicketBook(services.documents, services.console, services.clock);
+    this.library = sheetLibraryOf(services);
     this.checker = new TicketChecker({
       http: services.http,
       clock: services.clock,
@@ -46,7 +49,7 @@ export class MyTickets {
       loadReader: loadSheetFileReader,
       sha256: (bytes) => sha256Hex(bytes),
       record: (outcomes) => this.record(outcomes),
-      library: sheetLibraryOf(services),
+      library: this.library,
     });
   }
 
@@ -65,7 +68,7 @@ export class MyTickets {
 
   /** The sheets of draws with a kept ticket stay on the device whatever else is opened. */
   private pinKeptSheets(): () => void {
-    const library = sheetLibraryOf(this.services);
+    const { library } = this;
     let pinned: BookState['tickets'] | null = null;
     const pin = () => {
       const { loaded, tickets } = this.book.getSnapshot();

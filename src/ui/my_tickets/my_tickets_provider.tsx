@@ -9,9 +9,9 @@ import {
   type ReactNode,
 } from 'react';
 import { usePageStack } from '../../navigation';
-import { useServices } from '../../platform/services';
+import { useServicesOnceHere } from '../../platform/services';
 import { SavedTicketsContext } from '../ticket_check';
-import { afterFirstScreen, lazyModule } from '../../lazy';
+import { afterFirstScreen, lazyModule, preloadWhenIdle } from '../../lazy';
 import type { MyTickets } from './my_tickets';
 import type * as MyTicketsModule from './my_tickets';
 import type { BookState } from './ticket_book';
@@ -28,15 +28,23 @@ export const loadTicketsCode = (): Promise<unknown> => engine.load();
 
 /** Keeps the player's tickets for the whole app and checks them while it runs. */
 export function MyTicketsProvider({ children }: { children: ReactNode }) {
-  const services = useServices();
+  const services = useServicesOnceHere();
   const stack = usePageStack();
   const [tickets, setTickets] = useState<MyTickets | null>(null);
   useEffect(() => {
+    if (!services) return;
     let stop = () => {};
+    let stopIndex = () => {};
     // Started when the code arrives, whoever fetched it: this provider or the page.
     const stopArrival = engine.whenLoaded(({ MyTickets }) => {
       const made = new MyTickets(services);
       stop = made.start();
+      // The index is read while idle: the marks come in over the buttons' padding. Files a
+      // run left unlisted go in an idle period of their own.
+      stopIndex = preloadWhenIdle(
+        () => made.library.load(),
+        () => made.library.sweep(),
+      );
       // Sliced: the draw list built again with its marks must not hold up the first screen.
       startTransition(() => setTickets(made));
     });
@@ -53,6 +61,7 @@ export function MyTicketsProvider({ children }: { children: ReactNode }) {
       stopArrival();
       stops.forEach((stopOne) => stopOne());
       stop();
+      stopIndex();
     };
   }, [services]);
   // Back on the home screen, with every page closed.
@@ -70,6 +79,22 @@ export function MyTicketsProvider({ children }: { children: ReactNode }) {
         {children}
       </SavedTicketsContext.Provider>
     </MyTicketsContext.Provider>
+  );
+}
+
+const noSheets: ReadonlySet<string> = new Set();
+const noChanges = () => () => {};
+const noKeptSheets = () => noSheets;
+
+/**
+ * The draws whose sheets are kept on the device, by key, kept up to date: none until My
+ * tickets' code (which holds the library, to keep its tickets' sheets) is here.
+ */
+export function useKeptSheets(): ReadonlySet<string> {
+  const library = useContext(MyTicketsContext)?.library;
+  return useSyncExternalStore(
+    library?.subscribe ?? noChanges,
+    library?.getSnapshot ?? noKeptSheets,
   );
 }
 

@@ -109,8 +109,9 @@ export function sharedWorker(): PDFWorker {
 const assets = (dir: string) =>
   new URL(`${import.meta.env.BASE_URL}pdfjs/${dir}/`, document.baseURI).href;
 
-/** The id of the drawing frame in index.html. */
+/** The id of the drawing frame, and its accessible name. */
 const DRAWING_FRAME_ID = 'pdf-drawing';
+const DRAWING_FRAME_TITLE = 'Sheet drawing';
 
 /**
  * The drawing frame's document, as pdf.js sees it: a library patch (scripts/
@@ -132,12 +133,13 @@ let drawing: DrawingDocument | null = null;
  */
 export function drawingDocument(): Document {
   if (drawing?.defaultView) return drawing;
-  // index.html carries the frame, so the parser builds its window and document while the
-  // bundle downloads. Built here, after start-up, that is one long task on a slow phone.
+  // Built while idle, in a step of its own (warm_up.ts): in the page, the parser would build
+  // its window and document before the page's first paint, some 30 ms at 4x CPU.
   const ready = document.getElementById(DRAWING_FRAME_ID);
   const frame = ready instanceof HTMLIFrameElement ? ready : document.createElement('iframe');
   if (!frame.isConnected) {
     frame.id = DRAWING_FRAME_ID;
+    frame.title = DRAWING_FRAME_TITLE;
     frame.hidden = true;
     document.body.append(frame);
   }

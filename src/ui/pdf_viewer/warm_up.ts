@@ -59,7 +59,7 @@ export async function warmUpDrawing(): Promise<void> {
 
 /**
  * Gets pdf.js ready ahead of the first sheet, once its code is here: its worker, the document
- * it draws in (index.html's frame, whose window this first use sets up), and one small page
+ * it draws in (a frame of its own, made by this first use), and one small page
  * drawn there the way a sheet is. It takes the next idle period, ahead of the preloads still
  * waiting, and a frame is painted between its steps: on a slow phone the viewer's code
  * evaluated and the page drawn would be one long task together.

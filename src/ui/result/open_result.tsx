@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useRef, useState, type PointerEvent } from 'react';
 import { useBackGuard, usePageStack } from '../../navigation';
-import { useServices } from '../../platform/services';
+import { useServicesOnceHere } from '../../platform/services';
 import { afterNextPaint, continueWhenIdle, lazyView, preloadWhenIdle } from '../../lazy';
 import { drawKey, drawSubtitle } from '../../draws';
 import { lazyPageProps } from '../common';
@@ -94,7 +94,7 @@ const keyOf = ({ draw }: OpenedDraw) => drawKey(draw);
  */
 export function useResultOpener(): ResultOpener {
   const stack = usePageStack();
-  const services = useServices();
+  const services = useServicesOnceHere();
   const pressed = useRef<{ id: number; x: number; y: number } | null>(null);
   const early = useRef<{
     key: string;
@@ -110,9 +110,14 @@ export function useResultOpener(): ResultOpener {
   useEffect(() => () => takeEarly()?.begun.drop(), []);
   // The first download then finds the directory known (and, on the web, the file plugin
   // loaded with its database open) rather than waiting on it beside its GET.
-  useEffect(() => preloadWhenIdle(() => services.documents.path()), [services]);
+  useEffect(
+    () => (services ? preloadWhenIdle(() => services.documents.path()) : undefined),
+    [services],
+  );
+  // Before the platform is here (a tap as the first screen comes up), the page starts its
+  // download itself once it is.
   const begin = (draw: OpenedDraw) =>
-    loaded ? new loaded.BegunRequest(services, draw) : undefined;
+    loaded && services ? new loaded.BegunRequest(services, draw) : undefined;
 
   return {
     open(draw) {
