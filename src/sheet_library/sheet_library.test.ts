@@ -286,6 +286,7 @@ describe('SheetLibrary', () => {
           const { documents, tick, make } = world(bounds);
           let library = make();
           let pinned = new Set<string>();
+          let pinnedDraws: number[] = [];
           let releaseShown = () => {};
           let shown = null as Shown | null;
           for (const s of steps) {
@@ -294,6 +295,9 @@ describe('SheetLibrary', () => {
               documents.capacity = s.room === null ? Infinity : documents.storedBytes() + s.room;
               // A restart now and then: everything promised holds from the files alone.
               library = make();
+              // My tickets gives its pins again at every start: one whose index write found the
+              // disk full is not lost with the run.
+              await library.pin(pinnedDraws.map(drawOf));
               releaseShown = () => {};
               shown = null;
               continue;
@@ -301,6 +305,7 @@ describe('SheetLibrary', () => {
             if (s.kind === 'pin') {
               const before = new Set(library.getSnapshot());
               pinned = new Set(s.draws.map((n) => drawKey(drawOf(n))));
+              pinnedDraws = s.draws;
               await library.pin(s.draws.map(drawOf));
               for (const key of pinned)
                 if (before.has(key)) expect(library.getSnapshot()).toContain(key);
