@@ -10,21 +10,21 @@ const stack = useStack();
  * page may still be sliding in); the texts' widths are left out, the page's actions take room.
  */
 const barBoxes = (page: Page) =>
-  page
-    .locator('.stack-page header')
-    .first()
-    .evaluate((header) => {
-      const bar = header.getBoundingClientRect();
-      const draw = Array.from(header.querySelectorAll('p, h1 + *')).find((e) =>
-        /draw$/.test(e.textContent ?? ''),
-      );
-      return [header.querySelector('[aria-label="Back"]'), header.querySelector('h1'), draw].map(
-        (element, i) => {
-          const { x, y, width, height } = element!.getBoundingClientRect();
-          return { x: x - bar.x, y: y - bar.y, width: i === 0 ? width : 0, height };
-        },
-      );
-    });
+  // The bar is looked up and measured in one step: the frame may be drawn anew while it waits,
+  // and a bar let go in between measures as nothing.
+  page.evaluate(() => {
+    const header = document.querySelector('.stack-page header')!;
+    const bar = header.getBoundingClientRect();
+    const draw = Array.from(header.querySelectorAll('p, h1 + *')).find((e) =>
+      /draw$/.test(e.textContent ?? ''),
+    );
+    return [header.querySelector('[aria-label="Back"]'), header.querySelector('h1'), draw].map(
+      (element, i) => {
+        const { x, y, width, height } = element!.getBoundingClientRect();
+        return { x: x - bar.x, y: y - bar.y, width: i === 0 ? width : 0, height };
+      },
+    );
+  });
 
 describe("a result page's frame", () => {
   it('draws its bar where the page then draws it: nothing moves when the code comes', async () => {
