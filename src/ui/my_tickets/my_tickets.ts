@@ -1,6 +1,14 @@
 import type { Services } from '../../platform/services';
-import { loadSheetFileReader } from '../pdf_viewer';
-import { parseTicket, sha256Hex, ticketText, type SavedTicketsPort } from '../ticket_check';
+import { preloadWhenIdle } from '../../lazy';
+import { isSheetOnScreen, loadSheetFileReader, whenNoSheetOnScreen } from '../pdf_viewer';
+import {
+  parseTicket,
+  readPictureRegions,
+  recogniseRegion,
+  sha256Hex,
+  ticketText,
+  type SavedTicketsPort,
+} from '../ticket_check';
 import { TicketBook, type BookState } from './ticket_book';
 import { readTicketNumber } from './ticket_number';
 import { outcomeFromHits } from './ticket_outcome';
@@ -24,6 +32,18 @@ export type MyTicketsServices = Pick<
   | 'appState'
   | 'preferences'
 >;
+
+/**
+ * Settles when the player has no sheet on screen and the app is idle: the recogniser is never
+ * fetched before the first screen is up and idle, and pages drawn for it never share the main
+ * thread with a sheet the player reads.
+ */
+async function whenQuiet(): Promise<void> {
+  do {
+    await whenNoSheetOnScreen();
+    await new Promise<void>((resolve) => preloadWhenIdle(() => Promise.resolve(resolve())));
+  } while (isSheetOnScreen());
+}
 
 /**
  * The player's tickets and their automatic check, for the whole run of the app: kept in a
@@ -50,6 +70,9 @@ export class MyTickets {
       sha256: (bytes) => sha256Hex(bytes),
       record: (outcomes) => this.record(outcomes),
       library: this.library,
+      readPictures: (index, pictures, draw) =>
+        readPictureRegions(index, pictures, draw, recogniseRegion),
+      whenQuiet,
     });
   }
 
