@@ -301,16 +301,20 @@ export class TicketChecker {
 
   /**
    * The sheet with the regions its text cannot answer for read from pictures, one sheet at a
-   * time (the checks run one at a time), once the app is quiet. Where the recogniser cannot
+   * time (the checks run one at a time), each region drawn once the app is quiet. Where the recogniser cannot
    * be had, the sheet as its text reads, its pictures still to be read.
    */
   private async withPictures(sheet: ReadSheet, draw: DrawRegion | undefined): Promise<ReadSheet> {
     const { readPictures, whenQuiet } = this.deps;
     const regions = regionsToRead(sheet.index);
     if (!readPictures || !draw || !regions || regions.length === 0) return sheet;
-    await whenQuiet?.();
+    // Each region waits: the player may open a sheet while another region is read.
+    const drawQuietly: DrawRegion = async (page, rect, dpi) => {
+      await whenQuiet?.();
+      return draw(page, rect, dpi);
+    };
     try {
-      return { ...sheet, index: await readPictures(sheet.index, sheet.pictures, draw) };
+      return { ...sheet, index: await readPictures(sheet.index, sheet.pictures, drawQuietly) };
     } catch {
       return { ...sheet, picturesUnread: true };
     }
