@@ -64,7 +64,7 @@ describe.skipIf(!sheet)('My tickets with a sheet in part a picture', () => {
       const list = page.getByRole('list', { name: `${DRAW.date}, ${DRAW.label} draw` });
       await list
         .getByText(
-          `Found in a picture of the sheet: 5th Prize Rs 2,500/-, last ${winner.printed.length} digits. Compare it with the sheet.`,
+          `Found in a picture of the sheet: 5th Prize Rs 2,500/-, last ${winner.printed!.length} digits. Compare it with the sheet.`,
         )
         .waitFor();
       await list
