@@ -9,6 +9,7 @@ import {
   ticketText,
   type SavedTicketsPort,
 } from '../ticket_check';
+import { PictureMemory } from './picture_memory';
 import { TicketBook, type BookState } from './ticket_book';
 import { readTicketNumber } from './ticket_number';
 import { outcomeFromHits } from './ticket_outcome';
@@ -55,12 +56,14 @@ export class MyTickets {
   readonly checker: TicketChecker;
   /** The sheets kept on the device, whose index the draw list reads its offline marks from. */
   readonly library: SheetLibrary;
+  private readonly pictureMemory: PictureMemory;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private reminded = new Set<number>();
 
   constructor(private readonly services: MyTicketsServices) {
     this.book = new TicketBook(services.documents, services.console, services.clock);
     this.library = sheetLibraryOf(services);
+    this.pictureMemory = new PictureMemory(services.documents);
     this.checker = new TicketChecker({
       http: services.http,
       clock: services.clock,
@@ -70,8 +73,10 @@ export class MyTickets {
       sha256: (bytes) => sha256Hex(bytes),
       record: (outcomes) => this.record(outcomes),
       library: this.library,
-      readPictures: (index, pictures, draw) =>
-        readPictureRegions(index, pictures, draw, recogniseRegion),
+      readPictures: (index, pictures, draw, sha) =>
+        this.pictureMemory.read(sha, draw, recogniseRegion, (drawn, read) =>
+          readPictureRegions(index, pictures, drawn, read),
+        ),
       whenQuiet,
     });
   }

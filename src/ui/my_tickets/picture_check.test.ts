@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { samplePdf, textPage } from '../../../testing';
-import { FakeHttp, FixedClock } from '../../../testing/fakes/index.ts';
+import { FakeHttp, FixedClock, MemoryDocuments } from '../../../testing/fakes/index.ts';
 import { response } from '../../platform/http';
 import type { PictureWord } from '../../sheet_reading';
 import type { DrawRegion, PagePictures } from '../pdf_viewer';
 import { readPictureRegions } from '../ticket_check';
+import { PICTURE_MEMORY_FILE, PictureMemory } from './picture_memory';
 import { RETRY_MS, TicketChecker, type PictureReader, type SheetReader } from './ticket_checker';
 import { isFinalOutcome, type SavedTicket, type TicketOutcome } from './ticket_record';
 
@@ -63,7 +64,7 @@ const wordsOf = (lines: string[][]): PictureWord[] =>
  * A checker over one sheet, text and pictures as given, its regions drawn by a stand-in of
  * pdf.js and read by the same picture reading as a shown sheet, with a stand-in recogniser.
  */
-async function world(tickets: SavedTicket[], pictures: PagePictures) {
+async function world(tickets: SavedTicket[], pictures: PagePictures, memory?: PictureMemory) {
   const clock = new FixedClock(new Date(2021, 7, 16, 12, 0));
   const http = new FakeHttp();
   // Whole bytes of some sheet: the stand-in reader gives the sheet's reading whatever they say.
@@ -91,13 +92,18 @@ async function world(tickets: SavedTicket[], pictures: PagePictures) {
       },
     });
   };
-  const readPictures: PictureReader = (index, pagePictures, drawRegion) =>
-    readPictureRegions(index, pagePictures, drawRegion, () => {
-      seen.recognised++;
-      // As the lazy loader rejects when the recogniser's files do not come.
-      if (recogniser.fails) return Promise.reject(new Error('recogniser did not come'));
-      return Promise.resolve(wordsOf(PICTURE_LINES));
-    });
+  const recognise = () => {
+    seen.recognised++;
+    // As the lazy loader rejects when the recogniser's files do not come.
+    if (recogniser.fails) return Promise.reject(new Error('recogniser did not come'));
+    return Promise.resolve(wordsOf(PICTURE_LINES));
+  };
+  const readPictures: PictureReader = (index, pagePictures, drawRegion, sha) =>
+    memory
+      ? memory.read(sha, drawRegion, recognise, (drawn, read) =>
+          readPictureRegions(index, pagePictures, drawn, read),
+        )
+      : readPictureRegions(index, pagePictures, drawRegion, recognise);
   const checker = new TicketChecker({
     http,
     clock,
@@ -193,5 +199,41 @@ describe('the automatic check of a sheet in part a picture', () => {
     await w.checker.check('timer');
     expect(w.seen.opened).toBe(2);
     expect(w.outcomes()[0]).toMatchObject({ kind: 'found in picture', printed: '5108' });
+  });
+
+  describe("kept on the device by the sheet's bytes", () => {
+    it('checks a ticket kept at a later start with nothing drawn or recognised', async () => {
+      const documents = new MemoryDocuments();
+      const first = await world([ticket('SN 435108')], pasted, new PictureMemory(documents));
+      await first.checker.check('start');
+      expect(first.outcomes()[0]?.kind).toBe('found in picture');
+      expect(first.seen.recognised).toBeGreaterThan(0);
+
+      const next = await world([ticket('AB 124987')], pasted, new PictureMemory(documents));
+      await next.checker.check('start');
+      expect(next.outcomes()[0]).toMatchObject({ kind: 'found in picture', printed: '4987' });
+      expect(next.seen).toMatchObject({ drawn: 0, recognised: 0 });
+    });
+
+    it.each<[string, string | null]>([
+      ['a stored file out of form', '{"version":1,"sheets":[{"sha":"x","regions":[{}]}]}'],
+      ['a stored file that is not JSON', '{"version":'],
+      ['nothing kept for a failed reading', null],
+    ])('reads the pictures again after %s', async (_what, stored) => {
+      const documents = new MemoryDocuments();
+      const memory = new PictureMemory(documents);
+      if (stored !== null) {
+        const path = `${await documents.path()}/${PICTURE_MEMORY_FILE}`;
+        await documents.replace(path, new TextEncoder().encode(stored));
+      } else {
+        const failing = await world([ticket('SN 435108')], pasted, memory);
+        failing.recogniser.fails = true;
+        await failing.checker.check('start');
+      }
+      const w = await world([ticket('SN 435108')], pasted, memory);
+      await w.checker.check('start');
+      expect(w.outcomes()[0]?.kind).toBe('found in picture');
+      expect(w.seen.recognised).toBeGreaterThan(0);
+    });
   });
 });

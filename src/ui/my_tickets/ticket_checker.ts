@@ -110,6 +110,8 @@ export type PictureReader = (
   index: SheetIndex,
   pictures: readonly PagePictures[],
   draw: DrawRegion,
+  /** The sheet's SHA-256, which names what was read in it before. */
+  sha: string | null,
 ) => Promise<SheetIndex>;
 
 /** A draw's sheet as read once: its index, pictures and hash. */
@@ -314,7 +316,8 @@ export class TicketChecker {
       return draw(page, rect, dpi);
     };
     try {
-      return { ...sheet, index: await readPictures(sheet.index, sheet.pictures, drawQuietly) };
+      const index = await readPictures(sheet.index, sheet.pictures, drawQuietly, sheet.sha);
+      return { ...sheet, index };
     } catch {
       return { ...sheet, picturesUnread: true };
     }
