@@ -127,7 +127,8 @@ export class MyTickets {
     const tickets = new Map(this.book.getSnapshot().tickets.map((t) => [t.id, t]));
     for (const [id, outcome] of outcomes) {
       const t = tickets.get(id);
-      if (!t) continue;
+      // Pictures still to be read tell nothing yet, and are told again at each try.
+      if (!t || (outcome.kind === 'unchecked' && outcome.reason === 'pictures-unread')) continue;
       await notifications
         .show({ id: notificationId(t.id), ...outcomeNotice({ ...t, outcome }) })
         .catch(() => {});
