@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { samplePdf, textPage } from '../../../testing';
+import { NO_PICTURES, PICTURE_BELOW, recognisedLines, samplePdf, textPage } from '../../../testing';
 import { FakeHttp, FixedClock, MemoryDocuments } from '../../../testing/fakes/index.ts';
 import { response } from '../../platform/http';
-import type { PictureWord } from '../../sheet_reading';
 import type { DrawRegion, PagePictures } from '../pdf_viewer';
 import { readPictureRegions } from '../ticket_check';
 import { PICTURE_MEMORY_FILE, PictureMemory } from './picture_memory';
@@ -15,20 +14,8 @@ const URL = `${BASE}/Home/Print?dateTime=7&date=${DATE.replaceAll('/', '%2F')}`;
 
 /** A sheet whose first prize is text and whose lower prizes are a picture pasted below it. */
 const textPart = textPage([40, 780, '1st Prize Rs 80,00,000/-'], [60, 750, 'WK 072896']);
-const pasted: PagePictures = {
-  images: 1,
-  shapes: 0,
-  drawing: {
-    images: [{ left: 40, bottom: 100, right: 555, top: 420 }],
-    rules: [],
-    glyphShapes: [],
-  },
-};
-const plain: PagePictures = {
-  images: 0,
-  shapes: 0,
-  drawing: { images: [], rules: [], glyphShapes: [] },
-};
+const pasted = PICTURE_BELOW;
+const plain = NO_PICTURES;
 /** What the picture shows, a line a row: a prize heading and its numbers. */
 const PICTURE_LINES = [
   ['5th', 'Prize', 'Rs', '2,500/-'],
@@ -44,21 +31,6 @@ const ticket = (number: string): SavedTicket => ({
   savedAt: '2021-08-01T00:00:00.000Z',
   outcome: null,
 });
-
-/** The picture's words as a recogniser gives them: rows 80 px apart at 300 dpi. */
-const wordsOf = (lines: string[][]): PictureWord[] =>
-  lines.flatMap((words, row) => {
-    let x = 200;
-    return words.map((text) => {
-      const word = {
-        text,
-        confidence: 88,
-        rect: { x, y: 100 + row * 80, width: text.length * 18, height: 30 },
-      };
-      x += word.rect.width + 10;
-      return word;
-    });
-  });
 
 /**
  * A checker over one sheet, text and pictures as given, its regions drawn by a stand-in of
@@ -96,7 +68,7 @@ async function world(tickets: SavedTicket[], pictures: PagePictures, memory?: Pi
     seen.recognised++;
     // As the lazy loader rejects when the recogniser's files do not come.
     if (recogniser.fails) return Promise.reject(new Error('recogniser did not come'));
-    return Promise.resolve(wordsOf(PICTURE_LINES));
+    return Promise.resolve(recognisedLines(PICTURE_LINES));
   };
   const readPictures: PictureReader = (index, pagePictures, drawRegion, sha) =>
     memory
