@@ -303,8 +303,8 @@ export class TicketChecker {
 
   /**
    * The sheet with the regions its text cannot answer for read from pictures, one sheet at a
-   * time (the checks run one at a time), each region drawn once the app is quiet. Where the recogniser cannot
-   * be had, the sheet as its text reads, its pictures still to be read.
+   * time (the checks run one at a time), each region drawn once the app is quiet. Where the
+   * recogniser cannot be had, the sheet as its text reads, its pictures still to be read.
    */
   private async withPictures(sheet: ReadSheet, draw: DrawRegion | undefined): Promise<ReadSheet> {
     const { readPictures, whenQuiet } = this.deps;
