@@ -1,6 +1,15 @@
 import type { Services } from '../../platform/services';
-import { loadSheetFileReader } from '../pdf_viewer';
-import { parseTicket, sha256Hex, ticketText, type SavedTicketsPort } from '../ticket_check';
+import { preloadWhenIdle } from '../../lazy';
+import { isSheetOnScreen, loadSheetFileReader, whenNoSheetOnScreen } from '../pdf_viewer';
+import {
+  parseTicket,
+  readPictureRegions,
+  recogniseRegion,
+  sha256Hex,
+  ticketText,
+  type SavedTicketsPort,
+} from '../ticket_check';
+import { PictureMemory } from './picture_memory';
 import { TicketBook, type BookState } from './ticket_book';
 import { readTicketNumber } from './ticket_number';
 import { outcomeFromHits } from './ticket_outcome';
@@ -26,6 +35,18 @@ export type MyTicketsServices = Pick<
 >;
 
 /**
+ * Settles when the player has no sheet on screen and the app is idle: the recogniser is never
+ * fetched before the first screen is up and idle, and pages drawn for it never share the main
+ * thread with a sheet the player reads.
+ */
+async function whenQuiet(): Promise<void> {
+  do {
+    await whenNoSheetOnScreen();
+    await new Promise<void>((resolve) => preloadWhenIdle(() => Promise.resolve(resolve())));
+  } while (isSheetOnScreen());
+}
+
+/**
  * The player's tickets and their automatic check, for the whole run of the app: kept in a
  * book, checked at start, on each return to the foreground and on the home screen, and told
  * through a notification where the player allows it.
@@ -35,12 +56,14 @@ export class MyTickets {
   readonly checker: TicketChecker;
   /** The sheets kept on the device, whose index the draw list reads its offline marks from. */
   readonly library: SheetLibrary;
+  private readonly pictureMemory: PictureMemory;
   private retry: ReturnType<typeof setTimeout> | null = null;
   private reminded = new Set<number>();
 
   constructor(private readonly services: MyTicketsServices) {
     this.book = new TicketBook(services.documents, services.console, services.clock);
     this.library = sheetLibraryOf(services);
+    this.pictureMemory = new PictureMemory(services.documents);
     this.checker = new TicketChecker({
       http: services.http,
       clock: services.clock,
@@ -50,6 +73,11 @@ export class MyTickets {
       sha256: (bytes) => sha256Hex(bytes),
       record: (outcomes) => this.record(outcomes),
       library: this.library,
+      readPictures: (index, pictures, draw, sha) =>
+        this.pictureMemory.read(sha, draw, recogniseRegion, (drawn, read) =>
+          readPictureRegions(index, pictures, drawn, read),
+        ),
+      whenQuiet,
     });
   }
 
@@ -99,7 +127,8 @@ export class MyTickets {
     const tickets = new Map(this.book.getSnapshot().tickets.map((t) => [t.id, t]));
     for (const [id, outcome] of outcomes) {
       const t = tickets.get(id);
-      if (!t) continue;
+      // Pictures still to be read tell nothing yet, and are told again at each try.
+      if (!t || (outcome.kind === 'unchecked' && outcome.reason === 'pictures-unread')) continue;
       await notifications
         .show({ id: notificationId(t.id), ...outcomeNotice({ ...t, outcome }) })
         .catch(() => {});

@@ -153,7 +153,9 @@ const ticketPath =
 
 const markColors: Readonly<Record<DrawMark, string>> = {
   won: '#1b5e20',
+  'in-picture': '#bf360c',
   held: '#4527a0',
+  look: '#37474f',
   'not-won': 'rgba(0, 0, 0, 0.54)',
 };
 

@@ -1,17 +1,25 @@
 /**
  * The automatic check: which saved tickets are due, one read of each draw's sheet for all of
- * its tickets, and the outcome of each from the sheet's own text.
+ * its tickets, and the outcome of each from the sheet's own text, and from pictures of the
+ * regions its text cannot answer for.
  */
 import type { Clock } from '../../platform/clock';
 import type { HttpClient } from '../../platform/http';
 import {
   failedForTheApp,
   SheetPastLimits,
+  type DrawRegion,
   type PagePictures,
   type SheetFileReading,
 } from '../pdf_viewer';
 import { drawKey, drawTime, sheetUrl, type Draw } from '../../draws';
-import { checkTicket, indexSheet, parseTicket, type SheetIndex } from '../ticket_check';
+import {
+  checkTicket,
+  indexSheet,
+  parseTicket,
+  regionsToRead,
+  type SheetIndex,
+} from '../ticket_check';
 import { wholePdfFault } from '../../whole_pdf';
 import { isCheckableDraw } from './draw_window';
 import { outcomeFromHits } from './ticket_outcome';
@@ -89,13 +97,30 @@ export function outcomeOf(
   );
 }
 
-export type SheetReader = (bytes: Uint8Array) => Promise<SheetFileReading>;
+/**
+ * Reads a sheet from its bytes. A reading that can draw regions of its pages stays open for
+ * them until it is closed.
+ */
+export type SheetReader = (
+  bytes: Uint8Array,
+) => Promise<SheetFileReading & { drawRegion?: DrawRegion; close?(): Promise<void> }>;
+
+/** Reads the regions of a sheet its text cannot answer for from pictures of them. */
+export type PictureReader = (
+  index: SheetIndex,
+  pictures: readonly PagePictures[],
+  draw: DrawRegion,
+  /** The sheet's SHA-256, which names what was read in it before. */
+  sha: string | null,
+) => Promise<SheetIndex>;
 
 /** A draw's sheet as read once: its index, pictures and hash. */
 interface ReadSheet {
   index: SheetIndex;
   pictures: readonly PagePictures[];
   sha: string | null;
+  /** Its pictures are still to be read: the recogniser could not be had. */
+  picturesUnread?: boolean;
 }
 
 /** A draw's sheet past the reading's limits: what names its bytes. */
@@ -117,6 +142,13 @@ export interface CheckerDeps {
   sha256(bytes: Uint8Array): Promise<string | null>;
   /** Stores the outcomes found by one read. */
   record(outcomes: ReadonlyMap<string, TicketOutcome>): Promise<void>;
+  /** Reads a sheet's pictures, the recogniser fetched on first need; without it, none are. */
+  readPictures?: PictureReader;
+  /**
+   * Settles when pictures may be drawn and read without holding the player up: pdf.js draws
+   * them on the main thread.
+   */
+  whenQuiet?(): Promise<void>;
   /** The sheets kept on the device: a kept one costs no read, and a sheet read is kept. */
   library?: {
     open(draw: Draw): Promise<{ bytes: Uint8Array; sha256: string | null } | null>;
@@ -235,11 +267,14 @@ export class TicketChecker {
     let sheet: ReadSheet;
     try {
       const reading = await reader(body);
-      sheet = {
-        index: indexSheet(reading.pages, reading.pictures),
-        pictures: reading.pictures,
-        sha,
-      };
+      try {
+        sheet = await this.withPictures(
+          { index: indexSheet(reading.pages, reading.pictures), pictures: reading.pictures, sha },
+          reading.drawRegion,
+        );
+      } finally {
+        await reading.close?.();
+      }
     } catch (error) {
       // pdf.js's worker or files did not come: nothing is known of the sheet; the next start
       // or return reads it again, as for a read that got no answer.
@@ -256,9 +291,36 @@ export class TicketChecker {
     }
     this.unreadable.delete(key);
     this.sheets.delete(key);
+    if (sheet.picturesUnread) {
+      // Read again, pictures and all, when a check comes after RETRY_MS, or at the next start.
+      this.lastTried.set(key, clock.now().getTime());
+      return sheet;
+    }
     this.sheets.set(key, sheet);
     while (this.sheets.size > KEPT_SHEETS) this.sheets.delete(this.sheets.keys().next().value!);
     return sheet;
+  }
+
+  /**
+   * The sheet with the regions its text cannot answer for read from pictures, one sheet at a
+   * time (the checks run one at a time), each region drawn once the app is quiet. Where the
+   * recogniser cannot be had, the sheet as its text reads, its pictures still to be read.
+   */
+  private async withPictures(sheet: ReadSheet, draw: DrawRegion | undefined): Promise<ReadSheet> {
+    const { readPictures, whenQuiet } = this.deps;
+    const regions = regionsToRead(sheet.index);
+    if (!readPictures || !draw || !regions || regions.length === 0) return sheet;
+    // Each region waits: the player may open a sheet while another region is read.
+    const drawQuietly: DrawRegion = async (page, rect, dpi) => {
+      await whenQuiet?.();
+      return draw(page, rect, dpi);
+    };
+    try {
+      const index = await readPictures(sheet.index, sheet.pictures, drawQuietly, sheet.sha);
+      return { ...sheet, index };
+    } catch {
+      return { ...sheet, picturesUnread: true };
+    }
   }
 
   private async runOnce(trigger: Trigger): Promise<void> {
@@ -303,9 +365,17 @@ export class TicketChecker {
         if (outcomes.size > 0) await this.deps.record(outcomes);
         continue;
       }
-      const { index, pictures, sha } = sheet;
+      const { index, pictures, sha, picturesUnread } = sheet;
       for (const t of group) {
-        outcomes.set(t.id, outcomeOf(index, pictures, t.number, sha, checkedAt));
+        const outcome = outcomeOf(index, pictures, t.number, sha, checkedAt);
+        // Not found in the text, and the pictures not read: nothing is known yet.
+        const unread = picturesUnread && outcome.kind === 'unchecked';
+        outcomes.set(
+          t.id,
+          unread
+            ? { kind: 'unchecked', reason: 'pictures-unread', sheetSha256: sha, checkedAt }
+            : outcome,
+        );
       }
       await this.deps.record(outcomes);
     }

@@ -28,8 +28,11 @@ export type TicketOutcome =
   | PictureOutcome
   | {
       kind: 'unchecked';
-      /** The sheet has no text to search, or could not be read at all. */
-      reason: 'no-text' | 'unreadable';
+      /**
+       * The sheet has no text to search, or could not be read at all, or its pictures are
+       * still to be read (the recogniser could not be had).
+       */
+      reason: 'no-text' | 'unreadable' | 'pictures-unread';
       sheetSha256: string | null;
       checkedAt: string;
     }
@@ -97,14 +100,17 @@ export interface DigitsOutcome {
 /**
  * Whether an outcome is the ticket's last word. A sheet that could not be read says nothing of
  * the ticket: such an outcome, stored by an earlier version, is checked again like no outcome.
- * Nor is a sheet past the reading's limits the last word: the draw's sheet may yet change.
+ * Nor is a sheet past the reading's limits the last word: the draw's sheet may yet change; nor
+ * a sheet whose pictures are still to be read.
  */
 export function isFinalOutcome(outcome: TicketOutcome | null): outcome is TicketOutcome {
   return (
     outcome !== null &&
     !(
       outcome.kind === 'unchecked' &&
-      (outcome.reason === 'unreadable' || outcome.reason === 'past-limits')
+      (outcome.reason === 'unreadable' ||
+        outcome.reason === 'past-limits' ||
+        outcome.reason === 'pictures-unread')
     )
   );
 }
@@ -225,7 +231,8 @@ function parseOutcome(v: unknown): TicketOutcome | null {
         reason: field(
           v,
           'reason',
-          (r): r is 'no-text' | 'unreadable' => r === 'no-text' || r === 'unreadable',
+          (r): r is 'no-text' | 'unreadable' | 'pictures-unread' =>
+            r === 'no-text' || r === 'unreadable' || r === 'pictures-unread',
           'a reason',
         ),
         sheetSha256,

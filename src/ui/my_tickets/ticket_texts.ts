@@ -19,6 +19,8 @@ const UNCHECKED_TEXTS: Readonly<Record<UncheckedReason, string>> = {
   'no-text': 'The sheet cannot be checked here: not all of it is text. Compare it by eye.',
   unreadable: 'The sheet cannot be checked here: it could not be read.',
   'past-limits': 'The sheet cannot be checked here: it is too large to be read on this phone.',
+  'pictures-unread':
+    'The sheet cannot be checked here yet: part of it is a picture, to be read when the app can. Compare it by eye meanwhile.',
 };
 export const READING_TICKETS = 'Reading your tickets';
 export const NO_TICKETS = 'No saved tickets yet. Add one below, or keep one from a result sheet.';

@@ -1,6 +1,6 @@
 import { lazyModule, lazyView } from '../../lazy';
 import type * as ViewerModule from './pdf_viewer_page';
-import type { SheetFileReading } from './sheet_file_text';
+import type { OpenSheetFile } from './sheet_file_text';
 
 export type {
   PagePictures,
@@ -21,9 +21,10 @@ export type {
   RegionPicture,
   SheetFocus,
 } from './sheet_types';
-export type { SheetFileReading } from './sheet_file_text';
+export type { OpenSheetFile, SheetFileReading } from './sheet_file_text';
 export { VIEWER_ERROR, ViewerError } from './viewer_error';
 export { SheetPastLimits } from './sheet_limits';
+export { isSheetOnScreen, whenNoSheetOnScreen } from './sheets_on_screen';
 export { failedForTheApp, PdfFilesFailed, PdfWorkerFailed } from './sheet_failures';
 
 /** The viewer page's chunk (pdf.js with it). */
@@ -39,11 +40,12 @@ const viewerPage = lazyView(() => viewerCode.load().then((module) => module.PdfV
 export const loadPdfViewerPage = (): Promise<unknown> => viewerPage.preload();
 
 /**
- * Reads a sheet that is not on screen, from its bytes: every page's text and what each page
- * draws, with the viewer's own pdf.js (its chunk fetched if need be).
+ * Opens a sheet that is not on screen, from its bytes: every page's text and what each page
+ * draws, read with the viewer's own pdf.js (its chunk fetched if need be), and the document
+ * kept open for its regions to be drawn until it is closed.
  */
-export function loadSheetFileReader(): Promise<(bytes: Uint8Array) => Promise<SheetFileReading>> {
-  return viewerCode.load().then((module) => module.readSheetFile);
+export function loadSheetFileReader(): Promise<(bytes: Uint8Array) => Promise<OpenSheetFile>> {
+  return viewerCode.load().then((module) => module.openSheetFile);
 }
 
 /**

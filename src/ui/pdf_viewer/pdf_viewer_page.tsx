@@ -30,12 +30,13 @@ import type { DrawnPage } from './pdfjs';
 import { nearViewOf, NearViewContext, useNearView, type NearView } from './near_view';
 import { painted, useDrawQueue, usePageDrawing, type DrawQueue } from './page_drawing';
 import { drawRegion } from './region_drawing';
+import { sheetOnScreen } from './sheets_on_screen';
 import { readSheetPictures, readSheetText } from './sheet_text';
 import { PageTextLayer } from './text_layer';
 
 export { drawingAhead, drawnAhead, openAhead } from './ahead';
 export { startPdfWorker } from './warm_up';
-export { readSheetFile } from './sheet_file_text';
+export { openSheetFile } from './sheet_file_text';
 
 type Loaded =
   | { state: 'loading' }
@@ -332,6 +333,7 @@ export function PdfViewerPage({
   onOpened?: (sheet: OpenedSheet) => void;
 }) {
   const loaded = usePdfDocument(file.bytes);
+  useEffect(sheetOnScreen, []);
   const { scroller, zoom, drawnZoom } = useZoom();
   const width = useElementWidth(scroller);
   const enqueue = useDrawQueue();

@@ -29,6 +29,8 @@ export type {
   Ticket,
   TicketHit,
 } from './ticket_match';
+export { readPictureRegions, recogniseRegion, regionsToRead } from './picture_reading';
+export type { RecogniseRegion } from './picture_reading';
 export { refusalText } from './check_texts';
 export { sha256Hex } from './provenance';
 export { SavedTicketsContext } from './saved_tickets';

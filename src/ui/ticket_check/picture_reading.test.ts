@@ -1,28 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { PictureWord } from '../../sheet_reading';
-import { sheetPageText, type PagePictures } from '../pdf_viewer';
-import { A4_PAGE, textPage } from '../../../testing';
+import { sheetPageText } from '../pdf_viewer';
+import { A4_PAGE, NO_PICTURES, PICTURE_BELOW, recognisedLines, textPage } from '../../../testing';
 import { readPictureRegions, regionsToRead } from './picture_reading';
 import { checkTicket, indexSheet, parseTicket } from './ticket_match';
 
 const A4 = A4_PAGE;
 const page = textPage;
 
-/** A page that draws one picture over its lower half (in PDF user space, y up). */
-const pictured: PagePictures = {
-  images: 1,
-  shapes: 0,
-  drawing: {
-    images: [{ left: 40, bottom: 100, right: 555, top: 420 }],
-    rules: [],
-    glyphShapes: [],
-  },
-};
-const plain: PagePictures = {
-  images: 0,
-  shapes: 0,
-  drawing: { images: [], rules: [], glyphShapes: [] },
-};
+const pictured = PICTURE_BELOW;
+const plain = NO_PICTURES;
 
 /**
  * What the stand-in recogniser reads in the picture of a region: the lines given, each a list
@@ -40,20 +27,7 @@ function recogniser(lines: string[][] | ((page: number) => string[][])) {
     return Promise.resolve({ picture: document.createElement('canvas'), transform, dpi });
   };
   const read = (): Promise<PictureWord[]> =>
-    Promise.resolve(
-      (typeof lines === 'function' ? lines(current) : lines).flatMap((words, row) => {
-        let x = 200;
-        return words.map((text) => {
-          const word = {
-            text,
-            confidence: 88,
-            rect: { x, y: 100 + row * 80, width: text.length * 18, height: 30 },
-          };
-          x += word.rect.width + 10;
-          return word;
-        });
-      }),
-    );
+    Promise.resolve(recognisedLines(typeof lines === 'function' ? lines(current) : lines));
   return { draw, read, drawn };
 }
 
