@@ -61,7 +61,11 @@ describe('words read from a picture of a page', () => {
       ['Ath', 'Prize', 'ist', 'Prize'],
       ['4th', 'Prize', '1st', 'Prize'],
     ],
+    ['an ordinal read in lower case', ['ath', 'Prize'], ['4th', 'Prize']],
+    ['a bold word for a prize that lost strokes', ['Ist', 'rrize', 'Rs'], ['1st', 'Prize', 'Rs']],
+    ['specks before a number read as marks', ['‘6247', '+8751', '|234'], ['6247', '8751', '1234']],
     ['an ordinal-like word before no prize', ['Sth', 'Street'], ['Sth', 'Street']],
+    ['a word like the one for a prize after no prize', ['the', 'rice'], ['the', 'rice']],
     ['words left as they are', ['Prize', 'SOLD'], ['Prize', 'SOLD']],
   ])('are mended as a ticket is printed: %s', (_, read, mended) => {
     const words = line(100, 200, ...read);

@@ -59,11 +59,14 @@ const AS_LETTER: Readonly<Record<string, string>> = {
 const NUMBER_LIKE = /^[0-9ODQIlio|!SsBZzgqGbT]{4,}[,.;:]?$/;
 
 const digitsOf = (text: string) => text.replace(/[,.;:]$/, '');
-const mendDigits = (text: string) => {
+/** Specks before a number are read as quotes, points and dashes: none is part of it. */
+const LEADING_SPECKS = /^[‘’'"“”`+*.,:;~-]+(?=[0-9ODQIlio|!SsBZzgqGbT]{4})/;
+const mendDigits = (read: string) => {
+  const text = read.replace(LEADING_SPECKS, '');
   const bare = digitsOf(text);
   const digits = [...bare].filter((c) => c >= '0' && c <= '9').length;
   // Mostly digits already: the look-alikes among them are digits too.
-  if (!NUMBER_LIKE.test(text) || digits < 0.6 * bare.length) return text;
+  if (!NUMBER_LIKE.test(text) || digits < 0.6 * bare.length) return read;
   return [...bare].map((c) => AS_DIGIT[c] ?? c).join('') + text.slice(bare.length);
 };
 /** Short words a sheet prints before numbers that are not series: an amount, a count. */
@@ -82,6 +85,7 @@ const mendSeries = (read: string) => {
 const ORDINAL_DIGIT: Readonly<Record<string, string>> = {
   ...AS_DIGIT,
   A: '4',
+  a: '4',
   b: '6',
   t: '1',
 };
@@ -96,6 +100,13 @@ const ORDINAL_SUFFIX: Readonly<Record<string, string>> = {
   '8': 'th',
   '9': 'th',
 };
+/**
+ * The word for a prize as a recogniser may give it from a bold heading: "Prize", "rrize",
+ * "Pnze".
+ */
+export const PRIZE_LIKE = /^(?:pri[zc]e|[pr][a-z]{1,2}[zc]e[.,:]?$)/i;
+/** What names a prize before that word: an ordinal, or the consolation prize. */
+export const PRIZE_NAME = /^(?:\d(?:st|nd|rd|th)|consolation)$/i;
 /** An ordinal before "Prize" whose digit was read as a letter: "ist", "Ath", "Sth". */
 const mendOrdinal = (text: string) => {
   const digit = ORDINAL_DIGIT[text[0] ?? ''];
@@ -110,11 +121,17 @@ const mendOrdinal = (text: string) => {
  * line, letters it took for digits or marks ("W)" for "WJ"). The rest as read.
  */
 export function mendNumberWords(words: readonly PictureWord[]): PictureWord[] {
-  const mended = words.map((w, i) => {
+  const ordinals = words.map((w, i) => {
     const text = mendDigits(w.text.trim());
     const next = words[i + 1]?.text ?? '';
-    return { ...w, text: /^pri[zc]e/i.test(next) ? mendOrdinal(text) : text };
+    return { ...w, text: PRIZE_LIKE.test(next) ? mendOrdinal(text) : text };
   });
+  // And the word for a prize after a prize's name, whatever strokes of it were lost.
+  const mended = ordinals.map((w, i) =>
+    PRIZE_LIKE.test(w.text) && PRIZE_NAME.test(ordinals[i - 1]?.text ?? '')
+      ? { ...w, text: 'Prize' }
+      : w,
+  );
   const isNumber = (w: PictureWord) => /^\d{4,}$/.test(digitsOf(w.text));
   return mended.map((word) => {
     if (unmarked(word.text).length > 3 || isNumber(word)) return word;
