@@ -105,4 +105,49 @@ describe('words read from a picture of a page', () => {
     ]);
     expect(reading.numbers[0]!.confidence).toBe(90);
   });
+
+  it('on a page turned a quarter, run along it and make numbers under their prize', () => {
+    // A portrait page shown turned a quarter (its /Rotate 90): its user space's y runs along
+    // the picture's rows, its x down them.
+    const k = 300 / 72;
+    const turned: PageText = { items: [], viewport: [0, 1, 1, 0, 0, 0], width: 842, height: 595 };
+    const runs = pictureRuns(
+      [
+        ...line(100, 300, '1st', 'Prize', 'Rs', '5000'),
+        ...line(100, 400, 'WK', '072896'),
+        ...line(100, 500, '2nd', 'Prize'),
+        word('5108', 100, 600),
+        word('4987', 400, 600),
+      ],
+      [0, k, k, 0, 0, 0],
+    );
+    expect(new Set(runs.map((r) => r.turn))).toEqual(new Set([1]));
+    const reading = readSheet([withPictureRuns(turned, runs)]);
+    expect(
+      reading.sections.map((s) => [s.name, s.numbers.map((n) => `${n.printed} ${n.source}`)]),
+    ).toEqual([
+      ['1st Prize Rs 5000', ['WK 072896 picture']],
+      ['2nd Prize', ['5108 picture', '4987 picture']],
+    ]);
+    // Marked where the picture shows it: 400 px from the left, 600 px down, at 300 dpi.
+    const rect = reading.numbers.find((n) => n.printed === '4987')!.rect;
+    expect(rect.left * 842 * k).toBeCloseTo(400, -1);
+    expect((rect.top + rect.height) * 595 * k).toBeCloseTo(630, -1);
+  });
+
+  it('on a page turned a quarter, are left out where its own text stands', () => {
+    const k = 300 / 72;
+    const turned: PageText = { items: [], viewport: [0, 1, 1, 0, 0, 0], width: 842, height: 595 };
+    const at = [0, k, k, 0, 0, 0];
+    const own = pictureRuns(line(100, 400, '1st', 'Prize'), at).map(
+      ({ confidence: _, ...run }) => run,
+    );
+    const read = pictureRuns([word('Prize', 182, 402), word('5108', 100, 500)], at);
+    const page = withPictureRuns({ ...turned, items: own }, read);
+    expect(page.items.map((r) => [r.str, r.confidence])).toEqual([
+      ['1st', undefined],
+      ['Prize', undefined],
+      ['5108', 90],
+    ]);
+  });
 });

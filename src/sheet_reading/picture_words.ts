@@ -191,28 +191,68 @@ export function pictureRuns(
     // The foot stays where the word's is: a stretched box grows upwards as often as down, but
     // the line's baseline is what the reading groups words by.
     const y = word.rect.y + word.rect.height - height;
+    // The baseline's start, and the word's advance and height in the page's user space: on a
+    // page turned a quarter, a word read left to right in its picture runs up or down it.
     const [x0, y0] = apply(back, x, y + height);
-    const [x1, y1] = apply(back, x + width, y);
+    const [ax, ay] = [back[0]! * width, back[1]! * width];
+    const [hx, hy] = [back[2]! * height, back[3]! * height];
+    const turn = quarterOf(ax, ay);
     runs.push({
       str: word.text.trim(),
-      x: Math.min(x0, x1),
-      y: Math.min(y0, y1),
-      width: Math.abs(x1 - x0),
-      size: Math.abs(y1 - y0) / CAP_HEIGHT,
+      x: x0,
+      y: y0,
+      width: Math.hypot(ax, ay),
+      size: Math.hypot(hx, hy) / CAP_HEIGHT,
       ascent: CAP_HEIGHT,
       descent: 0,
       fontFamily: PICTURE_FONT,
       confidence: word.confidence,
+      ...(turn ? { turn } : {}),
     });
   }
   return runs;
 }
 
+/** Quarter turns counter-clockwise from +x of a direction along the page's axes. */
+function quarterOf(x: number, y: number): number {
+  if (Math.abs(x) >= Math.abs(y)) return x >= 0 ? 0 : 2;
+  return y > 0 ? 1 : 3;
+}
+
+/** A run's box in user space, whichever way it reads. */
+function runBox(r: TextRun): { left: number; right: number; bottom: number; top: number } {
+  const turn = r.turn ?? 0;
+  const [dx, dy] = [
+    [1, 0],
+    [0, 1],
+    [-1, 0],
+    [0, -1],
+  ][turn]!;
+  // Up from the baseline is the advance turned a quarter counter-clockwise.
+  const corners = [
+    [r.descent, 0],
+    [r.descent, r.width],
+    [r.ascent, 0],
+    [r.ascent, r.width],
+  ].map(([up, along]) => {
+    const rise = up! * r.size;
+    return [r.x + dx! * along! - dy! * rise, r.y + dy! * along! + dx! * rise] as const;
+  });
+  const xs = corners.map((c) => c[0]);
+  const ys = corners.map((c) => c[1]);
+  return {
+    left: Math.min(...xs),
+    right: Math.max(...xs),
+    bottom: Math.min(...ys),
+    top: Math.max(...ys),
+  };
+}
+
 /** Whether two runs' boxes on the page overlap (the picture reading again what the text has). */
 function runsOverlap(a: TextRun, b: TextRun): boolean {
-  const top = (r: TextRun) => r.y + r.ascent * r.size;
-  const bottom = (r: TextRun) => r.y + r.descent * r.size;
-  return a.x < b.x + b.width && b.x < a.x + a.width && bottom(a) < top(b) && bottom(b) < top(a);
+  const p = runBox(a);
+  const q = runBox(b);
+  return p.left < q.right && q.left < p.right && p.bottom < q.top && q.bottom < p.top;
 }
 
 /**
