@@ -173,6 +173,8 @@ describe('what a region is read again for', () => {
       ...[word('7th', 210, 900), word('Rs', 500, 900)],
       // Unsure of its ordinal.
       ...[word('3rd', 210, 1100, 36, 12), word('Prize', 330, 1100)],
+      // The ordinal's box stretched by specks, its foot below the line's.
+      ...[word('4th', 188, 1322, 109), word('Prize', 328, 1300, 40)],
       ...numbers,
     ];
     expect(texts(headingsToReread(words))).toEqual([
@@ -180,6 +182,9 @@ describe('what a region is read again for', () => {
       ['Prize', 'Rs'],
       ['7th', 'Rs'],
       ['3rd', 'Prize'],
+      // Apart: the first read again that names its prize stands for both.
+      ['4th'],
+      ['Prize'],
     ]);
   });
 

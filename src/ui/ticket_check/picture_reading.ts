@@ -136,17 +136,20 @@ function lineOf(words: readonly PictureWord[], word: PictureWord, height: number
   return words.filter((w) => Math.abs(foot(w) - foot(word)) < height * 0.6);
 }
 
-/** A heading read whole: a prize's name and the word for a prize, side by side, alike in size. */
-function readsAsHeading(line: readonly PictureWord[]): boolean {
-  const sure = line.filter((w) => w.confidence >= MIN_CONFIDENCE);
+/**
+ * A heading read whole: a prize's name and the word for a prize, side by side on one foot, at
+ * about the height of print. A box stretched by specks, or shrunk to a sliver, puts its word
+ * on a line of its own in the reading, apart from the name it stands for.
+ */
+function readsAsHeading(line: readonly PictureWord[], height: number): boolean {
+  const fits = (w: PictureWord) =>
+    w.confidence >= MIN_CONFIDENCE && w.rect.height > 0.6 * height && w.rect.height < 1.6 * height;
+  const sure = line.filter(fits);
   return sure.some(
     (prize) =>
       PRIZE_LIKE.test(prize.text) &&
       sure.some(
-        (name) =>
-          PRIZE_NAME.test(name.text) &&
-          name.rect.height > 0.6 * prize.rect.height &&
-          Math.abs(foot(name) - foot(prize)) < 0.3 * prize.rect.height,
+        (name) => PRIZE_NAME.test(name.text) && Math.abs(foot(name) - foot(prize)) < 0.3 * height,
       ),
   );
 }
@@ -163,7 +166,7 @@ export function headingsToReread(words: readonly PictureWord[]): PictureWord[][]
   for (const word of words) {
     if (!isHeadingWord(word.text) || lines.some((l) => l.includes(word))) continue;
     const line = lineOf(words, word, height);
-    if (!readsAsHeading(mendNumberWords(line))) lines.push(line);
+    if (!readsAsHeading(mendNumberWords(line), height)) lines.push(line);
   }
   return lines;
 }
@@ -180,8 +183,11 @@ async function rereadHeadings(
 ): Promise<PictureWord[]> {
   const height = printHeight(words);
   let out = words;
+  const done: Box[] = [];
   for (const line of headingsToReread(words)) {
     const base = middleOf(line.map(foot));
+    // Parts of one heading read apart (a stretched box on a foot of its own) are read once.
+    if (done.some((b) => base > b.y && base < b.y + b.height)) continue;
     const right = Math.max(...line.map((w) => w.rect.x + w.rect.width));
     const box = within(
       { x: 0, y: base - 1.2 * height, width: right, height: 1.2 * height },
@@ -196,7 +202,15 @@ async function rereadHeadings(
     const named = placedBack(again, box).map((w) =>
       PRIZE_NAME.test(w.text) ? { ...w, confidence: Math.max(w.confidence, MIN_CONFIDENCE) } : w,
     );
-    out = [...out.filter((w) => !line.includes(w)), ...named];
+    // What else the first reading put in the line's band, but for numbers and their series,
+    // was read again too.
+    const inBand = (w: PictureWord) =>
+      foot(w) > box.y &&
+      foot(w) < box.y + box.height &&
+      w.rect.x < box.x + box.width &&
+      !/^\d{4,}$|^[A-Z]{1,3}$/.test(digitsOfWord(w.text));
+    out = [...out.filter((w) => !line.includes(w) && !inBand(w)), ...named];
+    done.push(box);
   }
   return out;
 }
