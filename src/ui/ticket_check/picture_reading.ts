@@ -237,7 +237,7 @@ export interface NumberToReread {
 export function numbersToReread(words: readonly PictureWord[]): NumberToReread[] {
   const mended = mendNumberWords(words);
   const digitsAt = (i: number) => digitsOfWord(mended[i]!.text);
-  const numbers = words.flatMap((w, i) => (/^\d{4,}$/.test(digitsAt(i)) ? [i] : []));
+  const numbers = words.flatMap((_, i) => (/^\d{4,}$/.test(digitsAt(i)) ? [i] : []));
   const longest = Math.max(0, ...numbers.map((i) => digitsAt(i).length));
   const out: NumberToReread[] = [];
   for (const i of numbers) {
