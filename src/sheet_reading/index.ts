@@ -17,8 +17,11 @@ export { readPageAhead, readSheet } from './sheet_reading';
 export { MIN_ENDING } from './words';
 export type { PictureWord } from './picture_words';
 export {
+  mendNumberWords,
   MIN_CONFIDENCE,
   PICTURE_FONT,
+  PRIZE_LIKE,
+  PRIZE_NAME,
   pictureRuns,
   rectWithin,
   withPictureRuns,

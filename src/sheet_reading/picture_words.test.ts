@@ -24,6 +24,12 @@ const line = (x: number, y: number, ...texts: string[]) => {
 const blank: PageText = { items: [], viewport: [1, 0, 0, -1, 0, 842], width: 595, height: 842 };
 /** A whole A4 page drawn at 300 dpi. */
 const AT_300 = [300 / 72, 0, 0, -300 / 72, 0, (842 * 300) / 72];
+/**
+ * The same page shown turned a quarter (its /Rotate 90), and its picture at 300 dpi: the user
+ * space's y runs along the picture's rows, its x down them.
+ */
+const turned: PageText = { items: [], viewport: [0, 1, 1, 0, 0, 0], width: 842, height: 595 };
+const TURNED_300 = [0, 300 / 72, 300 / 72, 0, 0, 0];
 
 describe('words read from a picture of a page', () => {
   it('become runs of the page where the picture shows them, with their confidence', () => {
@@ -61,44 +67,66 @@ describe('words read from a picture of a page', () => {
       ['Ath', 'Prize', 'ist', 'Prize'],
       ['4th', 'Prize', '1st', 'Prize'],
     ],
+    ['an ordinal read in lower case', ['ath', 'Prize'], ['4th', 'Prize']],
+    ['a bold word for a prize that lost strokes', ['Ist', 'rrize', 'Rs'], ['1st', 'Prize', 'Rs']],
+    ['specks before a number read as marks', ['‘6247', '+8751', '|234'], ['6247', '8751', '1234']],
     ['an ordinal-like word before no prize', ['Sth', 'Street'], ['Sth', 'Street']],
+    ['a word like the one for a prize after no prize', ['the', 'rice'], ['the', 'rice']],
     ['words left as they are', ['Prize', 'SOLD'], ['Prize', 'SOLD']],
   ])('are mended as a ticket is printed: %s', (_, read, mended) => {
     const words = line(100, 200, ...read);
     expect(mendNumberWords(words).map((w) => w.text)).toEqual(mended);
   });
 
-  it("join the page's text, less what stands where the page's own text does", () => {
-    const own: TextRun[] = pictureRuns(line(100, 400, '1st', 'Prize'), AT_300).map(
-      ({ confidence: _, ...run }) => run,
-    );
-    const read = pictureRuns([word('Prize', 182, 402), word('5108', 100, 500)], AT_300);
-    const page = withPictureRuns({ ...blank, items: own }, read);
-    expect(page.items.map((r) => [r.str, r.confidence])).toEqual([
-      ['1st', undefined],
-      ['Prize', undefined],
-      ['5108', 90],
-    ]);
-  });
+  it.each([
+    ['upright', blank, AT_300],
+    ['turned a quarter', turned, TURNED_300],
+  ])(
+    'on a page %s, join its text, less what stands where its own text does',
+    (_, blankPage, at) => {
+      const own: TextRun[] = pictureRuns(line(100, 400, '1st', 'Prize'), at).map(
+        ({ confidence: _, ...run }) => run,
+      );
+      const read = pictureRuns([word('Prize', 182, 402), word('5108', 100, 500)], at);
+      const page = withPictureRuns({ ...blankPage, items: own }, read);
+      expect(page.items.map((r) => [r.str, r.confidence])).toEqual([
+        ['1st', undefined],
+        ['Prize', undefined],
+        ['5108', 90],
+      ]);
+    },
+  );
 
-  it('make numbers under their prize, marked as read from a picture', () => {
-    const runs = pictureRuns(
-      [
-        ...line(100, 300, '1st', 'Prize', 'Rs', '5000'),
-        ...line(100, 400, 'WK', '072896'),
-        ...line(100, 500, '2nd', 'Prize'),
-        word('5108', 100, 600),
-        word('4987', 400, 600),
-      ],
-      AT_300,
-    );
-    const reading = readSheet([withPictureRuns(blank, runs)]);
-    expect(
-      reading.sections.map((s) => [s.name, s.numbers.map((n) => `${n.printed} ${n.source}`)]),
-    ).toEqual([
-      ['1st Prize Rs 5000', ['WK 072896 picture']],
-      ['2nd Prize', ['5108 picture', '4987 picture']],
-    ]);
-    expect(reading.numbers[0]!.confidence).toBe(90);
-  });
+  it.each([
+    ['upright', blank, AT_300, undefined],
+    // Its words run up the page's user space.
+    ['turned a quarter', turned, TURNED_300, 1],
+  ])(
+    'on a page %s, make numbers under their prize, marked as read from a picture',
+    (_, page, at, turn) => {
+      const runs = pictureRuns(
+        [
+          ...line(100, 300, '1st', 'Prize', 'Rs', '5000'),
+          ...line(100, 400, 'WK', '072896'),
+          ...line(100, 500, '2nd', 'Prize'),
+          word('5108', 100, 600),
+          word('4987', 400, 600),
+        ],
+        at,
+      );
+      expect(new Set(runs.map((r) => r.turn))).toEqual(new Set([turn]));
+      const reading = readSheet([withPictureRuns(page, runs)]);
+      expect(
+        reading.sections.map((s) => [s.name, s.numbers.map((n) => `${n.printed} ${n.source}`)]),
+      ).toEqual([
+        ['1st Prize Rs 5000', ['WK 072896 picture']],
+        ['2nd Prize', ['5108 picture', '4987 picture']],
+      ]);
+      expect(reading.numbers[0]!.confidence).toBe(90);
+      // Marked where the picture shows it: 400 px from the left, its foot 630 px down.
+      const rect = reading.numbers.find((n) => n.printed === '4987')!.rect;
+      expect((rect.left * page.width * 300) / 72).toBeCloseTo(400, -1);
+      expect(((rect.top + rect.height) * page.height * 300) / 72).toBeCloseTo(630, -1);
+    },
+  );
 });

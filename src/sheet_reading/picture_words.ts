@@ -59,11 +59,14 @@ const AS_LETTER: Readonly<Record<string, string>> = {
 const NUMBER_LIKE = /^[0-9ODQIlio|!SsBZzgqGbT]{4,}[,.;:]?$/;
 
 const digitsOf = (text: string) => text.replace(/[,.;:]$/, '');
-const mendDigits = (text: string) => {
+/** Specks before a number are read as quotes, points and dashes: none is part of it. */
+const LEADING_SPECKS = /^[‘’'"“”`+*.,:;~-]+(?=[0-9ODQIlio|!SsBZzgqGbT]{4})/;
+const mendDigits = (read: string) => {
+  const text = read.replace(LEADING_SPECKS, '');
   const bare = digitsOf(text);
   const digits = [...bare].filter((c) => c >= '0' && c <= '9').length;
   // Mostly digits already: the look-alikes among them are digits too.
-  if (!NUMBER_LIKE.test(text) || digits < 0.6 * bare.length) return text;
+  if (!NUMBER_LIKE.test(text) || digits < 0.6 * bare.length) return read;
   return [...bare].map((c) => AS_DIGIT[c] ?? c).join('') + text.slice(bare.length);
 };
 /** Short words a sheet prints before numbers that are not series: an amount, a count. */
@@ -82,6 +85,7 @@ const mendSeries = (read: string) => {
 const ORDINAL_DIGIT: Readonly<Record<string, string>> = {
   ...AS_DIGIT,
   A: '4',
+  a: '4',
   b: '6',
   t: '1',
 };
@@ -96,6 +100,13 @@ const ORDINAL_SUFFIX: Readonly<Record<string, string>> = {
   '8': 'th',
   '9': 'th',
 };
+/**
+ * The word for a prize as a recogniser may give it from a bold heading: "Prize", "rrize",
+ * "Pnze".
+ */
+export const PRIZE_LIKE = /^(?:pri[zc]e|[pr][a-z]{1,2}[zc]e[.,:]?$)/i;
+/** What names a prize before that word: an ordinal, or the consolation prize. */
+export const PRIZE_NAME = /^(?:\d(?:st|nd|rd|th)|consolation)$/i;
 /** An ordinal before "Prize" whose digit was read as a letter: "ist", "Ath", "Sth". */
 const mendOrdinal = (text: string) => {
   const digit = ORDINAL_DIGIT[text[0] ?? ''];
@@ -110,11 +121,17 @@ const mendOrdinal = (text: string) => {
  * line, letters it took for digits or marks ("W)" for "WJ"). The rest as read.
  */
 export function mendNumberWords(words: readonly PictureWord[]): PictureWord[] {
-  const mended = words.map((w, i) => {
+  const ordinals = words.map((w, i) => {
     const text = mendDigits(w.text.trim());
     const next = words[i + 1]?.text ?? '';
-    return { ...w, text: /^pri[zc]e/i.test(next) ? mendOrdinal(text) : text };
+    return { ...w, text: PRIZE_LIKE.test(next) ? mendOrdinal(text) : text };
   });
+  // And the word for a prize after a prize's name, whatever strokes of it were lost.
+  const mended = ordinals.map((w, i) =>
+    PRIZE_LIKE.test(w.text) && PRIZE_NAME.test(ordinals[i - 1]?.text ?? '')
+      ? { ...w, text: 'Prize' }
+      : w,
+  );
   const isNumber = (w: PictureWord) => /^\d{4,}$/.test(digitsOf(w.text));
   return mended.map((word) => {
     if (unmarked(word.text).length > 3 || isNumber(word)) return word;
@@ -174,28 +191,68 @@ export function pictureRuns(
     // The foot stays where the word's is: a stretched box grows upwards as often as down, but
     // the line's baseline is what the reading groups words by.
     const y = word.rect.y + word.rect.height - height;
+    // The baseline's start, and the word's advance and height in the page's user space: on a
+    // page turned a quarter, a word read left to right in its picture runs up or down it.
     const [x0, y0] = apply(back, x, y + height);
-    const [x1, y1] = apply(back, x + width, y);
+    const [ax, ay] = [back[0]! * width, back[1]! * width];
+    const [hx, hy] = [back[2]! * height, back[3]! * height];
+    const turn = quarterOf(ax, ay);
     runs.push({
       str: word.text.trim(),
-      x: Math.min(x0, x1),
-      y: Math.min(y0, y1),
-      width: Math.abs(x1 - x0),
-      size: Math.abs(y1 - y0) / CAP_HEIGHT,
+      x: x0,
+      y: y0,
+      width: Math.hypot(ax, ay),
+      size: Math.hypot(hx, hy) / CAP_HEIGHT,
       ascent: CAP_HEIGHT,
       descent: 0,
       fontFamily: PICTURE_FONT,
       confidence: word.confidence,
+      ...(turn ? { turn } : {}),
     });
   }
   return runs;
 }
 
+/** Quarter turns counter-clockwise from +x of a direction along the page's axes. */
+function quarterOf(x: number, y: number): number {
+  if (Math.abs(x) >= Math.abs(y)) return x >= 0 ? 0 : 2;
+  return y > 0 ? 1 : 3;
+}
+
+/** A run's box in user space, whichever way it reads. */
+function runBox(r: TextRun): { left: number; right: number; bottom: number; top: number } {
+  const turn = r.turn ?? 0;
+  const [dx, dy] = [
+    [1, 0],
+    [0, 1],
+    [-1, 0],
+    [0, -1],
+  ][turn]!;
+  // Up from the baseline is the advance turned a quarter counter-clockwise.
+  const corners = [
+    [r.descent, 0],
+    [r.descent, r.width],
+    [r.ascent, 0],
+    [r.ascent, r.width],
+  ].map(([up, along]) => {
+    const rise = up! * r.size;
+    return [r.x + dx! * along! - dy! * rise, r.y + dy! * along! + dx! * rise] as const;
+  });
+  const xs = corners.map((c) => c[0]);
+  const ys = corners.map((c) => c[1]);
+  return {
+    left: Math.min(...xs),
+    right: Math.max(...xs),
+    bottom: Math.min(...ys),
+    top: Math.max(...ys),
+  };
+}
+
 /** Whether two runs' boxes on the page overlap (the picture reading again what the text has). */
 function runsOverlap(a: TextRun, b: TextRun): boolean {
-  const top = (r: TextRun) => r.y + r.ascent * r.size;
-  const bottom = (r: TextRun) => r.y + r.descent * r.size;
-  return a.x < b.x + b.width && b.x < a.x + a.width && bottom(a) < top(b) && bottom(b) < top(a);
+  const p = runBox(a);
+  const q = runBox(b);
+  return p.left < q.right && q.left < p.right && p.bottom < q.top && q.bottom < p.top;
 }
 
 /**
