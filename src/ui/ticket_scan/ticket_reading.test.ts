@@ -104,6 +104,17 @@ describe('pickTicketNumber', () => {
       ],
       'ZX 482913',
     ],
+    [
+      'a series whose O is read as a zero',
+      [word('0B', 40, 100, 40), word('458225', 110, 100, 40)],
+      'OB 458225',
+    ],
+    ['a series of two look-alikes in one word', [word('B0458225', 40, 100, 40)], 'BO 458225'],
+    [
+      "a barcode's digits, printed as large, never read as a series",
+      [word('4', 40, 100, 40), word('006381', 80, 100, 40)],
+      null,
+    ],
     ['nothing', [], null],
   ])('%s', (_, words, expected) => {
     expect(pickTicketNumber(words, whole)).toBe(expected);

@@ -27,6 +27,30 @@ export const MIN_CONFIDENCE = 40;
 
 const cleaned = (text: string) => text.toUpperCase().replace(/[^A-Z0-9]/g, '');
 
+/** Digits a recogniser gives for the capitals they look like, in a slip's bold print. */
+const LETTER_LOOKALIKES: Readonly<Record<string, string>> = {
+  '0': 'O',
+  '1': 'I',
+  '2': 'Z',
+  '4': 'A',
+  '5': 'S',
+  '6': 'G',
+  '8': 'B',
+};
+
+/**
+ * The series of "0B 458225" read as letters ("OB 458225"): the digits of a series that holds a
+ * letter too are the letters they look like. A run of digits alone is left as it is, so that a
+ * barcode's or a serial's digits never turn into a series.
+ */
+function mendSeries(text: string): string {
+  return text.replace(/^([A-Z0-9]{1,3})( ?)(\d{6})$/, (whole, series: string, gap, digits) =>
+    /[A-Z]/.test(series) && /\d/.test(series)
+      ? `${series.replace(/\d/g, (d) => LETTER_LOOKALIKES[d] ?? d)}${gap}${digits}`
+      : whole,
+  );
+}
+
 /** Words whose middles lie within each other's height stand on one line, left to right. */
 export function linesOf(words: readonly ScanWord[]): ScanWord[][] {
   const sorted = [...words].sort((a, b) => mid(a) - mid(b));
@@ -85,7 +109,8 @@ export function ticketCandidates(
         if (runsOn(line[start - 1], run[0]!, false) || runsOn(line[end], run.at(-1)!, true)) {
           continue;
         }
-        const number = read(run.map((w) => cleaned(w.text)).join(' '));
+        const text = run.map((w) => cleaned(w.text)).join(' ');
+        const number = read(text) ?? read(mendSeries(text));
         if (!number) continue;
         found.push({
           number,
