@@ -83,7 +83,8 @@ async function pagesWith(worker: WorkerModule, data: Uint8Array) {
     isEvalSupported: false,
     verbosity: VerbosityLevel.ERRORS,
     standardFontDataUrl,
-    worker: new PDFWorker({ port: port1 as unknown as Worker }),
+    // pdf.js types its port as absent; it takes any object that posts and listens for messages.
+    worker: new PDFWorker({ port: port1 as never }),
   }).promise;
   opened.push({ doc, ports: [port1, port2] });
   return Promise.all(Array.from({ length: doc.numPages }, (_, i) => doc.getPage(i + 1)));
