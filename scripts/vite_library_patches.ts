@@ -1,5 +1,14 @@
 import type { Plugin } from 'vite';
 
+/** pdf.js's rendering intent flag of an operator list asked for by getOperatorList. */
+export const OPLIST_INTENT = 0x100;
+
+/**
+ * pdf.js's codes of the operators that show text (showText, showSpacedText, nextLineShowText,
+ * nextLineSetSpacingShowText), one run of numbers.
+ */
+export const TEXT_SHOWING_OPS = { first: 44, last: 47 } as const;
+
 /** One library's code, changed as the bundler reads it. */
 export interface LibraryPatch {
   /** The library's module, by its path under node_modules. */
@@ -77,6 +86,29 @@ export const LIBRARY_PATCHES: readonly LibraryPatch[] = [
     to:
       'const clone = { __proto__: Object.getPrototypeOf(this), ...this };\n' +
       '    clone.clipBox = this.clipBox.slice();',
+  },
+  // The operator list a page answers the app's reading with (pdf.js's getOperatorList, which
+  // no drawing uses) came with every glyph of every text-showing operator: for a text sheet
+  // nearly all of its weight, copied from the worker to the main thread page after page while
+  // the ticket check waits on it. The reading needs the operators and the arguments of paths,
+  // images and transforms, never the glyphs: those answers carry the text-showing operators
+  // with no arguments. Drawing asks for operator lists of its own, which keep them.
+  {
+    module: /[\\/]node_modules[\\/]pdfjs-dist[\\/]build[\\/]pdf\.worker\.min\.mjs$/,
+    from: 'constructor(e=0,t){this._streamSink=t;this.fnArray=[];',
+    to:
+      'constructor(e=0,t){this._streamSink=t;' +
+      `this._glyphless=!!t&&(e&${OPLIST_INTENT})!==0;` +
+      'this.fnArray=[];',
+  },
+  {
+    module: /[\\/]node_modules[\\/]pdfjs-dist[\\/]build[\\/]pdf\.worker\.min\.mjs$/,
+    from: 'flush(e=!1,t=null){this.optimizer.flush();const n=this.length;',
+    to:
+      'flush(e=!1,t=null){this.optimizer.flush();' +
+      'if(this._glyphless)for(let i=0;i<this.fnArray.length;i++){const f=this.fnArray[i];' +
+      `if(f>=${TEXT_SHOWING_OPS.first}&&f<=${TEXT_SHOWING_OPS.last})this.argsArray[i]=null}` +
+      'const n=this.length;',
   },
 ];
 
