@@ -81,29 +81,32 @@ const browser = await launchChromium();
 const phone = (): Promise<BrowserContext> => phoneContext(browser);
 
 /**
- * Opens `url` on a new page of `context` over the mobile network; its first contentful paint.
- * With `onScreen`, the page notes when that is first on screen (`shownAt`).
+ * Opens `url` on a new page of `context` over the mobile network; its first contentful paint,
+ * and when that frame's rendering ended (`painted`, where the browser says: the paint's time is
+ * rounded to 4 ms, that end is not). With `onScreen`, the page notes when that is first on
+ * screen (`shownAt`).
  */
 async function firstPaint(
   context: BrowserContext,
   url: string,
   onScreen?: string,
   slow = true,
-): Promise<{ page: Page; fcp: number }> {
+): Promise<{ page: Page; fcp: number; painted: number }> {
   const page = await context.newPage();
   if (slow) await slowPhone(context, page);
   if (onScreen) await watchShown(page, onScreen);
   await page.goto(url);
-  const fcp = await page.evaluate(
+  const { fcp, painted } = await page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<{ fcp: number; painted: number }>((resolve) => {
         new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (entry) resolve(entry.startTime);
+          const entry = list.getEntriesByName('first-contentful-paint')[0] as
+            (PerformanceEntry & { paintTime?: number }) | undefined;
+          if (entry) resolve({ fcp: entry.startTime, painted: entry.paintTime ?? entry.startTime });
         }).observe({ type: 'paint', buffered: true });
       }),
   );
-  return { page, fcp };
+  return { page, fcp, painted };
 }
 
 /**
@@ -187,12 +190,18 @@ const paints = {
   fast: { app: [] as number[], blank: [] as number[] },
   slow: { app: [] as number[], blank: [] as number[] },
 };
+const rendered = {
+  fast: { app: [] as number[], blank: [] as number[] },
+  slow: { app: [] as number[], blank: [] as number[] },
+};
 for (let i = 0; i < RUNS; i++) {
   for (const speed of ['fast', 'slow'] as const) {
     const runs = (['app', 'blank'] as const).map((which) => async () => {
       const context = await phone();
       const url = which === 'app' ? base : `${base}/__bench/blank.html`;
-      paints[speed][which].push((await firstPaint(context, url, undefined, speed === 'slow')).fcp);
+      const paint = await firstPaint(context, url, undefined, speed === 'slow');
+      paints[speed][which].push(paint.fcp);
+      rendered[speed][which].push(paint.painted);
       await context.close();
     });
     if (i % 2) runs.reverse();
@@ -241,6 +250,13 @@ for (const [speed, what] of [
     { atMost: 1.2 },
     `median of ${RUNS}, interleaved: app ${ms(app)} (${app.map((x) => x.toFixed(0)).join(' ')}), ` +
       `blank page ${ms(blank)} (${blank.map((x) => x.toFixed(0)).join(' ')})`,
+  );
+  // At full speed the paint is some 30 ms after the navigation, and the 4 ms steps of its
+  // time are a tenth of it: the end of the frame's rendering, not rounded, says how near it is.
+  const ended = rendered[speed];
+  process.stdout.write(
+    `  that frame's rendering ended: app ${median(ended.app).toFixed(1)} ms, blank page ` +
+      `${median(ended.blank).toFixed(1)} ms (${(median(ended.app) / median(ended.blank)).toFixed(2)})\n`,
   );
 }
 reportRatio(
