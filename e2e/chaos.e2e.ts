@@ -275,12 +275,17 @@ describe('the chaos run', () => {
         if (failure === 'offline') await context.setOffline(false);
         else await page.getByRole('button', { name: 'Try again' }).click();
       } else {
+        // Offline, the code may come from the worker's precache while the sheet itself still
+        // waits for the network: the spinner stays under the bar until the network is back.
         seen.push([
           request,
           failure,
           'the spinner under the bar with Back, then the sheet drawn',
-          'the sheet view fetching its code again, by itself',
+          failure === 'offline'
+            ? 'the code from the precache, the sheet once the network is back'
+            : 'the sheet view fetching its code again, by itself',
         ]);
+        if (failure === 'offline') await context.setOffline(false);
       }
       await shownSheet(page).waitFor({ timeout: 20_000 });
       if (failure !== 'offline') expect(route.failedAtAct()).toBe(1);
