@@ -121,7 +121,9 @@ describe.skipIf(!nginx)('the edge in front of an instance', () => {
     const [first, second] = [await edgeGet(edge, spelt[0]!), await edgeGet(edge, spelt[1]!)];
     expect([first.status, second.status]).toEqual([200, 200]);
     expect(second.headers['x-cache-status']).toBe('HIT');
-    expect(sample.hits.filter((hit) => hit.url.includes('dateTime=7&date='))).toHaveLength(1);
+    // Only this draw's reads: another case of the file reads today's sheet at the same hour.
+    const thisDraw = /dateTime=7&date=0?4\/0?8\/2021$/;
+    expect(sample.hits.filter((hit) => thisDraw.test(decodeURIComponent(hit.url)))).toHaveLength(1);
   });
 
   it.each(['halfPdf', 'disguisedPdf'] as const)(
