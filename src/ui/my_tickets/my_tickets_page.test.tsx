@@ -219,8 +219,8 @@ describe('the My tickets page', () => {
     const user = userEvent.setup();
     renderWithWorld(world);
     await user.click(screen.getByRole('button', { name: 'My tickets' }));
-    await screen.findByRole('heading', { name: 'My tickets' });
-    expect(dateField()).toHaveValue(date);
+    // The frame's heading comes first; the page's own form once its code is in.
+    expect(await screen.findByRole('textbox', { name: 'Draw date' })).toHaveValue(date);
     expect(screen.getByRole('combobox', { name: 'Draw' })).toHaveValue(hour);
   });
 
